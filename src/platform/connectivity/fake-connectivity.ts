@@ -1,0 +1,13 @@
+import type { ConnectionType, Connectivity } from './connectivity';
+
+export function createFakeConnectivity(type: ConnectionType = 'wifi') {
+  const fake = {
+    type,
+    failure: null as Error | null,
+    async connectionType() {
+      if (fake.failure) throw fake.failure;
+      return fake.type;
+    },
+  };
+  return fake satisfies Connectivity;
+}

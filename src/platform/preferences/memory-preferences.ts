@@ -1,0 +1,16 @@
+import type { Preferences } from './preferences';
+
+export function createMemoryPreferences() {
+  const values = new Map<string, string>();
+  return {
+    async get(key: string) {
+      return values.get(key) ?? null;
+    },
+    async set(key: string, value: string) {
+      values.set(key, value);
+    },
+    async remove(key: string) {
+      values.delete(key);
+    },
+  } satisfies Preferences;
+}

@@ -1,0 +1,117 @@
+import { expect, it } from 'vitest';
+import type { SqlDriver } from './sql-driver';
+
+/** The behaviour every SQL driver must show; run against each implementation. */
+export function sqlDriverContract(makeDriver: () => SqlDriver | Promise<SqlDriver>) {
+  const open = async () => {
+    const db = await (await makeDriver()).open(`contract-${Math.random().toString(36).slice(2)}.db`);
+    await db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT, n REAL, b BLOB)');
+    return db;
+  };
+
+  it('runs statements with bound parameters and reports changes and row ids', async () => {
+    const db = await open();
+    const first = await db.run('INSERT INTO t (name, n) VALUES (?, ?)', ["Robert'); DROP TABLE t;--", 1.5]);
+    const second = await db.run('INSERT INTO t (name, n) VALUES (?, ?)', ['b', null]);
+    expect(first).toEqual({ changes: 1, lastInsertRowid: 1 });
+    expect(second.lastInsertRowid).toBe(2);
+    expect(await db.all('SELECT name, n FROM t ORDER BY id')).toEqual([
+      { name: "Robert'); DROP TABLE t;--", n: 1.5 },
+      { name: 'b', n: null },
+    ]);
+    expect((await db.run('UPDATE t SET n = 0')).changes).toBe(2);
+    await db.close();
+  });
+
+  it('runs one prepared statement for many parameter rows', async () => {
+    const db = await open();
+    const rows = Array.from({ length: 500 }, (_, i) => [`name ${i}`, i]);
+    expect(await db.runMany('INSERT INTO t (name, n) VALUES (?, ?)', rows)).toEqual({ changes: 500 });
+    expect(await db.all('SELECT COUNT(*) AS c, SUM(n) AS s FROM t')).toEqual([{ c: 500, s: 124750 }]);
+    await db.close();
+  });
+
+  it('round-trips blobs', async () => {
+    const db = await open();
+    await db.run('INSERT INTO t (b) VALUES (?)', [new Uint8Array([0, 1, 255])]);
+    const [row] = await db.all('SELECT b FROM t');
+    expect(Array.from(row?.b as Uint8Array)).toEqual([0, 1, 255]);
+    await db.close();
+  });
+
+  it('commits a transaction and rolls it back when the work fails', async () => {
+    const db = await open();
+    await db.transaction(async (tx) => {
+      await tx.run('INSERT INTO t (name) VALUES (?)', ['kept']);
+    });
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.run('INSERT INTO t (name) VALUES (?)', ['dropped']);
+        throw new Error('work failed');
+      }),
+    ).rejects.toThrow('work failed');
+    expect(await db.all('SELECT name FROM t')).toEqual([{ name: 'kept' }]);
+    await db.close();
+  });
+
+  it('lets a failing statement fail alone inside a transaction', async () => {
+    const db = await open();
+    await db.transaction(async (tx) => {
+      await tx.run('INSERT INTO t (name) VALUES (?)', ['before']);
+      await expect(tx.run('INSERT INTO missing_table VALUES (1)')).rejects.toThrow();
+      await tx.run('INSERT INTO t (name) VALUES (?)', ['after']);
+    });
+    expect(await db.all('SELECT name FROM t ORDER BY id')).toEqual([{ name: 'before' }, { name: 'after' }]);
+    await db.close();
+  });
+
+  it('holds the queue during a transaction so other flows never leak into it', async () => {
+    const db = await open();
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const inTransaction = db.transaction(async (tx) => {
+      await tx.run('INSERT INTO t (name) VALUES (?)', ['tx']);
+      await gate;
+      throw new Error('roll back');
+    });
+    // Queued behind the transaction: must not become part of it, nor see its uncommitted row.
+    const outside = db.run('INSERT INTO t (name) VALUES (?)', ['outside']);
+    const seen = db.all('SELECT name FROM t');
+    release();
+    await expect(inTransaction).rejects.toThrow('roll back');
+    await outside;
+    expect(await seen).toEqual([{ name: 'outside' }]);
+    await db.close();
+  });
+
+  it('nests transactions as savepoints', async () => {
+    const db = await open();
+    await db.transaction(async (tx) => {
+      await tx.run('INSERT INTO t (name) VALUES (?)', ['outer']);
+      await expect(
+        tx.transaction(async (inner) => {
+          await inner.run('INSERT INTO t (name) VALUES (?)', ['inner']);
+          throw new Error('inner failed');
+        }),
+      ).rejects.toThrow('inner failed');
+    });
+    expect(await db.all('SELECT name FROM t')).toEqual([{ name: 'outer' }]);
+    await db.close();
+  });
+
+  it('keeps data across a close and a new open of the same name', async () => {
+    const driver = await makeDriver();
+    const name = `reopen-${Math.random().toString(36).slice(2)}.db`;
+    const first = await driver.open(name);
+    await first.exec('CREATE TABLE kv (k TEXT PRIMARY KEY, v TEXT); PRAGMA user_version = 3');
+    await first.run('INSERT INTO kv VALUES (?, ?)', ['a', 'b']);
+    await first.close();
+    await expect(first.all('SELECT 1')).rejects.toThrow();
+    const second = await driver.open(name);
+    expect(await second.all('SELECT v FROM kv')).toEqual([{ v: 'b' }]);
+    expect(await second.all('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    await second.close();
+  });
+}

@@ -1,0 +1,84 @@
+import react from '@vitejs/plugin-react';
+import { playwright } from '@vitest/browser-playwright';
+import { defineConfig } from 'vitest/config';
+import { chromiumArgs, chromiumPath } from './scripts/chromium.ts';
+
+function browserLaunchOptions() {
+  try {
+    return { executablePath: chromiumPath(), args: chromiumArgs };
+  } catch {
+    // unit-only runs need no browser
+    return {};
+  }
+}
+
+export default defineConfig({
+  plugins: [react()],
+  optimizeDeps: {
+    exclude: ['@sqlite.org/sqlite-wasm'],
+    include: [
+      'react',
+      'react-dom',
+      'react-dom/client',
+      'react/jsx-runtime',
+      'react/jsx-dev-runtime',
+      '@ionic/react',
+      'ionicons/icons',
+      '@capacitor/core',
+      '@capacitor/preferences',
+      '@capacitor/filesystem',
+      '@capacitor/device',
+      '@capacitor/network',
+      '@capacitor/geolocation',
+      '@capacitor/screen-orientation',
+      '@capacitor/splash-screen',
+      'axios',
+      'recharts',
+      'swiper',
+      'swiper/react',
+      '@noble/hashes/sha2.js',
+      '@noble/hashes/utils.js',
+      '@material/material-color-utilities',
+      '@mdi/js',
+      'vitest-browser-react',
+    ],
+  },
+  worker: { format: 'es' },
+  build: { target: 'es2022', chunkSizeWarningLimit: 4000 },
+  server: { host: '127.0.0.1' },
+  preview: { host: '127.0.0.1' },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          environment: 'node',
+          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          exclude: ['**/*.browser.test.*', '**/node_modules/**'],
+          testTimeout: 20_000,
+          hookTimeout: 30_000,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'browser',
+          include: ['src/**/*.browser.test.{ts,tsx}'],
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
+          browser: {
+            enabled: true,
+            headless: true,
+            screenshotFailures: false,
+            viewport: { width: 1280, height: 800 },
+            provider: playwright({
+              launchOptions: browserLaunchOptions(),
+            }),
+            instances: [{ browser: 'chromium' }],
+          },
+        },
+      },
+    ],
+  },
+});
