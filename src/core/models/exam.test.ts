@@ -1,0 +1,218 @@
+import { describe, expect, it } from 'vitest';
+import { DateTime } from '../time/date-time';
+import { Exam, Question, RecordFormatError } from './exam';
+
+const examRow = {
+  id: 'e1',
+  exam_type: 'WAEC',
+  subject: 'Physics',
+  year: 2019,
+  title: 'WAEC Physics 2019',
+  duration: 90,
+  created_at: '2024-03-01T10:15:30.123',
+};
+
+describe('Exam.fromMap', () => {
+  it('reads a row and writes it back unchanged', () => {
+    const exam = Exam.fromMap(examRow);
+    expect(exam).toMatchObject({ id: 'e1', examType: 'WAEC', subject: 'Physics', year: 2019, duration: 90 });
+    expect(exam.createdAt.isUtc).toBe(false);
+    expect(exam.toMap()).toEqual(examRow);
+    expect(Exam.fromMap(exam.toMap())).toEqual(exam);
+  });
+
+  it.each([
+    ['year', '2019', 2019],
+    ['year', '+2019', 2019],
+    ['year', '-5', -5],
+    ['year', 2019.0, 2019],
+    ['duration', '0090', 90],
+  ])('takes %s given as %j as the integer %d', (field, value, expected) => {
+    expect(Exam.fromMap({ ...examRow, [field]: value })[field as 'year']).toBe(expected);
+  });
+
+  it.each([
+    ['id', 7],
+    ['id', undefined],
+    ['exam_type', null],
+    ['subject', ['Physics']],
+    ['title', 12],
+    ['year', '2019abc'],
+    ['year', '20 19'],
+    ['year', ' 2019'],
+    ['year', 2019.5],
+    ['year', '2019.0'],
+    ['year', null],
+    ['year', undefined],
+    ['duration', ''],
+    ['duration', '99999999999999999999'],
+    ['created_at', '01/03/2024'],
+    ['created_at', 1709287200000],
+  ])('refuses %s given as %j, naming the field', (field, value) => {
+    const map: Record<string, unknown> = { ...examRow, [field]: value };
+    if (value === undefined) delete map[field];
+    const attempt = () => Exam.fromMap(map);
+    expect(attempt).toThrow(RecordFormatError);
+    expect(attempt).toThrow(`Exam.${field}:`);
+  });
+
+  it('takes the time of reading when created_at is absent or null', () => {
+    const before = DateTime.now();
+    for (const createdAt of [undefined, null]) {
+      const exam = Exam.fromMap({ ...examRow, created_at: createdAt });
+      expect(exam.createdAt.isUtc).toBe(false);
+      expect(exam.createdAt.compareTo(before)).toBeGreaterThanOrEqual(0);
+      expect(exam.createdAt.compareTo(DateTime.now())).toBeLessThanOrEqual(0);
+    }
+  });
+
+  it('keeps a UTC creation time as UTC, with microseconds', () => {
+    const exam = Exam.fromMap({ ...examRow, created_at: '2024-03-01T10:15:30.123456Z' });
+    expect(exam.toMap().created_at).toBe('2024-03-01T10:15:30.123456Z');
+  });
+});
+
+const fullQuestionRow = {
+  id: 'q1',
+  exam_id: 'e1',
+  question: '{"en":"What is 2+2?","ha":"Menene 2+2?"}',
+  options: '{"A":"3","B":"4","C":"5","D":"22"}',
+  answer: 'B',
+  explanation: '{"en":"Two and two make four."}',
+  verbose: '{"yo":"Meji ati meji"}',
+  verbose_audio: '{"en":"/docs/audio_q1_en.mp3"}',
+  question_image_url: 'q1.png',
+  option_image_urls: '{"A":"a.png","B":""}',
+  order_number: 3,
+};
+
+describe('Question', () => {
+  it('reads a full row and writes it back unchanged', () => {
+    const question = Question.fromMap(fullQuestionRow);
+    expect(question.question).toEqual({ en: 'What is 2+2?', ha: 'Menene 2+2?' });
+    expect(Object.keys(question.options)).toEqual(['A', 'B', 'C', 'D']);
+    expect(question.toMap()).toEqual(fullQuestionRow);
+    expect(Question.fromMap(question.toMap())).toEqual(question);
+  });
+
+  it('keeps absent optional fields absent through a round trip, and NULL columns stay NULL', () => {
+    const sparse = Question.fromMap({
+      exam_id: 'e1',
+      question: { en: 'Q' },
+      options: { A: 'x' },
+      answer: 'A',
+    });
+    expect(sparse).toMatchObject({
+      id: null,
+      explanation: null,
+      verbose: null,
+      verboseAudio: null,
+      questionImageUrl: null,
+      optionImageUrls: null,
+      orderNumber: 0,
+    });
+    const row = sparse.toMap();
+    expect(row).toMatchObject({ id: null, explanation: null, verbose: null, verbose_audio: null });
+    expect(row).toMatchObject({ question_image_url: null, option_image_urls: null, order_number: 0 });
+    expect(Question.fromMap(row)).toEqual(sparse);
+  });
+
+  it('turns exam_id and answer into texts and absent ones into empty texts', () => {
+    expect(Question.fromMap({ exam_id: 42, answer: null })).toMatchObject({ examId: '42', answer: '' });
+    expect(Question.fromMap({})).toMatchObject({ examId: '', answer: '', question: {}, options: {} });
+  });
+
+  it.each([
+    ['a map', { en: 'Hello' }, { en: 'Hello' }],
+    ['a JSON text', '{"en":"Hello","ig":"Ndewo"}', { en: 'Hello', ig: 'Ndewo' }],
+    ['a number', 5, {}],
+    ['a list', ['Hello'], {}],
+    ['null', null, {}],
+  ])('reads question given as %s', (_, value, expected) => {
+    expect(Question.fromMap({ question: value }).question).toEqual(expected);
+  });
+
+  it.each([
+    ['question', 'not json'],
+    ['question', '["a list"]'],
+    ['options', '"a text"'],
+    ['options', { A: 1 }],
+    ['question', '{"en":null}'],
+    ['explanation', 'not json'],
+    ['verbose', { en: { nested: true } }],
+    ['verbose_audio', '42'],
+  ])('refuses %s given as %j, naming the field', (field, value) => {
+    const attempt = () => Question.fromMap({ [field]: value });
+    expect(attempt).toThrow(RecordFormatError);
+    expect(attempt).toThrow(`Question.${field}:`);
+  });
+
+  it('refuses an id that is neither a text nor absent', () => {
+    expect(() => Question.fromMap({ id: 12 })).toThrow('Question.id:');
+    expect(Question.fromMap({ id: null }).id).toBeNull();
+  });
+
+  it('gives an empty map for an explanation that is present but not a map or text', () => {
+    expect(Question.fromMap({ explanation: 3 }).explanation).toEqual({});
+  });
+
+  it.each([
+    [{ number: 7 }, 7],
+    [{ order_number: '12' }, 12],
+    [{ order_number: 'twelve' }, 0],
+    [{ order_number: 3.5 }, 0],
+    // JSON cannot tell 3.0 from 3: an integral number is an integer
+    [{ order_number: 3.0 }, 3],
+    [{ order_number: '12abc', number: 4 }, 4],
+    [{ order_number: '12', number: '4' }, 12],
+    [{ order_number: null, number: '8' }, 8],
+    [{ number: '-2' }, -2],
+    [{ number: ' 2' }, 0],
+    [{}, 0],
+  ])('takes the order number of %j as %d', (map, expected) => {
+    expect(Question.fromMap(map).orderNumber).toBe(expected);
+  });
+
+  it.each([
+    [undefined, null],
+    [null, null],
+    ['   ', null],
+    ['', null],
+    ['  q1.png \n', 'q1.png'],
+    [17, '17'],
+  ])('reads question_image_url %j as %j', (value, expected) => {
+    expect(Question.fromMap({ question_image_url: value }).questionImageUrl).toBe(expected);
+  });
+
+  it.each([
+    ['absent', undefined, null],
+    [
+      'a JSON text with a null value',
+      '{"A":"http://127.0.0.1/a.png","B":null}',
+      { A: 'http://127.0.0.1/a.png', B: '' },
+    ],
+    ['a map with other kinds', { A: 5, B: null, C: 'c.png' }, { A: '5', B: '', C: 'c.png' }],
+    ['blanks', '  \t', null],
+    ['invalid JSON', '{"A": ', null],
+    ['a JSON list', '["a.png"]', null],
+    ['a JSON text', '"a.png"', null],
+    ['a number', 42, null],
+    ['a list', ['a.png'], null],
+  ])('reads option_image_urls given as %s without an error', (_, value, expected) => {
+    expect(Question.fromMap({ option_image_urls: value }).optionImageUrls).toEqual(expected);
+  });
+
+  it('is immutable, and copyWith gives a changed copy', () => {
+    const question = Question.fromMap(fullQuestionRow);
+    expect(() => {
+      (question as { answer: string }).answer = 'C';
+    }).toThrow();
+    expect(() => {
+      (question.options as Record<string, string>).A = 'changed';
+    }).toThrow();
+    const moved = question.copyWith({ questionImageUrl: 'local.png' });
+    expect(moved.questionImageUrl).toBe('local.png');
+    expect(question.questionImageUrl).toBe('q1.png');
+    expect(moved.options).toEqual(question.options);
+  });
+});

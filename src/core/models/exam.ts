@@ -1,0 +1,312 @@
+import { DateTime } from '../time/date-time';
+
+/** A database row or a server JSON object. */
+export type RecordMap = Record<string, unknown>;
+/** Language code ("en", "ha", "ig", "yo") or option letter ("A".."D") to a text, in insertion order. */
+export type TextMap = Readonly<Record<string, string>>;
+/** What `toMap` gives: the column values of one row. */
+export type RowMap = Record<string, string | number | null>;
+
+/** A map or row that cannot become a record; names the field at fault. */
+export class RecordFormatError extends Error {
+  constructor(
+    readonly record: string,
+    readonly field: string,
+    reason: string,
+  ) {
+    super(`${record}.${field}: ${reason}`);
+    this.name = 'RecordFormatError';
+  }
+}
+
+/** null and a missing key are the same: absent. */
+function isAbsent(value: unknown): value is null | undefined {
+  return value === null || value === undefined;
+}
+
+function isPlainMap(value: unknown): value is Record<string, unknown> | Map<unknown, unknown> {
+  return value instanceof Map || (typeof value === 'object' && value !== null && !Array.isArray(value));
+}
+
+function entriesOf(value: Record<string, unknown> | Map<unknown, unknown>): [unknown, unknown][] {
+  return value instanceof Map ? [...value.entries()] : Object.entries(value);
+}
+
+/** A value's text: texts as they are, objects as JSON. */
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object' && value !== null && !(value instanceof Map)) {
+    try {
+      return JSON.stringify(value) ?? String(value);
+    } catch {
+      return String(value);
+    }
+  }
+  return String(value);
+}
+
+/** The whole text as a decimal integer (optional sign, digits), never a prefix; else null. */
+export function parseDecimalInteger(text: string): number | null {
+  if (!/^[+-]?\d+$/.test(text)) return null;
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : null;
+}
+
+/** JSON has one number type, so an integral number (3 or 3.0) counts as an integer. */
+function isInteger(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value);
+}
+
+export interface ExamFields {
+  id: string;
+  examType: string;
+  subject: string;
+  year: number;
+  title: string;
+  duration: number;
+  createdAt: DateTime;
+}
+
+/** One paper: an official past exam of a type, year and subject, or one weekly quiz. */
+export class Exam implements ExamFields {
+  readonly id: string;
+  readonly examType: string;
+  readonly subject: string;
+  readonly year: number;
+  readonly title: string;
+  readonly duration: number;
+  readonly createdAt: DateTime;
+
+  constructor(fields: ExamFields) {
+    this.id = fields.id;
+    this.examType = fields.examType;
+    this.subject = fields.subject;
+    this.year = fields.year;
+    this.title = fields.title;
+    this.duration = fields.duration;
+    this.createdAt = fields.createdAt;
+    Object.freeze(this);
+  }
+
+  static fromMap(map: RecordMap): Exam {
+    const text = (field: string): string => {
+      const value = map[field];
+      if (typeof value !== 'string') {
+        throw new RecordFormatError('Exam', field, `expected a text, got ${describe(value)}`);
+      }
+      return value;
+    };
+    const integer = (field: string): number => {
+      const value = map[field];
+      if (isInteger(value)) return value;
+      const parsed = isAbsent(value) ? null : parseDecimalInteger(textOf(value));
+      if (parsed === null) {
+        throw new RecordFormatError('Exam', field, `expected an integer, got ${describe(value)}`);
+      }
+      return parsed;
+    };
+    const createdAt = (): DateTime => {
+      const value = map.created_at;
+      if (isAbsent(value)) return DateTime.now();
+      const parsed = typeof value === 'string' ? DateTime.tryParse(value) : null;
+      if (!parsed) {
+        throw new RecordFormatError(
+          'Exam',
+          'created_at',
+          `expected an ISO 8601 text, got ${describe(value)}`,
+        );
+      }
+      return parsed;
+    };
+    return new Exam({
+      id: text('id'),
+      examType: text('exam_type'),
+      subject: text('subject'),
+      year: integer('year'),
+      title: text('title'),
+      duration: integer('duration'),
+      createdAt: createdAt(),
+    });
+  }
+
+  toMap(): RowMap {
+    return {
+      id: this.id,
+      exam_type: this.examType,
+      subject: this.subject,
+      year: this.year,
+      title: this.title,
+      duration: this.duration,
+      created_at: this.createdAt.toIso8601String(),
+    };
+  }
+
+  copyWith(changes: Partial<ExamFields>): Exam {
+    return new Exam({ ...this, ...changes });
+  }
+}
+
+export interface QuestionFields {
+  id?: string | null;
+  examId: string;
+  question: TextMap;
+  options: TextMap;
+  answer: string;
+  explanation?: TextMap | null;
+  verbose?: TextMap | null;
+  verboseAudio?: TextMap | null;
+  questionImageUrl?: string | null;
+  optionImageUrls?: TextMap | null;
+  orderNumber: number;
+}
+
+/** One multiple-choice question with its texts per language, options, images and spoken explanation. */
+export class Question {
+  readonly id: string | null;
+  readonly examId: string;
+  readonly question: TextMap;
+  readonly options: TextMap;
+  readonly answer: string;
+  readonly explanation: TextMap | null;
+  readonly verbose: TextMap | null;
+  readonly verboseAudio: TextMap | null;
+  readonly questionImageUrl: string | null;
+  readonly optionImageUrls: TextMap | null;
+  readonly orderNumber: number;
+
+  constructor(fields: QuestionFields) {
+    this.id = fields.id ?? null;
+    this.examId = fields.examId;
+    this.question = frozenCopy(fields.question);
+    this.options = frozenCopy(fields.options);
+    this.answer = fields.answer;
+    this.explanation = fields.explanation ? frozenCopy(fields.explanation) : null;
+    this.verbose = fields.verbose ? frozenCopy(fields.verbose) : null;
+    this.verboseAudio = fields.verboseAudio ? frozenCopy(fields.verboseAudio) : null;
+    this.questionImageUrl = fields.questionImageUrl ?? null;
+    this.optionImageUrls = fields.optionImageUrls ? frozenCopy(fields.optionImageUrls) : null;
+    this.orderNumber = fields.orderNumber;
+    Object.freeze(this);
+  }
+
+  static fromMap(map: RecordMap): Question {
+    const id = map.id;
+    if (!isAbsent(id) && typeof id !== 'string') {
+      throw new RecordFormatError('Question', 'id', `expected a text or nothing, got ${describe(id)}`);
+    }
+    const textOrEmpty = (field: string) => (isAbsent(map[field]) ? '' : textOf(map[field]));
+    const optionalTextMap = (field: string) => (isAbsent(map[field]) ? null : textMap(map, field));
+    return new Question({
+      id: id ?? null,
+      examId: textOrEmpty('exam_id'),
+      question: textMap(map, 'question'),
+      options: textMap(map, 'options'),
+      answer: textOrEmpty('answer'),
+      explanation: optionalTextMap('explanation'),
+      verbose: optionalTextMap('verbose'),
+      verboseAudio: optionalTextMap('verbose_audio'),
+      questionImageUrl: Question._parseOptionalString(map.question_image_url),
+      optionImageUrls: Question._parseOptionImageUrls(map.option_image_urls),
+      orderNumber: orderNumberOf(map),
+    });
+  }
+
+  toMap(): RowMap {
+    const json = (value: TextMap | null) => (value === null ? null : JSON.stringify(value));
+    return {
+      id: this.id,
+      exam_id: this.examId,
+      question: JSON.stringify(this.question),
+      options: JSON.stringify(this.options),
+      answer: this.answer,
+      explanation: json(this.explanation),
+      verbose: json(this.verbose),
+      verbose_audio: json(this.verboseAudio),
+      question_image_url: this.questionImageUrl,
+      option_image_urls: json(this.optionImageUrls),
+      order_number: this.orderNumber,
+    };
+  }
+
+  copyWith(changes: Partial<QuestionFields>): Question {
+    return new Question({ ...this, ...changes });
+  }
+
+  /** Absent stays absent; otherwise the value's text trimmed, and an empty result is absent. */
+  private static _parseOptionalString(value: unknown): string | null {
+    if (isAbsent(value)) return null;
+    const trimmed = textOf(value).trim();
+    return trimmed === '' ? null : trimmed;
+  }
+
+  /** Never an error: anything that is not a map, or a text holding a JSON object, is absent. */
+  private static _parseOptionImageUrls(value: unknown): TextMap | null {
+    const convert = (map: Record<string, unknown> | Map<unknown, unknown>): TextMap =>
+      Object.fromEntries(
+        entriesOf(map).map(([key, item]) => [textOf(key), isAbsent(item) ? '' : textOf(item)]),
+      );
+    if (isAbsent(value)) return null;
+    if (isPlainMap(value)) return convert(value);
+    if (typeof value !== 'string' || value.trim() === '') return null;
+    try {
+      const decoded: unknown = JSON.parse(value);
+      return isPlainMap(decoded) ? convert(decoded) : null;
+    } catch {
+      return null;
+    }
+  }
+}
+
+/** A map is copied, a text is decoded as a JSON object, anything else is an empty map; values must be texts. */
+function textMap(map: RecordMap, field: string): TextMap {
+  let source: unknown = map[field];
+  if (typeof source === 'string') {
+    try {
+      source = JSON.parse(source);
+    } catch {
+      throw new RecordFormatError('Question', field, 'the text is not valid JSON');
+    }
+    if (!isPlainMap(source)) {
+      throw new RecordFormatError(
+        'Question',
+        field,
+        `the JSON text holds ${describe(source)}, not an object`,
+      );
+    }
+  } else if (!isPlainMap(source)) {
+    return {};
+  }
+  const copy: Record<string, string> = {};
+  for (const [key, value] of entriesOf(source)) {
+    if (typeof value !== 'string') {
+      throw new RecordFormatError(
+        'Question',
+        field,
+        `the value of ${textOf(key)} is ${describe(value)}, not a text`,
+      );
+    }
+    copy[textOf(key)] = value;
+  }
+  return copy;
+}
+
+function orderNumberOf(map: RecordMap): number {
+  if (isInteger(map.order_number)) return map.order_number;
+  if (isInteger(map.number)) return map.number;
+  const source = !isAbsent(map.order_number) ? map.order_number : !isAbsent(map.number) ? map.number : '0';
+  return parseDecimalInteger(textOf(source)) ?? 0;
+}
+
+function frozenCopy(map: TextMap): TextMap {
+  return Object.freeze({ ...map });
+}
+
+function describe(value: unknown): string {
+  if (value === undefined) return 'nothing';
+  if (value === null) return 'null';
+  if (typeof value === 'string')
+    return `the text ${JSON.stringify(value.length > 40 ? `${value.slice(0, 40)}…` : value)}`;
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'object') return 'a map';
+  return `${typeof value} ${String(value)}`;
+}
