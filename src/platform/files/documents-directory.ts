@@ -1,7 +1,8 @@
 /**
  * The app's private documents directory. Paths are full paths: `path()` + "/" + a file name.
- * Writes go through a temporary name and a rename, so a cut-off write never leaves a file
- * under the final name.
+ * Only files directly in the directory are reachable: a path elsewhere (another folder, a ".."
+ * segment) is refused, and `exists` reports it as absent. Writes go through a temporary name and a
+ * rename, so a cut-off write never leaves a file under the final name.
  */
 export interface DocumentsDirectory {
   /** The directory's full path, without a trailing slash. */

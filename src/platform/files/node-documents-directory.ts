@@ -1,17 +1,27 @@
 import { randomUUID } from 'node:crypto';
 import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { DocumentsDirectory } from './documents-directory';
 
-/** A real folder for Node tests. */
+/** A real folder for Node tests. Only files directly inside it are reachable. */
 export function createNodeDocumentsDirectory(directory: string) {
+  function inside(path: string): boolean {
+    if (!path.startsWith(`${directory}/`)) return false;
+    const name = path.slice(directory.length + 1);
+    return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
+  }
+  function checked(path: string): string {
+    if (!inside(path)) throw new Error(`Not a file of the documents directory: ${path}`);
+    return path;
+  }
   return {
     async path() {
       await mkdir(directory, { recursive: true });
       return directory;
     },
     async exists(path: string) {
+      if (!inside(path)) return false;
       try {
         return (await stat(path)).isFile();
       } catch {
@@ -19,17 +29,20 @@ export function createNodeDocumentsDirectory(directory: string) {
       }
     },
     async length(path: string) {
-      return (await stat(path)).size;
+      return (await stat(checked(path))).size;
     },
     async read(path: string) {
-      return new Uint8Array(await readFile(path));
+      return new Uint8Array(await readFile(checked(path)));
     },
     async write(path: string, data: Uint8Array) {
-      const temporary = join(dirname(path), `.${randomUUID()}.part`);
+      checked(path);
+      await mkdir(directory, { recursive: true });
+      const temporary = join(directory, `.${randomUUID()}.part`);
       await writeFile(temporary, data, { flush: true });
       await rename(temporary, path);
     },
     async url(path: string) {
+      await stat(checked(path));
       return pathToFileURL(path).href;
     },
   } satisfies DocumentsDirectory;
