@@ -1,0 +1,152 @@
+import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sql/sql-driver';
+import { DatabaseHelper } from '../database/database-helper';
+import {
+  CombinedStats,
+  ExamHistory,
+  type JsonObject,
+  KelvoQuizStats,
+  StudentStats,
+} from '../models/student-stats';
+import { sharedInstance } from '../shared-instance';
+import { DateTime } from '../time/date-time';
+
+/** What the service needs of the database helper. */
+export interface StatsDatabase {
+  readonly database: Promise<SqlExecutor>;
+  getExamAttempts(): Promise<SqlRow[]>;
+}
+
+const recentHistoryLength = 10;
+
+/**
+ * Reads the statistics last downloaded from the server and the attempts taken on this device.
+ * Never writes and never goes to the network.
+ */
+export class StatsService {
+  static get instance(): StatsService {
+    return sharedInstance(StatsService, () => new StatsService(DatabaseHelper.instance));
+  }
+
+  constructor(private readonly _databaseHelper: StatsDatabase) {}
+
+  async getStats(): Promise<StudentStats> {
+    const row = await this._firstStatsRow(
+      'total_exam_attempts, total_kelvoquiz_attempts, overall_average_score, total_study_time_minutes, best_subject',
+    );
+    if (!row) return this._createEmptyStats();
+
+    const totalExamAttempts = numberColumn(row, 'total_exam_attempts') ?? 0;
+    const totalKelvoquizAttempts = numberColumn(row, 'total_kelvoquiz_attempts') ?? 0;
+    const overallAverageScore = numberColumn(row, 'overall_average_score') ?? 0.0;
+    const studyMinutes = numberColumn(row, 'total_study_time_minutes') ?? 0;
+    const bestSubject = textColumn(row, 'best_subject') ?? '';
+
+    const examHistory = await this._getRecentExamHistory();
+    return new StudentStats(
+      new KelvoQuizStats(bestSubject, overallAverageScore, studyMinutes, totalKelvoquizAttempts, {}, []),
+      examHistory,
+      new CombinedStats(studyMinutes / 60, totalExamAttempts + totalKelvoquizAttempts, overallAverageScore),
+      { school: 0, lga: 0, state: 0 },
+    );
+  }
+
+  /** The downloaded weekly-quiz history; an unreadable history is dropped whole. */
+  async getKelvoquizHistory(): Promise<JsonObject[]> {
+    const row = await this._firstStatsRow('kelvoquiz_history');
+    if (!row) return [];
+    const text = textColumn(row, 'kelvoquiz_history');
+    if (!text) return [];
+
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      return [];
+    }
+    if (!Array.isArray(parsed) || !parsed.every(isJsonObject)) return [];
+
+    return parsed.map((entry) => {
+      const copy: JsonObject = { ...entry };
+      if ('date' in copy && typeof copy.date === 'string') {
+        const date = DateTime.tryParse(copy.date);
+        if (date) copy.date = date.toIso8601String();
+      }
+      if ('score' in copy) {
+        // JSON has one number type: an integer and a real are the same value here
+        copy.score = typeof copy.score === 'number' && Number.isFinite(copy.score) ? copy.score : 0.0;
+      }
+      return copy;
+    });
+  }
+
+  async getLastSyncTime(): Promise<DateTime | null> {
+    const row = await this._firstStatsRow('last_sync_at');
+    if (!row) return null;
+    const value = row.last_sync_at;
+    if (typeof value !== 'string' || value === '') return null;
+    return DateTime.tryParse(value);
+  }
+
+  async hasLocalStats(): Promise<boolean> {
+    return (await this._firstStatsRow('id')) !== null;
+  }
+
+  private async _firstStatsRow(columns: string): Promise<SqlRow | null> {
+    const database = await this._databaseHelper.database;
+    const rows = await database.all(`SELECT ${columns} FROM stats LIMIT 1`);
+    return rows[0] ?? null;
+  }
+
+  private async _getRecentExamHistory(): Promise<ExamHistory[]> {
+    const attempts = await this._databaseHelper.getExamAttempts();
+    return attempts.slice(0, recentHistoryLength).map((attempt) => {
+      const subject = textColumn(attempt, 'subject');
+      const examType = textColumn(attempt, 'exam_type');
+      return new ExamHistory(
+        subject ? subject : 'General',
+        null,
+        examType ? examType : 'KELVOQUIZ',
+        numberColumn(attempt, 'score') ?? 0.0,
+      );
+    });
+  }
+
+  private _createEmptyStats(): StudentStats {
+    return new StudentStats(new KelvoQuizStats('', 0.0, 0, 0, {}, []), [], new CombinedStats(0.0, 0, 0.0), {
+      school: 0,
+      lga: 0,
+      state: 0,
+    });
+  }
+}
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A value of the wrong kind is a fault of the stored data and reaches the caller. */
+class ColumnTypeError extends TypeError {
+  constructor(column: string, expected: string, value: SqlValue | undefined) {
+    super(`Column ${column} holds ${describe(value)}, expected ${expected}`);
+    this.name = 'ColumnTypeError';
+  }
+}
+
+function describe(value: SqlValue | undefined): string {
+  if (value instanceof Uint8Array) return 'a blob';
+  return `${typeof value} ${JSON.stringify(value)}`;
+}
+
+function numberColumn(row: SqlRow, column: string): number | null {
+  const value = row[column];
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'number') return value;
+  throw new ColumnTypeError(column, 'a number', value);
+}
+
+function textColumn(row: SqlRow, column: string): string | null {
+  const value = row[column];
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string') return value;
+  throw new ColumnTypeError(column, 'a text', value);
+}
