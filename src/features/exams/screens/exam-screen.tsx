@@ -1,0 +1,407 @@
+import {
+  IonAlert,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, helpCircle, imageOutline, timerOutline } from 'ionicons/icons';
+import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { DatabaseHelper } from '../../../core/database/database-helper';
+import type { Question } from '../../../core/models/exam';
+import { DateTime } from '../../../core/time/date-time';
+import { platform } from '../../../platform/platform';
+import { useBackAction, useIsShown, useNavigator } from '../../../shared/navigation/navigator';
+import { OptionCard } from '../../../shared/widgets/option-card';
+import { useImageDialog } from '../../../shared/widgets/question-image-viewer';
+import { QuestionProgressBar, QuestionProgressRow } from '../../../shared/widgets/question-progress';
+import {
+  type AnswerMap,
+  calculateCorrectAnswers,
+  OPTION_LETTERS,
+  roundHalfAwayFromZero,
+  scorePercentage,
+} from '../../../shared/widgets/scoring';
+import {
+  QuestionReviewCard,
+  ResultSummaryCard,
+  type ReviewEntry,
+} from '../../../shared/widgets/test-results';
+import '../../../shared/widgets/test-widgets.css';
+import {
+  EXAM_TICK_MS,
+  EXAM_TIME_LIMIT_SECONDS,
+  elapsedByClock,
+  examStartTimeKey,
+  formatRemainingTime,
+  isTimeUp,
+  isTimeWarning,
+  wholeSecondsBetween,
+} from './exam-clock';
+import { ExamExitWarningScreen } from './exam-exit-warning-screen';
+import './exam-screen.css';
+
+export interface ExamScreenProps {
+  examType: string;
+  year: number;
+  subject: string;
+}
+
+/** Official exams are shown in English only. */
+function englishText(map: Readonly<Record<string, string>> | null): string | undefined {
+  if (!map) return undefined;
+  return map.en;
+}
+
+/** A question stored without English still shows the text it has rather than a blank card. */
+function questionText(question: Question): string {
+  return englishText(question.question) ?? Object.values(question.question)[0] ?? '';
+}
+
+export function ExamScreen({ examType, year, subject }: ExamScreenProps) {
+  const navigator = useNavigator();
+  const isShown = useIsShown();
+  const { showImageDialog, imageDialog } = useImageDialog();
+
+  const [isLoading, setIsLoading] = useState(true);
+  const [questions, setQuestions] = useState<readonly Question[]>([]);
+  const [currentQuestionIndex, setCurrentQuestionIndex] = useState(0);
+  const [answers, setAnswers] = useState<AnswerMap>(() => new Map());
+  const [isSubmitted, setIsSubmitted] = useState(false);
+  const [elapsedSeconds, setElapsedSeconds] = useState(0);
+  const [isSubmitDialogOpen, setIsSubmitDialogOpen] = useState(false);
+
+  // The tick, the dialog and the store read the latest values through these, not a stale render.
+  const questionsRef = useRef<readonly Question[]>([]);
+  const answersRef = useRef<AnswerMap>(answers);
+  const examIdRef = useRef<string | null>(null);
+  const startTimeRef = useRef<DateTime | null>(null);
+  const endTimeRef = useRef<DateTime | null>(null);
+  const elapsedRef = useRef(0);
+  const timerRef = useRef<ReturnType<typeof setInterval> | null>(null);
+  const visibilityListenerRef = useRef<(() => void) | null>(null);
+  /** The exam has ended (submitted and stored, or the limit reached): it never goes on again. */
+  const endedRef = useRef(false);
+  const submittingRef = useRef(false);
+  const loadStartedRef = useRef(false);
+
+  const stopTimer = useCallback(() => {
+    if (timerRef.current !== null) clearInterval(timerRef.current);
+    timerRef.current = null;
+    if (visibilityListenerRef.current) {
+      document.removeEventListener('visibilitychange', visibilityListenerRef.current);
+      visibilityListenerRef.current = null;
+    }
+  }, []);
+
+  const saveExamAttempt = useCallback(
+    async (end: DateTime) => {
+      const examId = examIdRef.current;
+      const all = questionsRef.current;
+      const start = startTimeRef.current;
+      if (!examId || all.length === 0 || !start) return;
+      endTimeRef.current = end;
+      const chosen = answersRef.current;
+      const correct = calculateCorrectAnswers(all, chosen);
+      const total = all.length;
+      await DatabaseHelper.instance.insertExamAttempt({
+        examId,
+        examType,
+        subject,
+        deviceId: 'mobile_device',
+        score: roundHalfAwayFromZero(scorePercentage(correct, total)),
+        totalQuestions: total,
+        correctAnswers: correct,
+        wrongAnswers: total - correct,
+        unanswered: total - chosen.size,
+        timeTaken: wholeSecondsBetween(start.millisecondsSinceEpoch, end.millisecondsSinceEpoch),
+        startedAt: start.toIso8601String(),
+        completedAt: end.toIso8601String(),
+      });
+    },
+    [examType, subject],
+  );
+
+  /** One tick: elapsed time by the wall clock; at the limit the exam ends at its deadline. */
+  const tick = useCallback(() => {
+    const start = startTimeRef.current;
+    if (timerRef.current === null || endedRef.current || !start) return;
+    const elapsed = elapsedByClock(
+      start.millisecondsSinceEpoch,
+      DateTime.now().millisecondsSinceEpoch,
+      elapsedRef.current,
+    );
+    elapsedRef.current = elapsed;
+    setElapsedSeconds(elapsed);
+    if (isTimeUp(elapsed)) {
+      stopTimer();
+      endedRef.current = true;
+      // found late when the tablet slept: the exam still ended at its deadline
+      void saveExamAttempt(start.add(EXAM_TIME_LIMIT_SECONDS * 1000)).catch(() => undefined);
+      setIsSubmitted(true);
+    }
+  }, [saveExamAttempt, stopTimer]);
+
+  const startTimer = useCallback(() => {
+    stopTimer();
+    timerRef.current = setInterval(tick, EXAM_TICK_MS);
+    const onVisibility = () => {
+      if (document.visibilityState === 'visible') tick();
+    };
+    visibilityListenerRef.current = onVisibility;
+    document.addEventListener('visibilitychange', onVisibility);
+  }, [stopTimer, tick]);
+
+  const loadQuestions = useCallback(async () => {
+    try {
+      const db = DatabaseHelper.instance;
+      const exams = await db.getExamsByFilters(examType, subject, { year });
+      if (!isShown()) return;
+      const exam = exams[0];
+      let found: readonly Question[] = [];
+      if (exam) {
+        found = await db.getQuestionsByExamId(exam.id);
+        if (!isShown()) return;
+        examIdRef.current = exam.id;
+        questionsRef.current = found;
+        setQuestions(found);
+      }
+      if (examIdRef.current && found.length > 0) {
+        const start = DateTime.now();
+        startTimeRef.current = start;
+        setIsLoading(false);
+        await platform().preferences.set(examStartTimeKey(examType, subject, year), start.toIso8601String());
+        if (!isShown()) return;
+        startTimer();
+      } else {
+        setIsLoading(false);
+      }
+    } catch {
+      // a failed read leaves the empty view; a failed key write leaves the exam without a countdown
+      if (isShown()) setIsLoading(false);
+    }
+  }, [examType, subject, year, isShown, startTimer]);
+
+  useEffect(() => {
+    if (!loadStartedRef.current) {
+      loadStartedRef.current = true;
+      void loadQuestions();
+    }
+  }, [loadQuestions]);
+
+  // However the screen goes away, its tick stops; an exam that had not ended stores nothing.
+  useEffect(() => stopTimer, [stopTimer]);
+
+  // The submit dialog refuses taps outside it, but the back action still closes it, as for any dialog.
+  useBackAction(() => setIsSubmitDialogOpen(false), isSubmitDialogOpen);
+
+  const selectOption = (letter: string) => {
+    if (endedRef.current) return;
+    const next = new Map(answersRef.current);
+    next.set(currentQuestionIndex, letter);
+    answersRef.current = next;
+    setAnswers(next);
+  };
+
+  const previousQuestion = () => setCurrentQuestionIndex((index) => (index > 0 ? index - 1 : index));
+  const nextQuestion = () =>
+    setCurrentQuestionIndex((index) => (index < questionsRef.current.length - 1 ? index + 1 : index));
+
+  const showSubmitDialog = () => setIsSubmitDialogOpen(true);
+
+  const submit = async () => {
+    setIsSubmitDialogOpen(false);
+    // ended by time while the dialog was open: the results are there and stored
+    if (endedRef.current || submittingRef.current) return;
+    const start = startTimeRef.current;
+    if (start && timerRef.current !== null) {
+      // the deadline may have passed while timers were held back: it ends by time
+      const now = DateTime.now().millisecondsSinceEpoch;
+      if (isTimeUp(elapsedByClock(start.millisecondsSinceEpoch, now, elapsedRef.current))) {
+        tick();
+        return;
+      }
+    }
+    submittingRef.current = true;
+    stopTimer();
+    try {
+      await saveExamAttempt(DateTime.now());
+    } catch {
+      // nothing stored: the answers stay and "Submit" can be used again
+      submittingRef.current = false;
+      return;
+    }
+    submittingRef.current = false;
+    if (!isShown()) return;
+    endedRef.current = true;
+    setIsSubmitted(true);
+  };
+
+  const title = `${examType} ${subject} ${year}`;
+  const submitDialog = (
+    <IonAlert
+      isOpen={isSubmitDialogOpen}
+      backdropDismiss={false}
+      header="Submit Exam"
+      message="Are you sure you want to submit your answers?"
+      buttons={[
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Submit', role: 'confirm', handler: () => void submit() },
+      ]}
+      onDidDismiss={() => setIsSubmitDialogOpen(false)}
+    />
+  );
+
+  let header: ReactElement;
+  let content: ReactElement;
+  let footer: ReactElement | null = null;
+  if (isLoading || questions.length === 0) {
+    header = (
+      <IonToolbar>
+        <IonButtons slot="start">
+          <IonButton aria-label="Back" onClick={() => void navigator.pop()}>
+            <IonIcon slot="icon-only" icon={arrowBack} />
+          </IonButton>
+        </IonButtons>
+        <IonTitle className="kelvo-exam-title">{title}</IonTitle>
+      </IonToolbar>
+    );
+    content = isLoading ? (
+      <div className="kelvo-exam-centre">
+        <IonSpinner />
+        <div>Loading exam questions...</div>
+      </div>
+    ) : (
+      <div className="kelvo-exam-centre">
+        <IonIcon icon={helpCircle} aria-hidden="true" />
+        <div className="title">No questions found for this exam.</div>
+        <div className="hint">Please try a different exam or contact support.</div>
+      </div>
+    );
+  } else if (isSubmitted) {
+    const correct = calculateCorrectAnswers(questions, answers);
+    const entries: ReviewEntry[] = questions.map((question, index) => ({
+      text: questionText(question),
+      chosen: answers.get(index),
+      answer: question.answer,
+      explanation: englishText(question.explanation),
+    }));
+    header = (
+      <IonToolbar>
+        <IonTitle className="kelvo-exam-title">Exam Results</IonTitle>
+        <IonButtons slot="end">
+          <IonButton onClick={() => void navigator.popToRoot()}>Done</IonButton>
+        </IonButtons>
+      </IonToolbar>
+    );
+    content = (
+      <div className="kelvo-results">
+        <ResultSummaryCard
+          percentage={scorePercentage(correct, questions.length)}
+          correct={correct}
+          total={questions.length}
+          goodText="Excellent!"
+        />
+        <QuestionReviewCard entries={entries} />
+      </div>
+    );
+  } else {
+    const index = Math.min(currentQuestionIndex, questions.length - 1);
+    const question = questions[index] as Question;
+    const isLast = index === questions.length - 1;
+    header = (
+      <>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => void navigator.push(() => <ExamExitWarningScreen />)}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle className="kelvo-exam-title">{title}</IonTitle>
+          <IonButtons slot="end">
+            <div
+              className={`kelvo-exam-time${isTimeWarning(elapsedSeconds) ? ' warning' : ''}`}
+              role="timer"
+              aria-label="Time left"
+            >
+              <IonIcon icon={timerOutline} aria-hidden="true" />
+              <span>{formatRemainingTime(elapsedSeconds)}</span>
+            </div>
+            <IonButton onClick={showSubmitDialog}>Submit</IonButton>
+          </IonButtons>
+        </IonToolbar>
+        <QuestionProgressBar index={index} total={questions.length} />
+        <QuestionProgressRow index={index} total={questions.length} answered={answers.size} />
+      </>
+    );
+    content = (
+      <div className="kelvo-exam-body">
+        <div className="kelvo-test-question-row">
+          <div className="kelvo-test-question-card" data-testid="question-text">
+            {questionText(question)}
+          </div>
+          {question.questionImageUrl ? (
+            <button
+              type="button"
+              className="kelvo-test-side-button"
+              title="View question image"
+              aria-label="View question image"
+              onClick={() => showImageDialog(question.questionImageUrl as string)}
+            >
+              <IonIcon icon={imageOutline} />
+            </button>
+          ) : null}
+        </div>
+        <div role="radiogroup" aria-label="Options">
+          {OPTION_LETTERS.map((letter) => (
+            <OptionCard
+              key={letter}
+              letter={letter}
+              text={question.options[letter] ?? ''}
+              selected={answers.get(index) === letter}
+              imageReference={question.optionImageUrls?.[letter] || undefined}
+              onSelect={selectOption}
+              onViewImage={showImageDialog}
+            />
+          ))}
+        </div>
+      </div>
+    );
+    footer = (
+      <IonFooter>
+        <div className="kelvo-exam-nav">
+          <IonButton
+            fill="outline"
+            className="kelvo-quit-cancel"
+            disabled={index === 0}
+            onClick={previousQuestion}
+          >
+            Previous
+          </IonButton>
+          {isLast ? (
+            <IonButton onClick={showSubmitDialog}>Finish</IonButton>
+          ) : (
+            <IonButton onClick={nextQuestion}>Next</IonButton>
+          )}
+        </div>
+      </IonFooter>
+    );
+  }
+
+  // the dialogs keep their place in the tree, so the results can replace the questions beneath them
+  return (
+    <IonPage className="kelvo-test">
+      <IonHeader>{header}</IonHeader>
+      <IonContent>{content}</IonContent>
+      {footer}
+      {submitDialog}
+      {imageDialog}
+    </IonPage>
+  );
+}

@@ -1,0 +1,35 @@
+import './test-widgets.css';
+
+/** Thin full-width bar filled to the position of the question shown. */
+export function QuestionProgressBar({ index, total }: { index: number; total: number }) {
+  const fraction = total > 0 ? Math.min(1, (index + 1) / total) : 0;
+  return (
+    <div
+      className="kelvo-test-progress-bar"
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={total}
+      aria-valuenow={index + 1}
+    >
+      <div style={{ width: `${fraction * 100}%` }} />
+    </div>
+  );
+}
+
+/** "Question 3 of 40" at the left, "2/40 answered" at the right. */
+export function QuestionProgressRow({
+  index,
+  total,
+  answered,
+}: {
+  index: number;
+  total: number;
+  answered: number;
+}) {
+  return (
+    <div className="kelvo-test-progress-row">
+      <span className="position">{`Question ${index + 1} of ${total}`}</span>
+      <span className="answered">{`${answered}/${total} answered`}</span>
+    </div>
+  );
+}
