@@ -1,0 +1,434 @@
+import { platform } from '../../platform/platform';
+import type { RunResult, SqlConnection, SqlExecutor, SqlParams, SqlRow } from '../../platform/sql/sql-driver';
+import { Exam, Question } from '../models/exam';
+import { onForgetSharedInstances, sharedInstance } from '../shared-instance';
+import { CompletedExamStorage } from '../storage/completed-exam-storage';
+import { DateTime } from '../time/date-time';
+
+export const DATABASE_NAME = 'kelvo.db';
+export const DATABASE_VERSION = 6;
+const KELVOQUIZ = 'KELVOQUIZ';
+
+/** The columns of `exams`; the rebuild of upgrade step 5 reuses them. */
+const EXAM_COLUMNS = `(
+  id TEXT PRIMARY KEY,
+  exam_type TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  year INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  duration INTEGER NOT NULL,
+  created_at TEXT NOT NULL -- ISO 8601
+)`;
+
+const CREATE_QUESTIONS = `CREATE TABLE questions (
+  id TEXT PRIMARY KEY,
+  exam_id TEXT NOT NULL,
+  question TEXT NOT NULL, -- JSON object with the keys en, ha, ig, yo
+  options TEXT NOT NULL, -- JSON object with the keys A, B, C, D
+  answer TEXT NOT NULL, -- an option letter, e.g. "A"
+  explanation TEXT, -- JSON object with the keys en, ha, ig, yo
+  verbose TEXT, -- JSON object with the keys en, ha, ig, yo
+  verbose_audio TEXT, -- JSON object with the keys en, ha, ig, yo: remote address or local file path
+  question_image_url TEXT, -- remote address or local file name
+  option_image_urls TEXT, -- JSON object from option letter to remote address or local file name
+  order_number INTEGER NOT NULL,
+  FOREIGN KEY (exam_id) REFERENCES exams (id)
+)`;
+
+const CREATE_EXAM_ATTEMPTS = `CREATE TABLE exam_attempts (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  exam_id TEXT,
+  student_id TEXT,
+  exam_type TEXT,
+  device_id TEXT,
+  score INTEGER,
+  total_questions INTEGER,
+  correct_answers INTEGER,
+  wrong_answers INTEGER,
+  unanswered INTEGER,
+  time_taken INTEGER,
+  started_at TEXT,
+  completed_at TEXT,
+  subject TEXT
+)`;
+
+const CREATE_STATS = `CREATE TABLE stats (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  total_exam_attempts INTEGER NOT NULL,
+  total_kelvoquiz_attempts INTEGER NOT NULL,
+  kelvoquiz_history TEXT, -- JSON
+  overall_average_score REAL NOT NULL,
+  total_study_time_minutes INTEGER NOT NULL,
+  best_subject TEXT,
+  best_subject_score REAL,
+  last_sync_at TEXT -- ISO 8601
+)`;
+
+const EXAM_KEYS = ['id', 'exam_type', 'subject', 'year', 'title', 'duration', 'created_at'] as const;
+const QUESTION_KEYS = [
+  'id',
+  'exam_id',
+  'question',
+  'options',
+  'answer',
+  'explanation',
+  'verbose',
+  'verbose_audio',
+  'question_image_url',
+  'option_image_urls',
+  'order_number',
+] as const;
+
+const insertSql = (table: string, keys: readonly string[]) =>
+  `INSERT OR REPLACE INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
+const INSERT_EXAM = insertSql('exams', EXAM_KEYS);
+const INSERT_QUESTION = insertSql('questions', QUESTION_KEYS);
+
+// stays well below the smallest bound-variable limit of the SQLite builds we run on (999)
+const MAX_BOUND_IDS = 500;
+
+function questionParams(question: Question): SqlParams {
+  const row = question.toMap();
+  return QUESTION_KEYS.map((key) => row[key] ?? null);
+}
+
+/** One attempt, as the test screens store it; the times are ISO 8601 texts. */
+export interface ExamAttemptFields {
+  completedAt: string;
+  correctAnswers: number;
+  deviceId: string;
+  examId: string;
+  examType: string;
+  score: number;
+  startedAt: string;
+  subject: string;
+  timeTaken: number;
+  totalQuestions: number;
+  unanswered: number;
+  wrongAnswers: number;
+}
+
+function integerColumn(row: SqlRow, column: string): number {
+  const value = row[column];
+  if (typeof value !== 'number' || !Number.isInteger(value)) {
+    throw new TypeError(`${column}: expected an integer, got ${JSON.stringify(value)}`);
+  }
+  return value;
+}
+
+function textColumn(row: SqlRow, column: string): string {
+  const value = row[column];
+  if (typeof value !== 'string')
+    throw new TypeError(`${column}: expected a text, got ${JSON.stringify(value)}`);
+  return value;
+}
+
+/**
+ * The named operations on the bank, the attempts and the weekly-quiz bookkeeping, over whichever
+ * executor they are given: the connection itself, or a transaction that holds it.
+ * None catches anything: a failing statement or row conversion reaches the caller.
+ */
+export abstract class DatabaseOperations {
+  protected abstract executor(): Promise<SqlExecutor>;
+
+  async run(sql: string, params: SqlParams = []): Promise<RunResult> {
+    return (await this.executor()).run(sql, params);
+  }
+
+  async all(sql: string, params: SqlParams = []): Promise<SqlRow[]> {
+    return (await this.executor()).all(sql, params);
+  }
+
+  async exec(sql: string): Promise<void> {
+    return (await this.executor()).exec(sql);
+  }
+
+  async runMany(sql: string, rows: readonly SqlParams[]): Promise<{ changes: number }> {
+    return (await this.executor()).runMany(sql, rows);
+  }
+
+  /**
+   * Runs `work` in one transaction (a savepoint when already inside one), committed when it resolves
+   * and rolled back when it rejects. Only `work`'s helper may be used inside: the connection waits.
+   * Never await the network in here.
+   */
+  async transaction<T>(work: (db: DatabaseTransaction) => Promise<T>): Promise<T> {
+    return (await this.executor()).transaction((tx) => work(new DatabaseTransaction(tx)));
+  }
+
+  /** The new row id. */
+  async insertExam(exam: Exam): Promise<number> {
+    const row = exam.toMap();
+    const result = await this.run(
+      INSERT_EXAM,
+      EXAM_KEYS.map((key) => row[key] ?? null),
+    );
+    return result.lastInsertRowid;
+  }
+
+  /** The new row id. */
+  async insertQuestion(question: Question): Promise<number> {
+    return (await this.run(INSERT_QUESTION, questionParams(question))).lastInsertRowid;
+  }
+
+  /** Many questions through one prepared statement; the number of rows written. */
+  async insertQuestions(questions: readonly Question[]): Promise<number> {
+    if (questions.length === 0) return 0;
+    return (await this.runMany(INSERT_QUESTION, questions.map(questionParams))).changes;
+  }
+
+  async getExamsByFilters(
+    examType: string,
+    subject: string,
+    options: { year?: number } = {},
+  ): Promise<Exam[]> {
+    const conditions = ['exam_type = ?', 'subject = ?'];
+    const args: (string | number)[] = [examType, subject];
+    if (options.year !== undefined) {
+      conditions.push('year = ?');
+      args.push(options.year);
+    }
+    const rows = await this.all(`SELECT * FROM exams WHERE ${conditions.join(' AND ')}`, args);
+    return rows.map((row) => Exam.fromMap(row));
+  }
+
+  async getQuestionsByExamId(examId: string): Promise<Question[]> {
+    const rows = await this.all('SELECT * FROM questions WHERE exam_id = ? ORDER BY order_number ASC', [
+      examId,
+    ]);
+    return rows.map((row) => Question.fromMap(row));
+  }
+
+  /** Official exam types only: weekly quizzes are left out. */
+  async getDistinctExamTypes(): Promise<string[]> {
+    const rows = await this.all(
+      'SELECT DISTINCT exam_type FROM exams WHERE exam_type != ? ORDER BY exam_type ASC',
+      [KELVOQUIZ],
+    );
+    return rows.map((row) => textColumn(row, 'exam_type'));
+  }
+
+  async getDistinctYears(examType?: string): Promise<number[]> {
+    const rows =
+      examType === undefined
+        ? await this.all('SELECT DISTINCT year FROM exams ORDER BY year ASC')
+        : await this.all('SELECT DISTINCT year FROM exams WHERE exam_type = ? ORDER BY year ASC', [examType]);
+    return rows.map((row) => integerColumn(row, 'year'));
+  }
+
+  /** Without arguments, the subjects of every exam, weekly quizzes included. */
+  async getDistinctSubjects(examType?: string, options: { year?: number } = {}): Promise<string[]> {
+    const conditions: string[] = [];
+    const args: (string | number)[] = [];
+    if (examType !== undefined) {
+      conditions.push('exam_type = ?');
+      args.push(examType);
+    }
+    if (options.year !== undefined) {
+      conditions.push('year = ?');
+      args.push(options.year);
+    }
+    const where = conditions.length ? ` WHERE ${conditions.join(' AND ')}` : '';
+    const rows = await this.all(`SELECT DISTINCT subject FROM exams${where} ORDER BY subject ASC`, args);
+    return rows.map((row) => textColumn(row, 'subject'));
+  }
+
+  /** The new row id; `student_id` is always NULL. */
+  async insertExamAttempt(attempt: ExamAttemptFields): Promise<number> {
+    const result = await this.run(
+      `INSERT INTO exam_attempts (exam_id, student_id, exam_type, device_id, score, total_questions,
+         correct_answers, wrong_answers, unanswered, time_taken, started_at, completed_at, subject)
+       VALUES (?, NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        attempt.examId,
+        attempt.examType,
+        attempt.deviceId,
+        attempt.score,
+        attempt.totalQuestions,
+        attempt.correctAnswers,
+        attempt.wrongAnswers,
+        attempt.unanswered,
+        attempt.timeTaken,
+        attempt.startedAt,
+        attempt.completedAt,
+        attempt.subject,
+      ],
+    );
+    return result.lastInsertRowid;
+  }
+
+  /** Every attempt row, newest `completed_at` first; rows never completed come last. */
+  async getExamAttempts(): Promise<SqlRow[]> {
+    return this.all('SELECT * FROM exam_attempts ORDER BY completed_at IS NULL, completed_at DESC');
+  }
+
+  async clearExamAttempts(): Promise<void> {
+    await this.run('DELETE FROM exam_attempts');
+  }
+
+  /** Removes the attempt rows with these row ids (the upload keeps rows that failed to go up). */
+  async deleteExamAttemptsByIds(ids: readonly number[]): Promise<void> {
+    for (let start = 0; start < ids.length; start += MAX_BOUND_IDS) {
+      const chunk = ids.slice(start, start + MAX_BOUND_IDS);
+      await this.run(`DELETE FROM exam_attempts WHERE id IN (${chunk.map(() => '?').join(', ')})`, chunk);
+    }
+  }
+
+  async deleteAllKelvoQuizExamsAndQuestions(): Promise<void> {
+    const rows = await this.all('SELECT id FROM exams WHERE exam_type = ?', [KELVOQUIZ]);
+    const ids = rows.map((row) => row.id ?? null);
+    if (ids.length === 0) return;
+    for (let start = 0; start < ids.length; start += MAX_BOUND_IDS) {
+      const chunk = ids.slice(start, start + MAX_BOUND_IDS);
+      await this.run(`DELETE FROM questions WHERE exam_id IN (${chunk.map(() => '?').join(', ')})`, chunk);
+    }
+    await this.run('DELETE FROM exams WHERE exam_type = ?', [KELVOQUIZ]);
+  }
+
+  /** Registers the quiz as started on this device and stores one placeholder attempt for it. */
+  async markKelvoQuizAsStarted(deviceId: string, examId: string, subject: string): Promise<void> {
+    await CompletedExamStorage.addCompletedExam(deviceId, examId);
+    const existing = await this.all(
+      'SELECT id FROM exam_attempts WHERE exam_id = ? AND device_id = ? AND exam_type = ?',
+      [examId, deviceId, KELVOQUIZ],
+    );
+    if (existing.length > 0) return;
+    await this.run(
+      `INSERT INTO exam_attempts (exam_type, exam_id, device_id, subject, started_at, completed_at, student_id,
+         score, total_questions, correct_answers, wrong_answers, unanswered, time_taken)
+       VALUES (?, ?, ?, ?, ?, NULL, NULL, 0, 0, 0, 0, 0, 0)`,
+      [KELVOQUIZ, examId, deviceId, subject, DateTime.now().toIso8601String()],
+    );
+  }
+
+  /** The first weekly quiz of the subject not yet started on this device, or null. */
+  async getNextAvailableKelvoQuiz(subject: string, deviceId: string): Promise<string | null> {
+    const quizzes = await this.getExamsByFilters(KELVOQUIZ, subject);
+    const started = new Set(await this.getCompletedKelvoQuizIds(subject, deviceId));
+    return quizzes.find((quiz) => !started.has(quiz.id))?.id ?? null;
+  }
+
+  /** The register's ids, newest first, that are weekly quizzes of the subject. */
+  async getCompletedKelvoQuizIds(subject: string, deviceId: string): Promise<string[]> {
+    const registered = await CompletedExamStorage.getCompletedExamIds(deviceId);
+    const quizIds = new Set((await this.getExamsByFilters(KELVOQUIZ, subject)).map((quiz) => quiz.id));
+    return registered.filter((id) => quizIds.has(id));
+  }
+}
+
+/** The operations inside one `DatabaseHelper.transaction`. */
+export class DatabaseTransaction extends DatabaseOperations {
+  constructor(private readonly tx: SqlExecutor) {
+    super();
+  }
+
+  protected async executor(): Promise<SqlExecutor> {
+    return this.tx;
+  }
+}
+
+/** The local database "kelvo.db": opened on first use, then kept open for the rest of the run. */
+export class DatabaseHelper extends DatabaseOperations {
+  private static _database: SqlConnection | null = null;
+  /** The open in progress, shared by concurrent first callers. */
+  private static _opening: Promise<SqlConnection> | null = null;
+
+  static get instance(): DatabaseHelper {
+    return sharedInstance(DatabaseHelper, () => new DatabaseHelper());
+  }
+
+  /** The open connection (for the `stats` table, which its users read and write directly). */
+  get database(): Promise<SqlConnection> {
+    if (DatabaseHelper._database) return Promise.resolve(DatabaseHelper._database);
+    if (!DatabaseHelper._opening) {
+      const opening = DatabaseHelper._open().then(
+        (connection) => {
+          if (DatabaseHelper._opening === opening) DatabaseHelper._database = connection;
+          return connection;
+        },
+        (error: unknown) => {
+          if (DatabaseHelper._opening === opening) DatabaseHelper._opening = null;
+          throw error;
+        },
+      );
+      DatabaseHelper._opening = opening;
+    }
+    return DatabaseHelper._opening;
+  }
+
+  protected executor(): Promise<SqlExecutor> {
+    return this.database;
+  }
+
+  private static async _open(): Promise<SqlConnection> {
+    const connection = await platform().sql.open(DATABASE_NAME);
+    try {
+      // the declared key of questions.exam_id is documentation only (some drivers enforce by default)
+      await connection.exec('PRAGMA foreign_keys = OFF');
+      const version = await DatabaseHelper._storedVersion(connection);
+      if (version !== DATABASE_VERSION) {
+        await connection.transaction(async (tx) => {
+          if (version === 0) await DatabaseHelper._createTables(tx);
+          else if (version >= 1 && version < DATABASE_VERSION) {
+            await DatabaseHelper._onUpgrade(tx, version, DATABASE_VERSION);
+          }
+          await tx.exec(`PRAGMA user_version = ${DATABASE_VERSION}`);
+        });
+      }
+    } catch (error) {
+      await connection.close().catch(() => undefined);
+      throw error;
+    }
+    return connection;
+  }
+
+  private static async _storedVersion(db: SqlExecutor): Promise<number> {
+    const [row] = await db.all('PRAGMA user_version');
+    return Number(row?.user_version ?? 0);
+  }
+
+  private static async _createTables(db: SqlExecutor): Promise<void> {
+    await db.exec(`CREATE TABLE IF NOT EXISTS exams ${EXAM_COLUMNS}`);
+    await db.exec(CREATE_QUESTIONS);
+    await db.exec(CREATE_EXAM_ATTEMPTS);
+    await db.exec(CREATE_STATS);
+  }
+
+  private static async _onUpgrade(db: SqlExecutor, oldVersion: number, _newVersion: number): Promise<void> {
+    // steps 1 and 2 must succeed: their failure fails the open and rolls everything back
+    if (oldVersion < 2) await db.exec('ALTER TABLE stats ADD COLUMN kelvoquiz_history TEXT');
+    if (oldVersion < 3) await db.exec('ALTER TABLE exam_attempts ADD COLUMN exam_id TEXT');
+    if (oldVersion < 4) {
+      // files older than 3 already gained the column above; the duplicate fails harmlessly
+      await db.exec('ALTER TABLE exam_attempts ADD COLUMN exam_id TEXT').catch(() => undefined);
+    }
+    if (oldVersion < 6) {
+      try {
+        await db.exec('ALTER TABLE questions ADD COLUMN question_image_url TEXT');
+        await db.exec('ALTER TABLE questions ADD COLUMN option_image_urls TEXT');
+      } catch {
+        // the first failing statement ends this step
+      }
+    }
+    if (oldVersion < 5) {
+      // in a savepoint: a rebuild cut off half-way must not leave `exams` dropped or a stray copy
+      await db
+        .transaction(async (step) => {
+          await step.exec(`CREATE TABLE exams_new ${EXAM_COLUMNS}`);
+          await step.exec('INSERT INTO exams_new SELECT * FROM exams');
+          await step.exec('DROP TABLE exams');
+          await step.exec('ALTER TABLE exams_new RENAME TO exams');
+        })
+        .catch(() => undefined);
+    }
+  }
+}
+
+onForgetSharedInstances(() => {
+  const state = DatabaseHelper as unknown as { _database: SqlConnection | null; _opening: unknown };
+  const open = state._database;
+  state._database = null;
+  state._opening = null;
+  // a fresh test platform brings a fresh database; let the old file go
+  void open?.close().catch(() => undefined);
+});

@@ -1,0 +1,84 @@
+import { platform } from '../../platform/platform';
+import { DateTime } from '../time/date-time';
+
+/** One weekly quiz started on this tablet, with the time it was started. */
+export class CompletedExamEntry {
+  constructor(
+    readonly examId: string,
+    readonly completedAt: DateTime,
+  ) {
+    Object.freeze(this);
+  }
+
+  toJson(): { examId: string; completedAt: string } {
+    return { examId: this.examId, completedAt: this.completedAt.toIso8601String() };
+  }
+
+  static fromJson(json: unknown): CompletedExamEntry {
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+      throw new TypeError('A register entry must be an object');
+    }
+    const { examId, completedAt } = json as Record<string, unknown>;
+    if (typeof examId !== 'string') throw new TypeError('examId must be a text');
+    if (typeof completedAt !== 'string') throw new TypeError('completedAt must be a text');
+    return new CompletedExamEntry(examId, DateTime.parse(completedAt));
+  }
+}
+
+const MAX_ENTRIES = 500;
+
+/**
+ * The register of weekly quizzes started on a tablet, one per owner (the device id), shared by every
+ * student of the tablet. It never fails its callers: an unreadable register counts as empty.
+ */
+export class CompletedExamStorage {
+  private constructor() {}
+
+  static async addCompletedExam(owner: string, examId: string): Promise<void> {
+    try {
+      const entries = await CompletedExamStorage._getCompletedEntries(owner);
+      // the first start counts: a second one does not refresh the time
+      if (entries.some((entry) => entry.examId === examId)) return;
+      entries.push(new CompletedExamEntry(examId, DateTime.now()));
+      entries.sort((a, b) => b.completedAt.compareTo(a.completedAt));
+      if (entries.length > MAX_ENTRIES) entries.length = MAX_ENTRIES;
+      await CompletedExamStorage._saveCompletedEntries(owner, entries);
+    } catch {
+      // a register that cannot be written only means the quiz may be offered again
+    }
+  }
+
+  /** Exam ids, newest first. */
+  static async getCompletedExamIds(owner: string): Promise<string[]> {
+    try {
+      return (await CompletedExamStorage._getCompletedEntries(owner)).map((entry) => entry.examId);
+    } catch {
+      return [];
+    }
+  }
+
+  private static async _getCompletedEntries(owner: string): Promise<CompletedExamEntry[]> {
+    try {
+      const text = await platform().secureStore.read(CompletedExamStorage._getStorageKey(owner));
+      if (!text) return [];
+      const decoded: unknown = JSON.parse(text);
+      if (!Array.isArray(decoded)) return [];
+      return decoded.map((item) => CompletedExamEntry.fromJson(item));
+    } catch {
+      return [];
+    }
+  }
+
+  private static async _saveCompletedEntries(owner: string, entries: CompletedExamEntry[]): Promise<void> {
+    try {
+      const text = JSON.stringify(entries.map((entry) => entry.toJson()));
+      await platform().secureStore.write(CompletedExamStorage._getStorageKey(owner), text);
+    } catch {
+      // ignored: see addCompletedExam
+    }
+  }
+
+  private static _getStorageKey(owner: string): string {
+    return `completed_exams_${owner}`;
+  }
+}
