@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import { createBrowserSqlDriver, timeBulkInsertInWorker } from './browser-sql-driver';
+import { sqlDriverContract } from './sql-driver.contract';
+
+const poolName = 'browser-sql-driver-test';
+const driver = () => createBrowserSqlDriver({ poolName });
+const uniqueName = (prefix: string) => `${prefix}-${Math.random().toString(36).slice(2)}.db`;
+
+describe('sqlite-wasm driver on opfs-sahpool', () => {
+  sqlDriverContract(driver);
+
+  it.each([
+    ['../escape.db'],
+    ['..'],
+    ['nested/name.db'],
+    ['/absolute.db'],
+    ['back\\slash.db'],
+    ['nul\u0000.db'],
+    ['line\nbreak.db'],
+    [''],
+  ])('refuses the database name %j', async (name) => {
+    await expect(driver().open(name)).rejects.toThrow('Invalid database name');
+  });
+
+  it('hands SQLite errors back as Error objects with its message, and keeps working', async () => {
+    const db = await driver().open(uniqueName('errors'));
+    const failure = await db.run('INSERT INTO missing_table VALUES (1)').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toMatch(/no such table: missing_table/);
+    await expect(db.exec('CREATE TABLE u (k TEXT PRIMARY KEY)')).resolves.toBeUndefined();
+    await db.run('INSERT INTO u VALUES (?)', ['a']);
+    await expect(db.runMany('INSERT INTO u VALUES (?)', [['b'], ['a'], ['c']])).rejects.toThrow(
+      /UNIQUE constraint failed: u\.k/,
+    );
+    // rows before the failing one stay, as with any statement run outside a transaction
+    expect(await db.all('SELECT k FROM u ORDER BY k')).toEqual([{ k: 'a' }, { k: 'b' }]);
+    await db.close();
+  });
+
+  it('returns integers as numbers, also past 32 bits', async () => {
+    const db = await driver().open(uniqueName('integers'));
+    await db.exec('CREATE TABLE n (v INTEGER)');
+    const big = 2 ** 40 + 3;
+    const inserted = await db.run('INSERT INTO n (rowid, v) VALUES (?, ?)', [big, big]);
+    expect(inserted.lastInsertRowid).toBe(big);
+    const [row] = await db.all('SELECT v, v * 2 AS doubled, typeof(v) AS type FROM n');
+    expect(row).toEqual({ v: big, doubled: big * 2, type: 'integer' });
+    expect(typeof row?.v).toBe('number');
+    await db.close();
+  });
+
+  it('refuses a second connection to a database that is open', async () => {
+    const name = uniqueName('twice');
+    const first = await driver().open(name);
+    await expect(driver().open(name)).rejects.toThrow(/already open/);
+    await first.close();
+    const second = await driver().open(name);
+    await second.close();
+  });
+
+  it('times a bulk insert inside the worker for benchmarks', async () => {
+    const db = await driver().open(uniqueName('bench'));
+    await db.exec('CREATE TABLE b (id INTEGER PRIMARY KEY, payload TEXT)');
+    const rows = Array.from({ length: 2000 }, (_, i) => [i, `row ${i}`]);
+    const timing = await timeBulkInsertInWorker(db, 'INSERT INTO b VALUES (?, ?)', rows);
+    expect(timing.changes).toBe(2000);
+    expect(timing.workerMs).toBeGreaterThan(0);
+    expect(await db.all('SELECT COUNT(*) AS c FROM b')).toEqual([{ c: 2000 }]);
+    await db.close();
+  });
+});

@@ -1,0 +1,164 @@
+// The one thread that touches SQLite in the browser: opfs-sahpool's synchronous file handles exist
+// only in a dedicated worker. It executes raw statements; queueing and transactions live on the
+// main thread.
+import sqlite3InitModule, {
+  type Database,
+  type PreparedStatement,
+  type SAHPoolUtil,
+  type SqlValue as WasmValue,
+} from '@sqlite.org/sqlite-wasm';
+import type { RunResult, SqlParams, SqlRow } from './sql-driver';
+
+export type WorkerRequest =
+  | { id: number; op: 'install'; poolName: string }
+  | { id: number; op: 'open'; name: string }
+  | { id: number; op: 'close'; db: number }
+  | { id: number; op: 'run' | 'all'; db: number; sql: string; params: SqlParams }
+  | { id: number; op: 'exec'; db: number; sql: string }
+  | { id: number; op: 'runMany' | 'timedRunMany'; db: number; sql: string; rows: readonly SqlParams[] };
+
+export type WorkerResponse =
+  { id: number; ok: true; value: unknown } | { id: number; ok: false; message: string; resultCode?: number };
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
+  postMessage(message: WorkerResponse): void;
+}
+
+const scope = self as unknown as WorkerScope;
+
+let sqlite3: Sqlite3 | undefined;
+let pool: SAHPoolUtil | undefined;
+const databases = new Map<number, { name: string; db: Database }>();
+let nextHandle = 1;
+
+function opened(handle: number): Database {
+  const entry = databases.get(handle);
+  if (!entry) throw new Error('Database is not open');
+  return entry.db;
+}
+
+function toRow(values: Record<string, WasmValue>): SqlRow {
+  const row: SqlRow = {};
+  for (const [key, value] of Object.entries(values)) {
+    row[key] = typeof value === 'bigint' ? Number(value) : (value as SqlRow[string]);
+  }
+  return row;
+}
+
+function withStatement<T>(db: Database, sql: string, use: (statement: PreparedStatement) => T): T {
+  const statement = db.prepare(sql);
+  try {
+    return use(statement);
+  } finally {
+    statement.finalize();
+  }
+}
+
+function stepWith(statement: PreparedStatement, params: SqlParams): void {
+  if (params.length > 0) statement.bind(params);
+  while (statement.step()) {
+    // rows of a statement run for its effect are dropped
+  }
+}
+
+function runMany(db: Database, sql: string, rows: readonly SqlParams[]): number {
+  return withStatement(db, sql, (statement) => {
+    let changes = 0;
+    for (const row of rows) {
+      stepWith(statement, row);
+      changes += db.changes();
+      statement.reset(true);
+    }
+    return changes;
+  });
+}
+
+async function install(poolName: string): Promise<void> {
+  sqlite3 ??= await sqlite3InitModule();
+  // By default a failed install (a flaky or busy file system) tries to delete the pool's directory,
+  // and the data with it; the caller retries instead.
+  pool = await sqlite3.installOpfsSAHPoolVfs({ name: poolName, preserveOnInitFailure: true });
+}
+
+async function open(name: string): Promise<number> {
+  if (!pool) throw new Error('The database pool is not installed');
+  for (const entry of databases.values()) {
+    // the pool has no file locking: two connections to one file would corrupt it
+    if (entry.name === name) throw new Error(`Database ${name} is already open`);
+  }
+  // Every file (database, journal, temporary file) takes a slot, and the pool cannot grow on its own.
+  await pool.reserveMinimumCapacity(Math.max(6, 2 * pool.getFileCount() + 4));
+  const db = new pool.OpfsSAHPoolDb(`/${name}`);
+  const handle = nextHandle++;
+  databases.set(handle, { name, db });
+  return handle;
+}
+
+async function handle(request: WorkerRequest): Promise<unknown> {
+  switch (request.op) {
+    case 'install':
+      return install(request.poolName);
+    case 'open':
+      return open(request.name);
+    case 'close': {
+      opened(request.db).close();
+      databases.delete(request.db);
+      return undefined;
+    }
+    case 'run': {
+      const db = opened(request.db);
+      withStatement(db, request.sql, (statement) => stepWith(statement, request.params));
+      const result: RunResult = {
+        changes: db.changes(),
+        lastInsertRowid: Number(sqlite3?.capi.sqlite3_last_insert_rowid(db) ?? 0),
+      };
+      return result;
+    }
+    case 'all': {
+      const db = opened(request.db);
+      return withStatement(db, request.sql, (statement) => {
+        if (request.params.length > 0) statement.bind(request.params);
+        const rows: SqlRow[] = [];
+        while (statement.step()) rows.push(toRow(statement.get({})));
+        return rows;
+      });
+    }
+    case 'exec':
+      opened(request.db).exec(request.sql);
+      return undefined;
+    case 'runMany':
+      return { changes: runMany(opened(request.db), request.sql, request.rows) };
+    case 'timedRunMany': {
+      const db = opened(request.db);
+      const started = performance.now();
+      const changes = runMany(db, request.sql, request.rows);
+      return { changes, workerMs: performance.now() - started };
+    }
+  }
+}
+
+function failure(id: number, error: unknown): WorkerResponse {
+  if (error instanceof Error) {
+    const resultCode = (error as { resultCode?: unknown }).resultCode;
+    return typeof resultCode === 'number'
+      ? { id, ok: false, message: error.message, resultCode }
+      : { id, ok: false, message: error.message };
+  }
+  return { id, ok: false, message: String(error) };
+}
+
+// One request at a time, in arrival order, even across the awaits of install and open.
+let chain: Promise<void> = Promise.resolve();
+scope.onmessage = (event) => {
+  const request = event.data;
+  chain = chain.then(async () => {
+    try {
+      scope.postMessage({ id: request.id, ok: true, value: await handle(request) });
+    } catch (error) {
+      scope.postMessage(failure(request.id, error));
+    }
+  });
+};
