@@ -1,0 +1,38 @@
+import { platform } from '../../platform/platform';
+import type { SecureStore } from '../../platform/secure-store/secure-store';
+import { AppConstants } from '../constants/app-constants';
+import { sharedInstance } from '../shared-instance';
+import { AuthService, hashPin } from './auth-service';
+
+/** The tablet's one-time student setup: its flag and the PIN of the first setup. */
+export class SetupService {
+  constructor(
+    private readonly store: SecureStore,
+    readonly auth: AuthService,
+  ) {}
+
+  static get instance(): SetupService {
+    return sharedInstance(SetupService, () => new SetupService(platform().secureStore, AuthService.instance));
+  }
+
+  /** Store errors reach the caller. */
+  async isStudentSetupComplete(): Promise<boolean> {
+    return (await this.store.read(AppConstants.studentSetupCompleteKey)) === 'true';
+  }
+
+  /** Store errors reach the caller. */
+  async completeStudentSetup(): Promise<void> {
+    await this.store.write(AppConstants.studentSetupCompleteKey, 'true');
+  }
+
+  /** Stores the PIN's hash under the tablet's single key; false when invalid or not stored. */
+  async setStudentPin(pin: string): Promise<boolean> {
+    try {
+      if (!this.auth.isValidPin(pin)) return false;
+      await this.store.write(AppConstants.legacyStudentPinHashKey, hashPin(pin));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
