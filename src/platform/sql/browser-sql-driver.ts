@@ -1,3 +1,4 @@
+import { checkDatabaseName } from './database-name';
 import { queuedConnection } from './queued-connection';
 import type { RunResult, SqlConnection, SqlDriver, SqlParams, SqlRow } from './sql-driver';
 import type { WorkerRequest, WorkerResponse } from './sqlite-worker';
@@ -112,15 +113,6 @@ function clientFor(poolName: string): Promise<SqliteWorkerClient> {
 }
 
 /** A database name stays a plain file name inside the pool. */
-export function checkDatabaseName(name: string): void {
-  let valid = typeof name === 'string' && name.length > 0 && name.length <= 200;
-  if (valid && (name.includes('/') || name.includes('\\') || name.includes('..'))) valid = false;
-  for (let i = 0; valid && i < name.length; i++) {
-    const code = name.charCodeAt(i);
-    if (code < 0x20 || code === 0x7f) valid = false;
-  }
-  if (!valid) throw new Error(`Invalid database name: ${JSON.stringify(name)}`);
-}
 
 type TimedRunMany = (
   sql: string,
@@ -169,3 +161,5 @@ export async function timeBulkInsertInWorker(
   // the transaction holds the connection's queue, so the raw call cannot interleave with others
   return connection.transaction(() => timed(sql, rows));
 }
+
+export { checkDatabaseName };

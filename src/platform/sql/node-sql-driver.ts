@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { checkDatabaseName } from './database-name';
 import { queuedConnection } from './queued-connection';
 import type { SqlDriver, SqlParams, SqlRow } from './sql-driver';
 
@@ -21,6 +22,7 @@ function fromRow(row: Record<string, unknown>): SqlRow {
 export function createNodeSqlDriver(directory: string) {
   return {
     async open(name: string) {
+      checkDatabaseName(name);
       mkdirSync(directory, { recursive: true });
       const db = new Database(join(directory, name));
       return queuedConnection(

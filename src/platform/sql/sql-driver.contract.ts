@@ -26,7 +26,9 @@ export function sqlDriverContract(makeDriver: () => SqlDriver | Promise<SqlDrive
   it('runs one prepared statement for many parameter rows', async () => {
     const db = await open();
     const rows = Array.from({ length: 500 }, (_, i) => [`name ${i}`, i]);
-    expect(await db.runMany('INSERT INTO t (name, n) VALUES (?, ?)', rows)).toEqual({ changes: 500 });
+    // Inside a transaction: outside one, every row is its own commit (slow on OPFS).
+    const result = await db.transaction((tx) => tx.runMany('INSERT INTO t (name, n) VALUES (?, ?)', rows));
+    expect(result).toEqual({ changes: 500 });
     expect(await db.all('SELECT COUNT(*) AS c, SUM(n) AS s FROM t')).toEqual([{ c: 500, s: 124750 }]);
     await db.close();
   });
@@ -100,6 +102,13 @@ export function sqlDriverContract(makeDriver: () => SqlDriver | Promise<SqlDrive
     expect(await db.all('SELECT name FROM t')).toEqual([{ name: 'outer' }]);
     await db.close();
   });
+
+  it.each(['', '../escape.db', 'a/b.db', 'a\\b.db', 'bad\u0000.db'])(
+    'refuses the database name %j',
+    async (name) => {
+      await expect((await makeDriver()).open(name)).rejects.toThrow('Invalid database name');
+    },
+  );
 
   it('keeps data across a close and a new open of the same name', async () => {
     const driver = await makeDriver();
