@@ -36,10 +36,7 @@ interface Entry {
 }
 
 interface BackButtonDetail {
-  register(
-    priority: number,
-    handler: (processNextHandler: () => void) => unknown,
-  ): void;
+  register(priority: number, handler: (processNextHandler: () => void) => unknown): void;
 }
 
 type BackButtonEvent = CustomEvent<BackButtonDetail>;
