@@ -1,0 +1,112 @@
+import { Environment } from '../core/config/environment';
+import { forgetSharedInstances } from '../core/shared-instance';
+import { createFakeAudioPlayerFactory } from '../platform/audio/fake-audio-player';
+import { createFakeConnectivity } from '../platform/connectivity/fake-connectivity';
+import { createFakeDeviceInfo } from '../platform/device/fake-device-info';
+import { createOpfsDocumentsDirectory } from '../platform/files/opfs-documents-directory';
+import { createFakeLocation } from '../platform/location/fake-location';
+import { createNoopOrientation } from '../platform/orientation/noop-orientation';
+import { installPlatform, type Platform } from '../platform/platform';
+import { createCapacitorPreferences } from '../platform/preferences/capacitor-preferences';
+import {
+  createBrowserSecureStore,
+  deleteBrowserSecureStore,
+} from '../platform/secure-store/browser-secure-store';
+import { createRecordingSplash } from '../platform/splash/recording-splash';
+import { createBrowserSqlDriver } from '../platform/sql/browser-sql-driver';
+import type { SqlConnection, SqlDriver } from '../platform/sql/sql-driver';
+
+export interface BrowserTestPlatformOptions {
+  /** Names this test file's storage: its database pool, and the prefix of everything else. */
+  name: string;
+  /** Values of the ".env" file; by default a loopback address nobody listens on. */
+  env?: Record<string, string>;
+  /** Written into the secure store before the platform is handed out. */
+  secureStore?: Record<string, string>;
+}
+
+const TEST_FOLDER = 'kelvo-tests';
+let installs = 0;
+
+/**
+ * Every database name gets a prefix of this install, so each test starts on an empty database
+ * (DatabaseHelper always opens the same name). Connections are closed at cleanup.
+ */
+function freshDatabases(driver: SqlDriver, prefix: string) {
+  const open = new Set<SqlConnection>();
+  return {
+    driver: {
+      async open(name: string) {
+        const connection = await driver.open(`${prefix}${name}`);
+        open.add(connection);
+        return connection;
+      },
+    } satisfies SqlDriver,
+    async closeAll() {
+      await Promise.all([...open].map((connection) => connection.close().catch(() => undefined)));
+      open.clear();
+    },
+  };
+}
+
+/**
+ * Installs a fresh browser platform for one test: real SQLite (sqlite-wasm on the file's own pool),
+ * the real secure store (its own IndexedDB database), real OPFS documents (its own folder) and real
+ * preferences (their own key prefix); fakes for the device-only ports. Loads the environment and
+ * forgets every shared service instance. Call `cleanup()` after the test.
+ */
+export async function installBrowserTestPlatform(options: BrowserTestPlatformOptions) {
+  if (!/^[\w-]+$/.test(options.name))
+    throw new Error(`Test platform names are letters, digits, - and _: ${options.name}`);
+  installs += 1;
+  const id = `${options.name}-${installs}-${crypto.randomUUID().slice(0, 8)}`;
+  const secureStoreName = `kelvo-secure-store-test-${id}`;
+  const preferencesPrefix = `kelvo-test-${id}/`;
+  const databases = freshDatabases(createBrowserSqlDriver({ poolName: `test-${options.name}` }), `${id}-`);
+  const secureStore = createBrowserSecureStore({ databaseName: secureStoreName });
+  const documents = createOpfsDocumentsDirectory({ directory: `${TEST_FOLDER}/${id}/documents` });
+  const envValues = options.env ?? { API_BASE_URL: 'http://127.0.0.1:9/api/v1' };
+  const envText = Object.entries(envValues)
+    .map(([name, value]) => `${name}=${value}\n`)
+    .join('');
+
+  for (const [key, value] of Object.entries(options.secureStore ?? {})) await secureStore.write(key, value);
+
+  const parts = {
+    sql: databases.driver,
+    secureStore,
+    preferences: createCapacitorPreferences({ keyPrefix: preferencesPrefix }),
+    documents,
+    device: createFakeDeviceInfo(),
+    connectivity: createFakeConnectivity(),
+    location: createFakeLocation(),
+    audio: createFakeAudioPlayerFactory((path) => documents.read(path)),
+    splash: createRecordingSplash(),
+    orientation: createNoopOrientation(),
+    env: { loadText: async () => envText },
+  } satisfies Platform;
+  installPlatform(parts);
+  Environment.reset(envValues);
+  forgetSharedInstances();
+
+  return {
+    ...parts,
+    documentsDirectory: `/${TEST_FOLDER}/${id}/documents`,
+    async cleanup() {
+      await databases.closeAll();
+      await secureStore.close();
+      await deleteBrowserSecureStore(secureStoreName);
+      for (const key of Object.keys(localStorage)) {
+        if (key.includes(preferencesPrefix)) localStorage.removeItem(key);
+      }
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(TEST_FOLDER, {
+        create: true,
+      });
+      await folder.removeEntry(id, { recursive: true }).catch((error: unknown) => {
+        if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+      });
+    },
+  };
+}
+
+export type BrowserTestPlatform = Awaited<ReturnType<typeof installBrowserTestPlatform>>;
