@@ -94,8 +94,8 @@ async function dispatchBackAction(): Promise<void> {
       await chosen.run(() => {
         void runNext();
       });
-    } catch (error) {
-      console.error('Back action failed', error);
+    } catch {
+      // A failing handler ends this back action; the history is put back in step afterwards.
     }
   };
   await runNext();
@@ -131,7 +131,9 @@ class StackNavigator implements Navigator {
       this.entries = [entry];
       await nav.setRoot(this.wrap(entry, root));
       await this.syncHistory();
-    }).catch((error: unknown) => console.error('Cannot show the first screen', error));
+    }).catch(() => {
+      // Unmounted before the first screen was shown.
+    });
   }
 
   detach(): void {

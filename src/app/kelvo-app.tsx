@@ -1,0 +1,40 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
+import type React from 'react';
+import { useEffect } from 'react';
+import { SetupFlowScreen } from '../features/setup/screens/setup-flow-screen';
+import { installTheme } from '../shared/theme/install-theme';
+
+export const kelvoAppTitle = 'Kelvo';
+export const kelvoAppLocale = 'en-US';
+
+let ionicReady = false;
+
+/**
+ * Ionic in Material mode with the hardware back button handled (Android's back button; the browser's
+ * Back reaches the same handlers through the navigator), and both theme variants installed.
+ */
+export function setupKelvoUi(): void {
+  if (ionicReady) return;
+  ionicReady = true;
+  setupIonicReact({ mode: 'md', hardwareBackButton: true, swipeBackEnabled: false });
+  installTheme();
+}
+
+/** The application frame: title, locale, the theme of the system setting, and its screens. */
+export function KelvoFrame(props: { children: React.ReactNode }): React.ReactElement {
+  useEffect(() => {
+    document.title = kelvoAppTitle;
+    document.documentElement.lang = kelvoAppLocale;
+  }, []);
+  return <IonApp>{props.children}</IonApp>;
+}
+
+/** The root application; its home is the routing screen. */
+export function KelvoApp(): React.ReactElement {
+  setupKelvoUi();
+  return (
+    <KelvoFrame>
+      <SetupFlowScreen />
+    </KelvoFrame>
+  );
+}

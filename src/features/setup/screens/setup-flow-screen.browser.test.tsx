@@ -1,0 +1,90 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { KelvoApp, KelvoFrame, setupKelvoUi } from '../../../app/kelvo-app';
+import { SetupFlowController } from '../../../core/services/setup-flow-controller';
+import { SetupService } from '../../../core/services/setup-service';
+import type { SecureStore } from '../../../platform/secure-store/secure-store';
+import { type BrowserTestPlatform, installBrowserTestPlatform } from '../../../test/browser-test-platform';
+import { SetupFlowScreen } from './setup-flow-screen';
+
+setupKelvoUi();
+
+/** The platform's store, with reads held until the test lets them through. */
+function gatedStore(store: SecureStore, failure?: Error) {
+  let open: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  const gated: SecureStore = {
+    async read(key) {
+      await gate;
+      if (failure) throw failure;
+      return store.read(key);
+    },
+    write: (key, value) => store.write(key, value),
+    delete: (key) => store.delete(key),
+  };
+  return { store: gated, open: () => open() };
+}
+
+describe('SetupFlowScreen', () => {
+  let test: BrowserTestPlatform | undefined;
+  let unmount: (() => void) | undefined;
+
+  afterEach(async () => {
+    unmount?.();
+    unmount = undefined;
+    await test?.cleanup();
+    test = undefined;
+  });
+
+  it.each([
+    ['a fresh tablet', {}, undefined, /^StudentSetupScreen$/],
+    ['a finished setup', { student_setup_complete: 'true' }, undefined, /^DeviceStudentsResolverScreen$/],
+    [
+      'a store that cannot be read',
+      { student_setup_complete: 'true' },
+      new Error('undecipherable'),
+      /^Error loading app$/,
+    ],
+  ])(
+    'on %s waits with the splash on, then shows its decision and removes the splash',
+    async (_case, stored, failure, shown) => {
+      test = await installBrowserTestPlatform({ name: 'setup-flow-screen', secureStore: stored });
+      const gate = gatedStore(test.secureStore, failure);
+      const controller = new SetupFlowController(new SetupService(gate.store, SetupService.instance.auth));
+      unmount = (
+        await render(
+          <KelvoFrame>
+            <SetupFlowScreen controller={controller} />
+          </KelvoFrame>,
+        )
+      ).unmount;
+
+      await expect.element(page.getByTestId('setup-flow-loading')).toBeVisible();
+      await expect
+        .element(page.getByRole('progressbar').or(page.getByLabelText('Loading')))
+        .toBeInTheDocument();
+      expect(test.splash.removed).toBe(false);
+
+      gate.open();
+      await expect.element(page.getByText(shown)).toBeVisible();
+      expect(test.splash.removed).toBe(true);
+      await expect.element(page.getByTestId('setup-flow-loading')).not.toBeInTheDocument();
+    },
+  );
+
+  it('KelvoApp routes through the shared instances and makes the decision the root of the stack', async () => {
+    test = await installBrowserTestPlatform({
+      name: 'setup-flow-screen',
+      secureStore: { student_setup_complete: 'true' },
+    });
+    unmount = (await render(<KelvoApp />)).unmount;
+    await expect.element(page.getByText(/^DeviceStudentsResolverScreen$/)).toBeVisible();
+    expect(test.splash.removed).toBe(true);
+    expect(document.title).toBe('Kelvo');
+    expect(document.documentElement.lang).toBe('en-US');
+    expect(document.querySelectorAll('ion-nav > .ion-page')).toHaveLength(1);
+  });
+});

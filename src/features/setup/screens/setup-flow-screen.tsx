@@ -1,0 +1,74 @@
+import { IonContent, IonSpinner } from '@ionic/react';
+import type React from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { type InitialScreen, SetupFlowController } from '../../../core/services/setup-flow-controller';
+import { platform } from '../../../platform/platform';
+import { NavigatorRoot, type ScreenFactory } from '../../../shared/navigation/navigator';
+import { AppColors, cssColor } from '../../../shared/theme/app-colors';
+import './setup-flow-screen.css';
+
+/**
+ * Until the student setup and profile resolution screens exist, the decided state shows which one
+ * was chosen. Replace each entry with its screen: `() => <StudentSetupScreen />`.
+ */
+function DecisionPage(props: { screen: InitialScreen }) {
+  return (
+    <IonContent>
+      <div className="kelvo-setup-flow-centre">
+        <p className="kelvo-headline-small" data-initial-screen={props.screen}>
+          {props.screen}
+        </p>
+      </div>
+    </IonContent>
+  );
+}
+
+export const initialScreens: Record<InitialScreen, ScreenFactory> = {
+  StudentSetupScreen: () => <DecisionPage screen="StudentSetupScreen" />,
+  DeviceStudentsResolverScreen: () => <DecisionPage screen="DeviceStudentsResolverScreen" />,
+};
+
+/** Asks for the first screen once, then makes it the root of the navigation stack. */
+export function SetupFlowScreen(props: { controller?: SetupFlowController }): React.ReactElement {
+  const [controller] = useState(() => props.controller ?? SetupFlowController.instance);
+  const [isLoading, setIsLoading] = useState(true);
+  const [initialScreen, setInitialScreen] = useState<InitialScreen | null>(null);
+  const started = useRef(false);
+
+  useEffect(() => {
+    // The decision is made once per start; a failure stays until the app is started again.
+    if (started.current) return;
+    started.current = true;
+    const _loadInitialScreen = async () => {
+      try {
+        const screen = await controller.getInitialScreen();
+        setInitialScreen(screen);
+        setIsLoading(false);
+      } catch {
+        setIsLoading(false);
+      }
+      platform().splash.remove();
+    };
+    void _loadInitialScreen();
+  }, [controller]);
+
+  if (isLoading) {
+    return (
+      <div
+        className="kelvo-setup-flow-page kelvo-setup-flow-centre"
+        style={{ background: cssColor(AppColors.light.pageBackground) }}
+        data-testid="setup-flow-loading"
+      >
+        <IonSpinner name="circular" aria-label="Loading" />
+      </div>
+    );
+  }
+  if (initialScreen === null) {
+    return (
+      <div className="kelvo-setup-flow-page kelvo-setup-flow-centre">
+        <p className="kelvo-body-large">Error loading app</p>
+      </div>
+    );
+  }
+  return <NavigatorRoot root={initialScreens[initialScreen]} />;
+}

@@ -1,0 +1,27 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/text-alignment.css';
+import '@ionic/react/css/display.css';
+import '@fontsource/outfit/400.css';
+import '@fontsource/outfit/500.css';
+import '@fontsource/outfit/600.css';
+import '@fontsource/outfit/700.css';
+import '@fontsource/space-mono/400.css';
+import '@fontsource/space-mono/700.css';
+import './theme.css';
+import { AppTheme } from './app-theme';
+
+const styleId = 'kelvo-theme';
+
+/** Puts both theme variants into the document once; the system's light or dark setting picks one. */
+export function installTheme(doc: Document = document): void {
+  if (doc.getElementById(styleId)) return;
+  const element = doc.createElement('style');
+  element.id = styleId;
+  element.textContent = AppTheme.styleSheet();
+  doc.head.appendChild(element);
+}
