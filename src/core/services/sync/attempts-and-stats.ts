@@ -1,0 +1,285 @@
+import type { AxiosInstance } from 'axios';
+import type { LocationService, Position } from '../../../platform/location/location';
+import { DateTime } from '../../time/date-time';
+import { pathSegment } from './api-client';
+import { SyncResult } from './sync-result';
+
+/** The values of the one `stats` row. */
+export interface StatsRow {
+  total_exam_attempts: number;
+  total_kelvoquiz_attempts: number;
+  kelvoquiz_history: string;
+  overall_average_score: number;
+  total_study_time_minutes: number;
+  best_subject: string;
+  best_subject_score: number;
+  last_sync_at: string;
+}
+
+/** What the upload and the statistics need from the local database. */
+export interface AttemptsStore {
+  getExamAttempts(): Promise<Record<string, unknown>[]>;
+  deleteExamAttemptsByIds(ids: readonly number[]): Promise<void>;
+  /** Deletes every `stats` row and inserts this one, in one transaction. */
+  replaceStats(row: StatsRow): Promise<void>;
+}
+
+export interface AttemptsContext {
+  client: AxiosInstance;
+  apiBaseUrl: string;
+  store: AttemptsStore;
+  location: LocationService;
+  /** How long a position may take before the report is skipped. */
+  locationTimeLimitMs: number;
+  isConnected(): Promise<boolean>;
+  getDeviceId(): Promise<string>;
+}
+
+type JsonObject = Record<string, unknown>;
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isAbsent(value: unknown): value is null | undefined {
+  return value === null || value === undefined;
+}
+
+/** For answers whose body is never read: a body that does not decode must not fail the request. */
+const unread = (data: unknown) => data;
+
+/** Halves away from zero, for negative values too. */
+export function roundHalfAwayFromZero(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+/** The server's id of the student, as it comes (a text or a number). */
+async function lookUpStudentId(context: AttemptsContext, admissionNumber: string): Promise<string | number> {
+  const answer = await context.client.get(
+    `${context.apiBaseUrl}/students/by-admission/${pathSegment(admissionNumber)}`,
+  );
+  if (!isObject(answer.data)) throw new TypeError('The admission lookup answer is not an object');
+  const studentId = answer.data.student_id;
+  // without an id the attempts would be filed under nobody and then removed from the tablet
+  if ((typeof studentId === 'string' && studentId !== '') || typeof studentId === 'number') return studentId;
+  throw new TypeError('The admission lookup answer has no student_id');
+}
+
+function attemptBody(row: JsonObject, studentId: string | number, deviceId: string): JsonObject {
+  const orNull = (key: string) => (isAbsent(row[key]) ? null : row[key]);
+  const orDefault = (key: string, fallback: unknown) => (isAbsent(row[key]) ? fallback : row[key]);
+  return {
+    student_id: studentId,
+    exam_type: orDefault('exam_type', 'KELVOQUIZ'),
+    device_id: deviceId,
+    score: orNull('score'),
+    total_questions: orNull('total_questions'),
+    correct_answers: orDefault('correct_answers', 0),
+    wrong_answers: orDefault('wrong_answers', 0),
+    unanswered: orDefault('unanswered', 0),
+    time_taken: orDefault('time_taken', 0),
+    started_at: orNull('started_at'),
+    completed_at: orNull('completed_at'),
+    subject: orDefault('subject', 'General'),
+    exam_id: row.exam_id,
+  };
+}
+
+function hasExamId(row: JsonObject): boolean {
+  const examId = row.exam_id;
+  if (isAbsent(examId)) return false;
+  return typeof examId !== 'string' || examId.trim() !== '';
+}
+
+/**
+ * Uploads every stored attempt, one request each. Uploaded rows and rows that can never be uploaded
+ * (no exam id) are then removed by row id; rows whose upload failed stay for a later run, and the
+ * result is then a failure.
+ */
+export async function syncExamAttempts(
+  context: AttemptsContext,
+  admissionNumber: string,
+): Promise<SyncResult> {
+  if (!(await context.isConnected())) return SyncResult.failure('No internet connection');
+  try {
+    const studentId = await lookUpStudentId(context, admissionNumber);
+    const deviceId = await context.getDeviceId();
+    const rows = await context.store.getExamAttempts();
+    let uploaded = 0;
+    let failed = 0;
+    const done: number[] = [];
+    const skippedIds: number[] = [];
+    for (const row of rows) {
+      const rowId = typeof row.id === 'number' ? row.id : undefined;
+      if (!hasExamId(row)) {
+        if (rowId !== undefined) skippedIds.push(rowId);
+        continue;
+      }
+      try {
+        await context.client.post(
+          `${context.apiBaseUrl}/students/exam-attempts`,
+          attemptBody(row, studentId, deviceId),
+          { transformResponse: unread },
+        );
+        uploaded += 1;
+        if (rowId !== undefined) done.push(rowId);
+      } catch {
+        failed += 1;
+      }
+    }
+    const skipped = rows.length - uploaded - failed;
+    if (uploaded > 0) await context.store.deleteExamAttemptsByIds([...done, ...skippedIds]);
+    let message = `Uploaded ${uploaded} exam attempts`;
+    if (skipped > 0) message += `, skipped ${skipped} (missing examId)`;
+    if (failed > 0) message += `, failed ${failed}`;
+    return new SyncResult(failed === 0, message, uploaded);
+  } catch {
+    return SyncResult.failure('Unable to sync exam attempts. Please try again.');
+  }
+}
+
+function section(body: JsonObject, key: string): JsonObject {
+  const value = body[key];
+  if (isAbsent(value)) return {};
+  if (!isObject(value)) throw new TypeError(`${key} is not an object`);
+  return value;
+}
+
+function numberField(object: JsonObject, key: string, integer: boolean): number {
+  const value = object[key];
+  if (isAbsent(value)) return 0;
+  if (typeof value !== 'number' || !Number.isFinite(value) || (integer && !Number.isInteger(value))) {
+    throw new TypeError(`${key} is not ${integer ? 'an integer' : 'a number'}`);
+  }
+  return value;
+}
+
+/** The `stats` row for a statistics answer; throws on a section of the wrong shape. */
+export function statsRowFromAnswer(body: unknown, now: DateTime): StatsRow {
+  if (!isObject(body)) throw new TypeError('The statistics answer is not an object');
+  const kelvoquiz = section(body, 'kelvoquiz');
+  const exams = section(body, 'exams');
+  const combined = section(body, 'combined');
+  const totalAttempts = numberField(kelvoquiz, 'total_attempts', true);
+  const totalTimeSpent = numberField(kelvoquiz, 'total_time_spent', false);
+  const bestSubject = kelvoquiz.best_subject;
+  if (!isAbsent(bestSubject) && typeof bestSubject !== 'string')
+    throw new TypeError('best_subject is not a text');
+  const history = exams.history;
+  if (!isAbsent(history) && !Array.isArray(history)) throw new TypeError('exams.history is not a list');
+  const rawQuizHistory = body.kelvoquiz_history;
+  if (!isAbsent(rawQuizHistory) && !Array.isArray(rawQuizHistory)) {
+    throw new TypeError('kelvoquiz_history is not a list');
+  }
+  let bestScore = 0;
+  const quizHistory = (rawQuizHistory ?? []).map((element: unknown) => {
+    if (!isObject(element)) throw new TypeError('A kelvoquiz_history element is not an object');
+    const score = numberField(element, 'score', false);
+    if (score > bestScore) bestScore = score;
+    return { ...element, score };
+  });
+  return {
+    total_exam_attempts: totalAttempts + (history?.length ?? 0),
+    total_kelvoquiz_attempts: totalAttempts,
+    kelvoquiz_history: JSON.stringify(quizHistory),
+    overall_average_score: numberField(combined, 'overall_performance', false),
+    total_study_time_minutes: roundHalfAwayFromZero(totalTimeSpent / 60),
+    best_subject: bestSubject ?? '',
+    best_subject_score: bestScore,
+    last_sync_at: now.toIso8601String(),
+  };
+}
+
+/** Downloads the student's statistics and replaces the local row. */
+export async function fetchAndStoreStats(
+  context: AttemptsContext,
+  admissionNumber: string,
+): Promise<SyncResult> {
+  if (!(await context.isConnected())) return SyncResult.failure('No internet connection');
+  try {
+    const studentId = await lookUpStudentId(context, admissionNumber);
+    const answer = await context.client.get(
+      `${context.apiBaseUrl}/analytics/students/${pathSegment(studentId)}/stats/public`,
+    );
+    await context.store.replaceStats(statsRowFromAnswer(answer.data, DateTime.now()));
+    return SyncResult.success('Stats fetched and stored successfully', 1);
+  } catch {
+    return SyncResult.failure('Unable to fetch statistics. Please try again.');
+  }
+}
+
+function withinTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('Position timed out')), ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
+/** The tablet's position, or undefined when it is off, refused, or does not arrive in time. */
+export async function _getCurrentLocation(context: AttemptsContext): Promise<Position | undefined> {
+  try {
+    const location = context.location;
+    if (!(await location.isServiceEnabled())) return undefined;
+    let permission = await location.checkPermission();
+    if (permission === 'deniedForever') return undefined;
+    if (permission !== 'granted') {
+      permission = await location.requestPermission();
+      if (permission !== 'granted') return undefined;
+    }
+    const position = await withinTimeLimit(
+      location.getCurrentPosition({ timeoutMs: context.locationTimeLimitMs }),
+      context.locationTimeLimitMs,
+    );
+    return { latitude: position.latitude, longitude: position.longitude };
+  } catch {
+    return undefined;
+  }
+}
+
+export async function _updateDeviceLocation(context: AttemptsContext): Promise<void> {
+  try {
+    const position = await _getCurrentLocation(context);
+    if (!position) return;
+    const deviceId = await context.getDeviceId();
+    await context.client.post(
+      `${context.apiBaseUrl}/devices/location`,
+      {
+        device_id: deviceId,
+        latitude: position.latitude,
+        longitude: position.longitude,
+      },
+      { transformResponse: unread },
+    );
+  } catch {
+    // the position report is best effort
+  }
+}
+
+/** Upload, statistics and position report in one run; a success only when both first steps succeed. */
+export async function syncAllData(
+  context: AttemptsContext,
+  admissionNumber: string,
+  uploadAttempts: () => Promise<SyncResult>,
+): Promise<SyncResult> {
+  if (!(await context.isConnected())) return SyncResult.failure('No internet connection available');
+  if (admissionNumber === '') {
+    return SyncResult.failure('No admission number available. Please initialize device first.');
+  }
+  try {
+    const upload = await uploadAttempts();
+    const stats = await fetchAndStoreStats(context, admissionNumber);
+    await _updateDeviceLocation(context);
+    const syncedCount = upload.syncedCount + (stats.success ? stats.syncedCount : 0);
+    if (upload.success && stats.success) {
+      return SyncResult.success(
+        `Sync completed: uploaded ${upload.syncedCount} attempts, fetched latest stats`,
+        syncedCount,
+      );
+    }
+    const messages = [upload, stats].filter((step) => !step.success).map((step) => step.message);
+    return SyncResult.failure(messages.join('; '), syncedCount);
+  } catch {
+    return SyncResult.failure('Unable to sync data. Please check your connection and try again.');
+  }
+}

@@ -1,0 +1,85 @@
+import type { AxiosInstance } from 'axios';
+import { DeviceStudentEntry } from '../../models/device-student';
+import { failureKind, failureStatus, pathSegment } from './api-client';
+import { SyncResult } from './sync-result';
+
+export interface IdentityContext {
+  client: AxiosInstance;
+  apiBaseUrl: string;
+  isConnected(): Promise<boolean>;
+  setStoredAdmissionNumber(admissionNumber: string): Promise<void>;
+  setStoredStudentName(studentName: string): Promise<void>;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function optionalText(object: Record<string, unknown>, key: string): string | undefined {
+  const value = object[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new TypeError(`${key} is not a text`);
+  return value;
+}
+
+function failureMessage(error: unknown): string {
+  const kind = failureKind(error);
+  if (kind === 'connectionTimeout' || kind === 'receiveTimeout')
+    return 'Connection timed out. Please try again.';
+  if (kind === 'connectionError')
+    return 'Unable to connect to server. Please check your internet connection.';
+  switch (failureStatus(error)) {
+    case 401:
+      return 'The server did not accept this tablet. Please contact your administrator.';
+    case 404:
+      return 'No student assigned to this device. Please contact your administrator.';
+    case 403:
+      return 'Access denied. Please contact your administrator.';
+  }
+  const text = error instanceof Error && error.message ? error.message : 'Unknown error';
+  return `Unable to initialize device: ${text}`;
+}
+
+/** Asks the server which student this tablet belongs to and stores the student's number and name. */
+export async function initializeDevice(context: IdentityContext, deviceId: string): Promise<SyncResult> {
+  if (!(await context.isConnected())) return SyncResult.failure('No internet connection');
+  let answer: { status: number; data: unknown };
+  try {
+    answer = await context.client.get(`${context.apiBaseUrl}/students/by-device/${pathSegment(deviceId)}`);
+  } catch (error) {
+    return SyncResult.failure(failureMessage(error));
+  }
+  try {
+    if (answer.status !== 200) return SyncResult.failure(`Server returned error: ${answer.status}`);
+    if (!isObject(answer.data)) throw new TypeError('The answer is not an object');
+    const admissionNumber = optionalText(answer.data, 'admission_number');
+    if (!admissionNumber) return SyncResult.failure('No admission number found for this device');
+    await context.setStoredAdmissionNumber(admissionNumber);
+    // a missing name is stored as empty so that no earlier student's name stays on show
+    const studentName = optionalText(answer.data, 'student_name') ?? '';
+    await context.setStoredStudentName(studentName);
+    return SyncResult.success(`Device initialized successfully for ${studentName}`, 1);
+  } catch (error) {
+    return SyncResult.failure(`Unexpected error: ${errorText(error)}`);
+  }
+}
+
+/** Every student assigned to this tablet, in the server's order; empty on any failure. */
+export async function getDeviceStudents(
+  context: Pick<IdentityContext, 'client' | 'apiBaseUrl'>,
+): Promise<DeviceStudentEntry[]> {
+  try {
+    const answer = await context.client.get(`${context.apiBaseUrl}/devices/me/students`);
+    if (!Array.isArray(answer.data)) return [];
+    return answer.data.map((element: unknown) => {
+      if (!isObject(element)) throw new TypeError('A student entry is not an object');
+      return DeviceStudentEntry.fromJson(element);
+    });
+  } catch {
+    return [];
+  }
+}

@@ -1,0 +1,248 @@
+import type { AxiosInstance } from 'axios';
+import { Exam, Question, type TextMap } from '../../models/exam';
+import { AudioSyncProgress, type MediaCache } from './media-cache';
+import { SyncResult } from './sync-result';
+
+/** What the download needs from the local database. */
+export interface QuestionBankStore {
+  insertExam(exam: Exam): Promise<unknown>;
+  /** Stores one exam's questions in one transaction; gives the ones that were stored. */
+  storeQuestions(questions: readonly Question[]): Promise<number>;
+  deleteAllKelvoQuizExamsAndQuestions(): Promise<void>;
+}
+
+export type ProgressCallback = (progress: AudioSyncProgress) => void;
+
+type JsonObject = Record<string, unknown>;
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A value's text, as the question reader turns fields into texts; null and absent are empty. */
+function textOf(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') {
+    try {
+      return JSON.stringify(value) ?? String(value);
+    } catch {
+      return String(value);
+    }
+  }
+  return String(value);
+}
+
+function decodedObject(value: unknown, decodeBlank: boolean): JsonObject | undefined {
+  if (isObject(value)) return value;
+  if (typeof value !== 'string' || (!decodeBlank && value.trim() === '')) return undefined;
+  try {
+    const decoded: unknown = JSON.parse(value);
+    return isObject(decoded) ? decoded : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function countFilled(map: JsonObject | undefined): number {
+  if (!map) return 0;
+  let count = 0;
+  for (const value of Object.values(map)) if (textOf(value).trim() !== '') count += 1;
+  return count;
+}
+
+function questionObjectsOf(blocks: readonly unknown[]): JsonObject[] {
+  const questions: JsonObject[] = [];
+  for (const block of blocks) {
+    if (!isObject(block) || !Array.isArray(block.questions)) continue;
+    for (const question of block.questions) if (isObject(question)) questions.push(question);
+  }
+  return questions;
+}
+
+export function _countImageFilesFromExamBlocks(blocks: readonly unknown[]): number {
+  let count = 0;
+  for (const question of questionObjectsOf(blocks)) {
+    if (textOf(question.question_image_url).trim() !== '') count += 1;
+    count += countFilled(decodedObject(question.option_image_urls, false));
+  }
+  return count;
+}
+
+export function _countVerboseAudioFilesFromExamBlocks(blocks: readonly unknown[]): number {
+  let count = 0;
+  for (const question of questionObjectsOf(blocks)) {
+    count += countFilled(decodedObject(question.verbose_audio, true));
+  }
+  return count;
+}
+
+function lastPathComponent(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+const officialPath = '/exams/questions/official';
+const kelvoQuizPath = '/exams/questions/kelvoquiz';
+
+/** The state of one download call: counts run on across every list of blocks it processes. */
+class BankRun {
+  stored = 0;
+  processed = 0;
+  private firstExamStored = false;
+
+  constructor(
+    private readonly store: QuestionBankStore,
+    private readonly media: MediaCache,
+    private readonly onProgress: ProgressCallback,
+    readonly total: number,
+  ) {}
+
+  private emit(exam: Exam): void {
+    if (this.total <= 0) return;
+    try {
+      this.onProgress(new AudioSyncProgress(exam.examType, exam.subject, this.processed, this.total));
+    } catch {
+      // a failing listener must not cost the question its place
+    }
+  }
+
+  async processExams(blocks: readonly unknown[]): Promise<void> {
+    for (const block of blocks) {
+      try {
+        await this.processBlock(block);
+      } catch {
+        // skip the rest of this block
+      }
+    }
+  }
+
+  private async processBlock(block: unknown): Promise<void> {
+    if (!isObject(block) || !isObject(block.exam)) throw new TypeError('An exam block needs an exam object');
+    const exam = Exam.fromMap(block.exam);
+    await this.store.insertExam(exam);
+    if (!this.firstExamStored) {
+      this.firstExamStored = true;
+      this.emit(exam);
+    }
+    const raw = block.questions;
+    if (raw !== undefined && raw !== null && !Array.isArray(raw))
+      throw new TypeError('questions must be a list');
+    const ready: Question[] = [];
+    for (const item of raw ?? []) {
+      try {
+        ready.push(await this.prepareQuestion(exam, item));
+      } catch {
+        // skip this question
+      }
+    }
+    // the network is done for this block: its questions go in together
+    if (ready.length > 0) this.stored += await this.store.storeQuestions(ready);
+  }
+
+  private async prepareQuestion(exam: Exam, item: unknown): Promise<Question> {
+    if (!isObject(item)) throw new TypeError('A question must be an object');
+    const question = Question.fromMap({ ...item, exam_id: exam.id });
+    const fileKey = question.id ?? (item.id === undefined || item.id === null ? '' : textOf(item.id));
+
+    let questionImageUrl = question.questionImageUrl;
+    if (questionImageUrl !== null) {
+      const path = await this.media._downloadAndCacheImage(questionImageUrl, fileKey, 'q');
+      questionImageUrl = path === undefined ? null : lastPathComponent(path);
+      this.processed += 1;
+      this.emit(exam);
+    }
+    const optionImageUrls = await this.cacheEach(exam, question.optionImageUrls, (address, letter) =>
+      this.media
+        ._downloadAndCacheImage(address, fileKey, letter)
+        .then((path) => (path === undefined ? undefined : lastPathComponent(path))),
+    );
+    const verboseAudio = await this.cacheEach(exam, question.verboseAudio, (address, language) =>
+      this.media._downloadAndCacheAudio(address, fileKey, language),
+    );
+    if (
+      questionImageUrl === question.questionImageUrl &&
+      optionImageUrls === question.optionImageUrls &&
+      verboseAudio === question.verboseAudio
+    ) {
+      return question;
+    }
+    return question.copyWith({ questionImageUrl, optionImageUrls, verboseAudio });
+  }
+
+  /** The cached names of a map's entries; the map as received when none could be fetched. */
+  private async cacheEach(
+    exam: Exam,
+    map: TextMap | null,
+    fetch: (address: string, key: string) => Promise<string | undefined>,
+  ): Promise<TextMap | null> {
+    if (map === null || Object.keys(map).length === 0) return map;
+    const cached: Record<string, string> = {};
+    let any = false;
+    for (const [key, value] of Object.entries(map)) {
+      const address = value.trim();
+      if (address === '') continue;
+      const result = await fetch(address, key);
+      if (result !== undefined) {
+        cached[key] = result;
+        any = true;
+      }
+      this.processed += 1;
+      this.emit(exam);
+    }
+    return any ? cached : map;
+  }
+}
+
+/** The two question-bank downloads. */
+export class QuestionBankSync {
+  constructor(
+    private readonly client: AxiosInstance,
+    private readonly apiBaseUrl: string,
+    private readonly store: QuestionBankStore,
+    private readonly media: MediaCache,
+  ) {}
+
+  async syncAllExamsAndKelvoQuiz(onProgress: ProgressCallback): Promise<SyncResult> {
+    let official: { status: number; data: unknown };
+    let weekly: { status: number; data: unknown };
+    try {
+      official = await this.client.get(this.apiBaseUrl + officialPath);
+      weekly = await this.client.get(this.apiBaseUrl + kelvoQuizPath);
+    } catch {
+      return SyncResult.failure('Unable to sync exams. Please try again.');
+    }
+    try {
+      const blocksOf = (answer: { status: number; data: unknown }): unknown[] =>
+        answer.status === 200 && Array.isArray(answer.data) ? [...answer.data] : [];
+      const officialBlocks = blocksOf(official);
+      const weeklyBlocks = blocksOf(weekly);
+      const total =
+        _countVerboseAudioFilesFromExamBlocks(officialBlocks) +
+        _countVerboseAudioFilesFromExamBlocks(weeklyBlocks) +
+        _countImageFilesFromExamBlocks(officialBlocks) +
+        _countImageFilesFromExamBlocks(weeklyBlocks);
+      const run = new BankRun(this.store, this.media, onProgress, total);
+      if (official.status === 200) await run.processExams(officialBlocks);
+      if (weekly.status === 200) await run.processExams(weeklyBlocks);
+      return SyncResult.success(`Synced ${run.stored} questions`, run.stored);
+    } catch {
+      return SyncResult.failure('Unable to sync exams. Please try again.');
+    }
+  }
+
+  async syncLatestKelvoQuiz(onProgress: ProgressCallback): Promise<SyncResult> {
+    try {
+      await this.store.deleteAllKelvoQuizExamsAndQuestions();
+      const answer = await this.client.get(this.apiBaseUrl + kelvoQuizPath);
+      if (answer.status !== 200) return SyncResult.success('Synced questions', 0);
+      const body: unknown = answer.data ?? [];
+      if (!Array.isArray(body)) throw new TypeError('The weekly quizzes answer is not a list');
+      const total = _countVerboseAudioFilesFromExamBlocks(body) + _countImageFilesFromExamBlocks(body);
+      const run = new BankRun(this.store, this.media, onProgress, total);
+      await run.processExams(body);
+      return SyncResult.success('Synced questions', run.stored);
+    } catch {
+      return SyncResult.failure('Unable to sync KelvoQuiz questions. Please try again.');
+    }
+  }
+}

@@ -1,0 +1,275 @@
+import type { AxiosAdapter, AxiosInstance } from 'axios';
+import type { Connectivity } from '../../../platform/connectivity/connectivity';
+import type { DocumentsDirectory } from '../../../platform/files/documents-directory';
+import type { LocationService } from '../../../platform/location/location';
+import { platform } from '../../../platform/platform';
+import type { SecureStore } from '../../../platform/secure-store/secure-store';
+import { Environment } from '../../config/environment';
+import { DatabaseHelper } from '../../database/database-helper';
+import type { DeviceStudentEntry } from '../../models/device-student';
+import type { Question } from '../../models/exam';
+import { sharedInstance } from '../../shared-instance';
+import { AuthService } from '../auth-service';
+import { createApiClient, createMediaClient, defaultSyncTimeouts, type SyncTimeouts } from './api-client';
+import * as attempts from './attempts-and-stats';
+import * as identity from './identity';
+import { MediaCache } from './media-cache';
+import { type ProgressCallback, QuestionBankSync } from './question-bank';
+import type { SyncResult } from './sync-result';
+
+export { AudioSyncProgress } from './media-cache';
+export type { ProgressCallback } from './question-bank';
+export { SyncResult } from './sync-result';
+
+/** The development server on the Android emulator's host; deployed tablets take API_BASE_URL. */
+export const DEFAULT_API_BASE_URL = 'http://10.0.2.2:8000/api/v1';
+
+const DEVICE_TOKEN = 'device_token';
+const CURRENT_STUDENT_ID = 'current_student_id';
+const ADMISSION_NUMBER = 'admission_number';
+const STUDENT_NAME = 'student_name';
+const LAST_SELECTED_STUDENT_ID = 'last_selected_student_id';
+
+/** Ten seconds for a position: a position that never arrives must not hold up the sync. */
+export const DEFAULT_LOCATION_TIME_LIMIT_MS = 10_000;
+
+export interface SyncServiceOptions {
+  database: DatabaseHelper;
+  secureStore: SecureStore;
+  connectivity: Connectivity;
+  location: LocationService;
+  documents: DocumentsDirectory;
+  deviceIds: { getDeviceId(): Promise<string> };
+  /** The value of API_BASE_URL; the built-in default when undefined. Used unchanged. */
+  apiBaseUrl: string | undefined;
+  timeouts?: Partial<SyncTimeouts>;
+  locationTimeLimitMs?: number;
+  /** The transport under both clients; the platform's own when not given. */
+  adapter?: AxiosAdapter;
+}
+
+/** The tablet's only gateway to the school server. */
+export class SyncService {
+  private readonly _apiBaseUrl: string;
+  private readonly _client: AxiosInstance;
+  private readonly _secureStore: SecureStore;
+  private readonly _connectivity: Connectivity;
+  private readonly _attempts: attempts.AttemptsContext;
+  private readonly _bank: QuestionBankSync;
+
+  constructor(options: SyncServiceOptions) {
+    const timeouts = { ...defaultSyncTimeouts, ...options.timeouts };
+    this._secureStore = options.secureStore;
+    this._connectivity = options.connectivity;
+    this._apiBaseUrl = options.apiBaseUrl ?? DEFAULT_API_BASE_URL;
+    this._client = createApiClient(
+      {
+        readToken: () => this._getDeviceToken(),
+        deleteToken: () => this._secureStore.delete(DEVICE_TOKEN),
+      },
+      timeouts,
+      options.adapter,
+    );
+    const database = options.database;
+    this._attempts = {
+      client: this._client,
+      apiBaseUrl: this._apiBaseUrl,
+      location: options.location,
+      locationTimeLimitMs: options.locationTimeLimitMs ?? DEFAULT_LOCATION_TIME_LIMIT_MS,
+      isConnected: () => this.isConnected(),
+      getDeviceId: () => options.deviceIds.getDeviceId(),
+      store: {
+        getExamAttempts: () => database.getExamAttempts(),
+        deleteExamAttemptsByIds: (ids) => database.transaction((tx) => tx.deleteExamAttemptsByIds(ids)),
+        replaceStats: (row) =>
+          database.transaction(async (tx) => {
+            await tx.run('DELETE FROM stats');
+            await tx.run(
+              `INSERT INTO stats (total_exam_attempts, total_kelvoquiz_attempts, kelvoquiz_history,
+                 overall_average_score, total_study_time_minutes, best_subject, best_subject_score, last_sync_at)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+              [
+                row.total_exam_attempts,
+                row.total_kelvoquiz_attempts,
+                row.kelvoquiz_history,
+                row.overall_average_score,
+                row.total_study_time_minutes,
+                row.best_subject,
+                row.best_subject_score,
+                row.last_sync_at,
+              ],
+            );
+          }),
+      },
+    };
+    const media = new MediaCache(options.documents, createMediaClient(timeouts, options.adapter));
+    this._bank = new QuestionBankSync(
+      this._client,
+      this._apiBaseUrl,
+      {
+        insertExam: (exam) => database.insertExam(exam),
+        storeQuestions: (questions) => storeQuestions(database, questions),
+        deleteAllKelvoQuizExamsAndQuestions: () => database.deleteAllKelvoQuizExamsAndQuestions(),
+      },
+      media,
+    );
+  }
+
+  static get instance(): SyncService {
+    return sharedInstance(SyncService, () => {
+      const ports = platform();
+      return new SyncService({
+        database: DatabaseHelper.instance,
+        secureStore: ports.secureStore,
+        connectivity: ports.connectivity,
+        location: ports.location,
+        documents: ports.documents,
+        deviceIds: AuthService.instance,
+        apiBaseUrl: Environment.get('API_BASE_URL'),
+      });
+    });
+  }
+
+  /** The base address every request starts with. */
+  get apiBaseUrl(): string {
+    return this._apiBaseUrl;
+  }
+
+  // Part of the client: connectivity and the student keys
+
+  /** Whether some network is up; says nothing about the server. */
+  async isConnected(): Promise<boolean> {
+    try {
+      return (await this._connectivity.connectionType()) !== 'none';
+    } catch {
+      return false;
+    }
+  }
+
+  async _getDeviceToken(): Promise<string | null> {
+    return this._secureStore.read(DEVICE_TOKEN);
+  }
+
+  async getCurrentStudentId(): Promise<string | null> {
+    return this._secureStore.read(CURRENT_STUDENT_ID);
+  }
+
+  async getStoredAdmissionNumber(): Promise<string | null> {
+    try {
+      return await this._secureStore.read(ADMISSION_NUMBER);
+    } catch {
+      return null;
+    }
+  }
+
+  async setStoredAdmissionNumber(admissionNumber: string): Promise<void> {
+    try {
+      await this._secureStore.write(ADMISSION_NUMBER, admissionNumber);
+    } catch {
+      // the number is written again by the next setup, profile choice or sync
+    }
+  }
+
+  async getStoredStudentName(): Promise<string | null> {
+    try {
+      return await this._secureStore.read(STUDENT_NAME);
+    } catch {
+      return null;
+    }
+  }
+
+  async setStoredStudentName(studentName: string): Promise<void> {
+    try {
+      await this._secureStore.write(STUDENT_NAME, studentName);
+    } catch {
+      // the name is written again by the next device initialisation
+    }
+  }
+
+  // Identity
+
+  initializeDevice(deviceId: string): Promise<SyncResult> {
+    return identity.initializeDevice(this.identityContext(), deviceId);
+  }
+
+  getDeviceStudents(): Promise<DeviceStudentEntry[]> {
+    return identity.getDeviceStudents(this.identityContext());
+  }
+
+  async setCurrentStudent(studentId: string, admissionNumber: string): Promise<void> {
+    await this._secureStore.write(CURRENT_STUDENT_ID, studentId);
+    await this.setStoredAdmissionNumber(admissionNumber);
+  }
+
+  async getLastSelectedStudentId(): Promise<string | null> {
+    return this._secureStore.read(LAST_SELECTED_STUDENT_ID);
+  }
+
+  async setLastSelectedStudentId(studentId: string): Promise<void> {
+    await this._secureStore.write(LAST_SELECTED_STUDENT_ID, studentId);
+  }
+
+  // Question bank
+
+  syncAllExamsAndKelvoQuiz(onProgress: ProgressCallback): Promise<SyncResult> {
+    return this._bank.syncAllExamsAndKelvoQuiz(onProgress);
+  }
+
+  syncLatestKelvoQuiz(onProgress: ProgressCallback): Promise<SyncResult> {
+    return this._bank.syncLatestKelvoQuiz(onProgress);
+  }
+
+  // Attempts, statistics, position
+
+  syncExamAttempts(admissionNumber: string): Promise<SyncResult> {
+    return attempts.syncExamAttempts(this._attempts, admissionNumber);
+  }
+
+  fetchAndStoreStats(admissionNumber: string): Promise<SyncResult> {
+    return attempts.fetchAndStoreStats(this._attempts, admissionNumber);
+  }
+
+  syncAllData(admissionNumber: string): Promise<SyncResult> {
+    return attempts.syncAllData(this._attempts, admissionNumber, () => this._syncStudents(admissionNumber));
+  }
+
+  private _syncStudents(admissionNumber: string): Promise<SyncResult> {
+    return this.syncExamAttempts(admissionNumber);
+  }
+
+  private identityContext(): identity.IdentityContext {
+    return {
+      client: this._client,
+      apiBaseUrl: this._apiBaseUrl,
+      isConnected: () => this.isConnected(),
+      setStoredAdmissionNumber: (value) => this.setStoredAdmissionNumber(value),
+      setStoredStudentName: (value) => this.setStoredStudentName(value),
+    };
+  }
+}
+
+/**
+ * One exam's questions in one transaction, through one prepared statement. Should the batch fail, the
+ * questions go in one by one inside a new transaction, so that a bad row costs only itself.
+ */
+async function storeQuestions(database: DatabaseHelper, questions: readonly Question[]): Promise<number> {
+  try {
+    return await database.transaction(async (tx) => {
+      await tx.insertQuestions(questions);
+      return questions.length;
+    });
+  } catch {
+    return database.transaction(async (tx) => {
+      let stored = 0;
+      for (const question of questions) {
+        try {
+          await tx.insertQuestion(question);
+          stored += 1;
+        } catch {
+          // this question is skipped
+        }
+      }
+      return stored;
+    });
+  }
+}
