@@ -1,0 +1,626 @@
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  type RefresherCustomEvent,
+} from '@ionic/react';
+import { mdiChartLine, mdiFileQuestionOutline } from '@mdi/js';
+import {
+  analyticsOutline,
+  arrowBack,
+  arrowForward,
+  starOutline,
+  syncOutline,
+  timeOutline,
+  trendingUpOutline,
+} from 'ionicons/icons';
+import {
+  type ComponentType,
+  lazy,
+  memo,
+  type ReactElement,
+  type PointerEvent as ReactPointerEvent,
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { Area, AreaChart, CartesianGrid, useXAxisScale, useYAxisScale, XAxis, YAxis } from 'recharts';
+import type { JsonObject, JsonValue } from '../../../core/models/student-stats';
+import { StatsService } from '../../../core/services/stats-service';
+import { DateTime } from '../../../core/time/date-time';
+import { useIsShown, useNavigator } from '../../../shared/navigation/navigator';
+import { mdiIcon } from '../../../shared/widgets/subject-icons';
+import './stats-screen.css';
+
+const allSubjects = 'All Subjects';
+const dayMs = 24 * 60 * 60 * 1000;
+const hourMs = 60 * 60 * 1000;
+const minuteMs = 60 * 1000;
+const chartIcon = mdiIcon(mdiChartLine);
+const quizIcon = mdiIcon(mdiFileQuestionOutline);
+const assetBase = import.meta.env.BASE_URL;
+
+// The dashboard imports this screen; loading it lazily keeps the two modules out of a cycle.
+const dashboardModules = import.meta.glob<{ DashboardScreen: ComponentType }>(
+  '../../dashboard/screens/dashboard-screen.tsx',
+);
+const LazyDashboardScreen = lazy(async () => {
+  const load = Object.values(dashboardModules)[0];
+  if (!load) throw new Error('The dashboard screen is missing from this build');
+  return { default: (await load()).DashboardScreen };
+});
+const newDashboardScreen = () => (
+  <Suspense fallback={null}>
+    <LazyDashboardScreen />
+  </Suspense>
+);
+
+export interface StatsScreenProps {
+  /** The shared instance unless a test hands in its own. */
+  statsService?: StatsService;
+  /** Builds the screen that "Back to Dashboard" and "Start Quiz" open in place of this one. */
+  dashboard?: () => ReactElement;
+  /** Chart animation; benchmarks switch it off to measure drawing alone. */
+  chartAnimation?: boolean;
+}
+
+interface _StatCard {
+  title: string;
+  value: string;
+  icon: string;
+  subtitle: string;
+}
+
+/** A history entry as drawn: the stored entry with its date texts and time stamp added. */
+type ChartEntry = JsonObject & { formatted_date: string; short_date: string; timestamp: number };
+
+export function StatsScreen({
+  statsService: givenService,
+  dashboard = newDashboardScreen,
+  chartAnimation = true,
+}: StatsScreenProps) {
+  const [statsService] = useState(() => givenService ?? StatsService.instance);
+  const navigator = useNavigator();
+  // A fresh function each render; the load reads the latest one.
+  const isShownNow = useIsShown();
+  const isShownRef = useRef(isShownNow);
+  isShownRef.current = isShownNow;
+  const isDark = usePrefersDark();
+
+  const [isLoading, setIsLoading] = useState(true);
+  const [hasLocalStats, setHasLocalStats] = useState(false);
+  const [lastSyncTime, setLastSyncTime] = useState<DateTime | null>(null);
+  const [totalAttempts, setTotalAttempts] = useState(0);
+  const [averageScore, setAverageScore] = useState(0.0);
+  const [bestSubject, setBestSubject] = useState('');
+  const [totalTimeSpent, setTotalTimeSpent] = useState(0);
+  const [history, setHistory] = useState<JsonObject[]>([]);
+  const [subjects, setSubjects] = useState<string[]>([]);
+  const [selectedSubject, setSelectedSubject] = useState<string | null>(null);
+
+  const screenRef = useRef<HTMLDivElement>(null);
+  const _animationController = useRef<Animation | null>(null);
+  const firstLoadDone = useRef(false);
+
+  const _startFadeIn = useCallback(() => {
+    const element = screenRef.current;
+    if (!element || _animationController.current) return;
+    _animationController.current = element.animate(_fadeAnimation, {
+      duration: 1000,
+      easing: 'ease-out',
+      fill: 'forwards',
+    });
+  }, []);
+
+  useEffect(
+    () => () => {
+      _animationController.current?.cancel();
+      _animationController.current = null;
+    },
+    [],
+  );
+
+  const _loadStats = useCallback(async () => {
+    const isShown = () => isShownRef.current();
+    setIsLoading(true);
+    try {
+      const hasStats = await statsService.hasLocalStats();
+      if (!isShown()) return;
+      setHasLocalStats(hasStats);
+      const lastSync = await statsService.getLastSyncTime();
+      if (!isShown()) return;
+      setLastSyncTime(lastSync);
+      if (hasStats) {
+        const stats = await statsService.getStats();
+        const kelvoquizHistory = await statsService.getKelvoquizHistory();
+        if (!isShown()) return;
+        setTotalAttempts(stats.kelvoquiz.totalAttempts);
+        setAverageScore(stats.kelvoquiz.averageScore);
+        setBestSubject(stats.kelvoquiz.bestSubject);
+        setTotalTimeSpent(stats.kelvoquiz.totalTimeSpent);
+        setHistory(kelvoquizHistory);
+        setSubjects([allSubjects, ...distinctSubjects(kelvoquizHistory)]);
+        setSelectedSubject((chosen) => chosen ?? allSubjects);
+      }
+    } catch {
+      // Nothing is shown: what was read before the failure stays.
+    }
+    if (!isShown()) return;
+    setIsLoading(false);
+    if (!firstLoadDone.current) {
+      firstLoadDone.current = true;
+      _startFadeIn();
+    }
+  }, [statsService, _startFadeIn]);
+
+  useEffect(() => {
+    void _loadStats();
+  }, [_loadStats]);
+
+  const openDashboard = () => navigator.replace(dashboard);
+
+  const onRefresh = async (event: RefresherCustomEvent) => {
+    await _loadStats();
+    event.detail.complete();
+  };
+
+  const _filteredChartData = (): JsonObject[] =>
+    selectedSubject === null || selectedSubject === allSubjects
+      ? history
+      : history.filter((entry) => entry.subject === selectedSubject);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: derived from history and the filter only
+  const processed = useMemo(() => _processedChartData(_filteredChartData()), [history, selectedSubject]);
+
+  const _buildLoadingState = () => (
+    <div className="stats-loading">
+      <IonSpinner name="crescent" color="primary" />
+      <p>Loading statistics...</p>
+    </div>
+  );
+
+  const _buildStatCard = (card: _StatCard, index: number) => (
+    <div
+      key={card.title}
+      className="stats-card"
+      data-testid="stat-card"
+      style={{ animationDuration: `${600 + 200 * index}ms` }}
+    >
+      <div className="stats-card-heading">
+        <IonIcon icon={card.icon} aria-hidden="true" />
+        <span className="stats-one-line">{card.title}</span>
+      </div>
+      <div className="stats-card-value stats-one-line">{card.value}</div>
+      <div className="stats-card-subtitle stats-one-line">{card.subtitle}</div>
+    </div>
+  );
+
+  const _cardGrid = (cards: _StatCard[]) => (
+    <div className="stats-cards-frame">
+      <div className="stats-cards" data-testid="stats-cards">
+        {cards.map(_buildStatCard)}
+      </div>
+    </div>
+  );
+
+  const _buildStatsCards = () =>
+    _cardGrid(
+      statCards(
+        String(Math.trunc(totalAttempts)),
+        `${averageScore.toFixed(1)}%`,
+        `${(totalTimeSpent / 60).toFixed(1)}h`,
+        bestSubject === '' ? 'N/A' : bestSubject,
+      ),
+    );
+
+  const _buildPlaceholderStatsCards = () => _cardGrid(statCards('0', '0.0%', '0.0h', 'N/A'));
+
+  const _buildEmptyChartSection = () => (
+    <div className="stats-section stats-empty-chart" data-testid="empty-chart">
+      <IonIcon icon={chartIcon} className="stats-faded-icon" aria-hidden="true" />
+      <h3>Score Progress Chart</h3>
+      <p>Your progress chart will appear here once you start taking quizzes</p>
+    </div>
+  );
+
+  const _buildChartSection = () => {
+    if (processed.length === 0) {
+      return (
+        <div className="stats-section stats-empty-chart" data-testid="chart-section">
+          <IonIcon icon={chartIcon} className="stats-faded-icon" aria-hidden="true" />
+          <p>No data for selected subject</p>
+        </div>
+      );
+    }
+    return (
+      <div className="stats-section" data-testid="chart-section">
+        <div className="stats-chart-header">
+          <IonIcon icon={chartIcon} color="primary" aria-hidden="true" />
+          <h3>Score Progress</h3>
+          <span className="stats-chart-subject">{selectedSubject ?? allSubjects}</span>
+        </div>
+        <ScoreChart entries={processed} animate={chartAnimation} />
+      </div>
+    );
+  };
+
+  const _buildStatsContent = () => (
+    <>
+      <div className="stats-section stats-header">
+        <HeaderPicture />
+        <h2>Performance Overview</h2>
+        {lastSyncTime && (
+          <span className="stats-sync-chip" data-testid="last-sync">
+            <IonIcon icon={syncOutline} aria-hidden="true" />
+            {`Last sync: ${_formatLastSync(lastSyncTime)}`}
+          </span>
+        )}
+      </div>
+      {_buildStatsCards()}
+      {history.length > 0 && _buildChartSection()}
+    </>
+  );
+
+  const _buildEmptyState = () => (
+    <>
+      <div className="stats-empty-title">
+        <h2>Performance Overview</h2>
+        <p>Start taking quizzes to see your analytics here</p>
+      </div>
+      {_buildPlaceholderStatsCards()}
+      {_buildEmptyChartSection()}
+      <div className="stats-start-box">
+        <IonIcon icon={quizIcon} color="primary" aria-hidden="true" />
+        <h3>Ready to start learning?</h3>
+        <p>Take your first quiz to begin tracking your progress and performance.</p>
+        <IonButton onClick={openDashboard}>
+          Start Quiz
+          <IonIcon slot="end" icon={arrowForward} aria-hidden="true" />
+        </IonButton>
+      </div>
+    </>
+  );
+
+  return (
+    <IonPage>
+      <div className="stats-screen" ref={screenRef} data-testid="stats-screen">
+        <aside className="stats-side">
+          <img
+            className="stats-logo"
+            src={`${assetBase}assets/images/${isDark ? 'Kelvo-white.png' : 'Kelvo.png'}`}
+            alt="Kelvo"
+            width={100}
+            height={100}
+          />
+          {hasLocalStats && subjects.length > 0 && (
+            <div className="stats-filter">
+              <div className="stats-filter-label">Filter by Subject</div>
+              <IonSelect
+                aria-label="Filter by Subject"
+                interface="popover"
+                fill="outline"
+                value={selectedSubject}
+                onIonChange={(event) => setSelectedSubject(String(event.detail.value))}
+              >
+                {subjects.map((subject) => (
+                  <IonSelectOption key={subject} value={subject}>
+                    {subject}
+                  </IonSelectOption>
+                ))}
+              </IonSelect>
+            </div>
+          )}
+          <div className="stats-side-spacer" />
+          <IonButton fill="outline" expand="block" onClick={openDashboard}>
+            <IonIcon slot="start" icon={arrowBack} aria-hidden="true" />
+            Back to Dashboard
+          </IonButton>
+        </aside>
+        <div className="stats-main">
+          <IonContent>
+            <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+              <IonRefresherContent />
+            </IonRefresher>
+            <div className="stats-content">
+              {isLoading ? _buildLoadingState() : hasLocalStats ? _buildStatsContent() : _buildEmptyState()}
+            </div>
+          </IonContent>
+        </div>
+      </div>
+    </IonPage>
+  );
+}
+
+const _fadeAnimation: Keyframe[] = [{ opacity: 0 }, { opacity: 1 }];
+
+function statCards(attempts: string, average: string, studyTime: string, best: string): _StatCard[] {
+  return [
+    { title: 'Total Attempts', value: attempts, icon: quizIcon, subtitle: 'Quiz sessions completed' },
+    { title: 'Average Score', value: average, icon: trendingUpOutline, subtitle: 'Overall performance' },
+    { title: 'Study Time', value: studyTime, icon: timeOutline, subtitle: 'Total time invested' },
+    { title: 'Best Subject', value: best, icon: starOutline, subtitle: 'Top performing area' },
+  ];
+}
+
+function HeaderPicture() {
+  const [failed, setFailed] = useState(false);
+  if (failed) return <IonIcon icon={analyticsOutline} color="primary" className="stats-header-picture" />;
+  return (
+    <img
+      className="stats-header-picture"
+      src={`${assetBase}assets/gifs/stats.gif`}
+      alt=""
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
+function usePrefersDark(): boolean {
+  const query = '(prefers-color-scheme: dark)';
+  const [dark, setDark] = useState(() => window.matchMedia(query).matches);
+  useEffect(() => {
+    const media = window.matchMedia(query);
+    const onChange = () => setDark(media.matches);
+    media.addEventListener('change', onChange);
+    return () => media.removeEventListener('change', onChange);
+  }, []);
+  return dark;
+}
+
+/** Code-unit order, as the subjects are stored. */
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function distinctSubjects(history: readonly JsonObject[]): string[] {
+  const found = new Set<string>();
+  for (const entry of history) {
+    if (typeof entry.subject === 'string' && entry.subject !== '') found.add(entry.subject);
+  }
+  return [...found].sort(compareText);
+}
+
+function entryDate(entry: JsonObject, now: DateTime): DateTime {
+  const date = typeof entry.date === 'string' ? DateTime.tryParse(entry.date) : null;
+  return date ?? now;
+}
+
+function _processedChartData(entries: readonly JsonObject[]): ChartEntry[] {
+  const now = DateTime.now();
+  const dated = entries.map((entry) => ({ entry, date: entryDate(entry, now) }));
+  dated.sort((a, b) => b.date.compareTo(a.date));
+  dated.reverse();
+  return dated.map(({ entry, date }) => ({
+    ...entry,
+    formatted_date: _formatChartDate(date, now),
+    short_date: _formatShortDate(date),
+    timestamp: date.millisecondsSinceEpoch,
+  }));
+}
+
+function two(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** Times are shown in the tablet's local time, whatever zone the server wrote them in. */
+function clock(date: DateTime): string {
+  const local = date.toLocal();
+  return `${two(local.hour)}:${two(local.minute)}`;
+}
+
+function _formatChartDate(date: DateTime, now: DateTime = DateTime.now()): string {
+  const days = Math.trunc(now.difference(date) / dayMs);
+  const local = date.toLocal();
+  if (days === 0) return `Today ${clock(local)}`;
+  if (days === 1) return `Yesterday ${clock(local)}`;
+  if (days >= 2 && days <= 6) return `${days} days ago ${clock(local)}`;
+  // a week or more ago, or a day or more ahead
+  return `${local.day}/${local.month}/${local.year} ${clock(local)}`;
+}
+
+function _formatShortDate(date: DateTime): string {
+  const local = date.toLocal();
+  return `${local.day}/${local.month} ${clock(local)}`;
+}
+
+function _formatLastSync(time: DateTime, now: DateTime = DateTime.now()): string {
+  const elapsed = now.difference(time);
+  if (elapsed >= dayMs) return `${Math.floor(elapsed / dayMs)}d ago`;
+  if (elapsed >= hourMs) return `${Math.floor(elapsed / hourMs)}h ago`;
+  if (elapsed < minuteMs) return 'Just now';
+  return `${Math.floor(elapsed / minuteMs)}m ago`;
+}
+
+function scoreOf(entry: JsonObject): number {
+  return typeof entry.score === 'number' ? entry.score : 0;
+}
+
+function textOf(value: JsonValue | undefined): string {
+  return typeof value === 'string' ? value : '';
+}
+
+interface ChartScales {
+  x: (value: number) => number | undefined;
+  y: (value: number) => number | undefined;
+}
+
+/** Hands the chart's scales to the pointer handling outside the SVG. */
+function ScaleProbe({ onScales }: { onScales: (scales: ChartScales | null) => void }) {
+  const x = useXAxisScale();
+  const y = useYAxisScale();
+  useEffect(() => {
+    onScales(x && y ? { x, y } : null);
+  }, [x, y, onScales]);
+  return null;
+}
+
+const touchDistance = 10;
+const yTicks = [0, 20, 40, 60, 80, 100];
+
+function ScoreChart({ entries, animate }: { entries: ChartEntry[]; animate: boolean }) {
+  const frameRef = useRef<HTMLDivElement>(null);
+  const scalesRef = useRef<ChartScales | null>(null);
+  const [width, setWidth] = useState(0);
+  const [active, setActive] = useState<number | null>(null);
+
+  useEffect(() => {
+    const frame = frameRef.current;
+    if (!frame) return;
+    const observer = new ResizeObserver(() => setWidth(frame.clientWidth));
+    observer.observe(frame);
+    setWidth(frame.clientWidth);
+    return () => observer.disconnect();
+  }, []);
+
+  // A new list (another subject, a refresh) drops a tooltip that pointed into the old one.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: reset on a new list only
+  useEffect(() => setActive(null), [entries]);
+
+  const points = useMemo(
+    () => entries.map((entry, position) => ({ position, score: scoreOf(entry) })),
+    [entries],
+  );
+  const onScales = useCallback((scales: ChartScales | null) => {
+    scalesRef.current = scales;
+  }, []);
+
+  const pick = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const frame = frameRef.current;
+    const scales = scalesRef.current;
+    if (!frame || !scales) return;
+    const x = event.clientX - frame.getBoundingClientRect().left;
+    let nearest: number | null = null;
+    let nearestDistance = Number.POSITIVE_INFINITY;
+    for (let position = 0; position < entries.length; position++) {
+      const pointX = scales.x(position);
+      if (pointX === undefined) continue;
+      const distance = Math.abs(pointX - x);
+      if (distance < nearestDistance) {
+        nearest = position;
+        nearestDistance = distance;
+      }
+    }
+    setActive(nearestDistance <= touchDistance ? nearest : null);
+  };
+
+  const release = (event: ReactPointerEvent<HTMLDivElement>) => {
+    if (event.pointerType !== 'mouse') setActive(null);
+  };
+
+  const activeEntry = active === null ? undefined : entries[active];
+  const scales = scalesRef.current;
+  const tipX = active === null || !scales ? undefined : scales.x(active);
+  const tipY = activeEntry && scales ? scales.y(Math.min(100, Math.max(0, scoreOf(activeEntry)))) : undefined;
+
+  return (
+    <div
+      ref={frameRef}
+      className="stats-chart"
+      data-testid="score-chart"
+      onPointerDown={pick}
+      onPointerMove={pick}
+      onPointerUp={release}
+      onPointerCancel={() => setActive(null)}
+      onPointerLeave={() => setActive(null)}
+    >
+      {width > 0 && (
+        <ScoreChartDrawing
+          width={width}
+          entries={entries}
+          points={points}
+          animate={animate}
+          onScales={onScales}
+        />
+      )}
+      {activeEntry && tipX !== undefined && tipY !== undefined && (
+        <div className="stats-chart-tooltip" role="tooltip" style={{ left: tipX, top: tipY }}>
+          <div>{`${scoreOf(activeEntry).toFixed(1)}%`}</div>
+          <div>{textOf(activeEntry.subject)}</div>
+          <div>{activeEntry.formatted_date}</div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+const axisText = { fill: 'var(--stats-muted)', fontSize: 11 };
+const axisLine = { stroke: 'var(--stats-muted)', strokeOpacity: 0.6 };
+
+interface DrawingProps {
+  width: number;
+  entries: ChartEntry[];
+  points: { position: number; score: number }[];
+  animate: boolean;
+  onScales: (scales: ChartScales | null) => void;
+}
+
+/** The SVG chart; kept apart so that moving the tooltip never redraws it. */
+const ScoreChartDrawing = memo(function ScoreChartDrawing({
+  width,
+  entries,
+  points,
+  animate,
+  onScales,
+}: DrawingProps) {
+  const last = entries.length - 1;
+  const ticks = useMemo(() => entries.map((_, position) => position), [entries]);
+  // A single point stands in the middle of the chart.
+  const domain = useMemo<[number, number]>(() => (last === 0 ? [-1, 1] : [0, last]), [last]);
+  return (
+    <AreaChart width={width} height={250} data={points} margin={{ top: 12, right: 36, bottom: 0, left: 0 }}>
+      <CartesianGrid vertical={false} stroke="var(--stats-muted)" strokeOpacity={0.25} strokeWidth={0.5} />
+      <XAxis
+        dataKey="position"
+        type="number"
+        domain={domain}
+        ticks={ticks}
+        interval="preserveStartEnd"
+        allowDecimals={false}
+        height={40}
+        tickLine={false}
+        tickMargin={8}
+        tick={axisText}
+        axisLine={axisLine}
+        tickFormatter={(position: number) => textOf(entries[position]?.short_date)}
+      />
+      <YAxis
+        type="number"
+        domain={[0, 100]}
+        ticks={yTicks}
+        allowDataOverflow
+        width={30}
+        tickLine={false}
+        tick={axisText}
+        axisLine={axisLine}
+        tickFormatter={(value: number) => `${Math.trunc(value)}%`}
+      />
+      <Area
+        type="linear"
+        dataKey="score"
+        stroke="var(--ion-color-primary)"
+        strokeWidth={2}
+        fill="var(--ion-color-primary)"
+        fillOpacity={0.1}
+        dot={{
+          r: 3,
+          strokeWidth: 2,
+          stroke: 'var(--ion-color-primary)',
+          fill: 'var(--stats-surface)',
+          fillOpacity: 1,
+        }}
+        activeDot={false}
+        isAnimationActive={animate}
+      />
+      <ScaleProbe onScales={onScales} />
+    </AreaChart>
+  );
+});
