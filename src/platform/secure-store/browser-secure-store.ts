@@ -54,7 +54,6 @@ function openDatabase(name: string): Promise<IDBDatabase> {
     };
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error);
-    request.onblocked = () => reject(new SecureStoreError(`Secure store ${name} is blocked by another tab`));
   });
 }
 
