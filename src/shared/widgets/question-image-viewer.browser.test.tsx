@@ -43,9 +43,9 @@ async function show(reference: string) {
 }
 
 async function shownImage(): Promise<HTMLImageElement> {
-  const image = page.getByRole('img', { name: 'Image', exact: true });
-  await expect.element(image).toBeVisible();
-  const element = image.element() as HTMLImageElement;
+  const stage = page.getByTestId('image-viewer-stage');
+  await expect.element(stage).toBeVisible();
+  const element = stage.element().querySelector('img') as HTMLImageElement;
   await expect.poll(() => element.complete && element.naturalWidth).toBe(40);
   return element;
 }

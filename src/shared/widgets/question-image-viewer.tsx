@@ -121,7 +121,7 @@ function ZoomableImage({ url, path }: { url: string; path: string }) {
         onPointerCancel={onPointerUp}
         onWheel={onWheel}
       >
-        <img src={url} alt="Image" onError={() => setBroken(true)} draggable={false} />
+        <img src={url} alt="" onError={() => setBroken(true)} draggable={false} />
       </div>
       <div className="kelvo-image-viewer-zoom">
         <button

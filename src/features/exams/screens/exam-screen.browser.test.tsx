@@ -1,0 +1,304 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { DateTime } from '../../../core/time/date-time';
+import { installBrowserTestPlatform } from '../../../test/browser-test-platform';
+import { ExamScreen } from './exam-screen';
+import { attemptRows, renderOnStack, type SeedQuestion, seedExam, waitFor } from './exam-test-support';
+
+const START = new Date(2026, 0, 5, 9, 0, 0, 0);
+const exam = { id: 'waec-math-2019', examType: 'WAEC', subject: 'Mathematics', year: 2019 };
+
+let testPlatform: Awaited<ReturnType<typeof installBrowserTestPlatform>>;
+
+beforeEach(async () => {
+  testPlatform = await installBrowserTestPlatform({ name: 'exam-screen' });
+  vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+  vi.setSystemTime(START);
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await testPlatform.cleanup();
+});
+
+const answersOf = (letters: string) => [...letters].map((answer): SeedQuestion => ({ answer }));
+
+async function openExam(questions: readonly SeedQuestion[]) {
+  await seedExam(exam, questions);
+  const view = await renderOnStack(() => <ExamScreen examType="WAEC" year={2019} subject="Mathematics" />);
+  await expect.element(page.getByText(/^Question 1 of /)).toBeVisible();
+  return view;
+}
+
+const timeShown = () => page.getByRole('timer');
+
+/** Chooses letters question by question; a space leaves a question unanswered. */
+async function answer(letters: string) {
+  for (const [index, letter] of [...letters].entries()) {
+    await expect.element(page.getByText(new RegExp(`^Question ${index + 1} of `))).toBeVisible();
+    if (letter !== ' ') await page.getByRole('radio', { name: new RegExp(`^${letter}\\. `) }).click();
+    if (index < letters.length - 1) await page.getByRole('button', { name: 'Next', exact: true }).click();
+  }
+}
+
+async function submitThroughDialog(opener: 'Submit' | 'Finish' = 'Submit') {
+  await page.getByRole('button', { name: opener, exact: true }).first().click();
+  const dialog = page.getByRole('alertdialog');
+  await expect.element(dialog.getByText('Are you sure you want to submit your answers?')).toBeVisible();
+  await dialog.getByRole('button', { name: 'Submit' }).click();
+}
+
+/** Runs the one-second tick once, with the wall clock moved to `seconds` after the start. */
+async function tickAt(seconds: number) {
+  vi.setSystemTime(START.getTime() + seconds * 1000 - 1000);
+  vi.advanceTimersByTime(1000);
+}
+
+describe('ExamScreen scoring and the stored attempt', () => {
+  it.each([
+    {
+      name: '7 of 10',
+      keys: 'ABCDABCDAB',
+      chosen: 'ABCDABCCCC',
+      shown: '70.0%',
+      verdict: 'Excellent!',
+      row: { score: 70, correct_answers: 7, wrong_answers: 3, unanswered: 0 },
+    },
+    {
+      name: '2 of 3',
+      keys: 'ABC',
+      chosen: 'ABD',
+      shown: '66.7%',
+      verdict: 'Keep practicing!',
+      row: { score: 67, correct_answers: 2, wrong_answers: 1, unanswered: 0 },
+    },
+    {
+      name: '6 right, 2 wrong, 2 unanswered',
+      keys: 'AAAAAAAAAA',
+      chosen: 'AAAAAABB  ',
+      shown: '60.0%',
+      verdict: 'Keep practicing!',
+      row: { score: 60, correct_answers: 6, wrong_answers: 4, unanswered: 2 },
+    },
+    {
+      name: 'a stored "a" against a chosen "A"',
+      keys: 'aB',
+      chosen: 'AB',
+      shown: '50.0%',
+      verdict: 'Keep practicing!',
+      row: { score: 50, correct_answers: 1, wrong_answers: 1, unanswered: 0 },
+    },
+  ])('$name', async ({ keys, chosen, shown, verdict, row }) => {
+    await openExam(answersOf(keys));
+    await answer(chosen);
+    vi.setSystemTime(START.getTime() + 125_900);
+    await submitThroughDialog('Finish');
+
+    await expect.element(page.getByText('Exam Results')).toBeVisible();
+    await expect.element(page.getByTestId('result-percentage')).toHaveTextContent(new RegExp(`^${shown}$`));
+    await expect.element(page.getByText(verdict, { exact: true })).toBeVisible();
+    const correct = row.correct_answers;
+    await expect
+      .element(page.getByText(`You got ${correct} out of ${keys.length} questions correct`, { exact: true }))
+      .toBeVisible();
+    const unansweredEntries = page.getByText('Your answer: N/A', { exact: true });
+    expect(unansweredEntries.elements()).toHaveLength(row.unanswered);
+
+    const rows = await attemptRows();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({
+      ...row,
+      exam_id: exam.id,
+      exam_type: 'WAEC',
+      subject: 'Mathematics',
+      device_id: 'mobile_device',
+      student_id: null,
+      total_questions: keys.length,
+      time_taken: 125,
+      started_at: DateTime.fromDate(START).toIso8601String(),
+      completed_at: DateTime.fromDate(new Date(START.getTime() + 125_900)).toIso8601String(),
+    });
+  });
+
+  it('reviews each question: wrong and unanswered entries show the chosen letter, every one the key', async () => {
+    await openExam([
+      { answer: 'B', explanation: null },
+      { answer: 'C' },
+      { answer: 'D', text: 'Capital of Nigeria?' },
+    ]);
+    await answer('BA ');
+    await submitThroughDialog();
+    const entries = page.getByRole('listitem');
+    await expect
+      .element(entries.nth(0))
+      .toHaveTextContent(/^Question 1Question text 1Correct answer: BExplanation:$/);
+    expect(entries.nth(0).element().querySelector('.explanation')?.textContent).toBe('Explanation: ');
+    await expect
+      .element(entries.nth(1))
+      .toHaveTextContent(
+        /^Question 2Question text 2Your answer: ACorrect answer: CExplanation: Because of C$/,
+      );
+    await expect
+      .element(entries.nth(2))
+      .toHaveTextContent(/Capital of Nigeria\?Your answer: N\/ACorrect answer: D/);
+    expect(entries.elements().map((entry) => entry.getAttribute('data-correct'))).toEqual([
+      'true',
+      'false',
+      'false',
+    ]);
+  });
+
+  it('writes the start time under its key and shows the question view', async () => {
+    await openExam(answersOf('AB'));
+    expect(await testPlatform.preferences.get('exam_start_time_[WAEC_Mathematics_2019]')).toBe(
+      DateTime.fromDate(START).toIso8601String(),
+    );
+    await expect.element(page.getByText('WAEC Mathematics 2019')).toBeVisible();
+    await expect.element(page.getByText('0/2 answered')).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Previous' })).toBeDisabled();
+  });
+
+  it('keeps one choice per question: tapping again keeps it, another replaces it', async () => {
+    await openExam([{ answer: 'A', options: { A: 'Lagos', B: 'Kano', D: 'Abuja' } }, { answer: 'B' }]);
+    const a = page.getByRole('radio', { name: 'A. Lagos' });
+    await a.click();
+    await a.click();
+    await expect.element(page.getByText('1/2 answered')).toBeVisible();
+    await page.getByRole('radio', { name: 'B. Kano' }).click();
+    await expect.element(a).toHaveAttribute('aria-checked', 'false');
+    await expect.element(page.getByText('1/2 answered')).toBeVisible();
+    // a letter missing from the options still has its card
+    await expect.element(page.getByRole('radio', { name: /^C\.$/ })).toBeVisible();
+  });
+
+  it('shows the empty view for an exam without questions and writes no key', async () => {
+    await seedExam(exam, []);
+    await renderOnStack(() => <ExamScreen examType="WAEC" year={2019} subject="Mathematics" />);
+    await expect.element(page.getByText('No questions found for this exam.')).toBeVisible();
+    await expect.element(page.getByText('Please try a different exam or contact support.')).toBeVisible();
+    expect(await testPlatform.preferences.get('exam_start_time_[WAEC_Mathematics_2019]')).toBeNull();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.element(page.getByRole('heading', { name: 'Home screen' })).toBeVisible();
+  });
+});
+
+describe('ExamScreen countdown', () => {
+  it('counts down to the limit, warns from 4320 s and ends with one row at 5400 s', async () => {
+    await openExam(answersOf('AB'));
+    await expect.element(timeShown()).toHaveTextContent(/^90:00$/);
+    await tickAt(4319);
+    await expect.element(timeShown()).toHaveTextContent(/^18:01$/);
+    await expect.element(timeShown()).not.toHaveClass('warning');
+    await tickAt(4320);
+    await expect.element(timeShown()).toHaveTextContent(/^18:00$/);
+    await expect.element(timeShown()).toHaveClass('warning');
+    await tickAt(5399);
+    await expect.element(timeShown()).toHaveTextContent(/^00:01$/);
+    await tickAt(5400);
+    await expect.element(page.getByText('Exam Results')).toBeVisible();
+    await waitFor(async () => (await attemptRows()).length === 1);
+    expect((await attemptRows())[0]).toMatchObject({ time_taken: 5400, unanswered: 2, score: 0 });
+    // staying on the results past the limit stores nothing more
+    vi.advanceTimersByTime(10_000);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await attemptRows()).toHaveLength(1);
+  });
+
+  it('stores exactly one row when the limit is reached while the submit dialog is open', async () => {
+    await openExam(answersOf('AB'));
+    await answer('A');
+    await page.getByRole('button', { name: 'Submit', exact: true }).click();
+    const dialog = page.getByRole('alertdialog');
+    await expect.element(dialog).toBeVisible();
+    await tickAt(5400);
+    await expect.element(page.getByText('Exam Results')).toBeInTheDocument();
+    await expect.element(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: 'Submit' }).click();
+    await expect.element(dialog).not.toBeInTheDocument();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const rows = await attemptRows();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ correct_answers: 1, time_taken: 5400 });
+  });
+
+  it('follows the wall clock when timers were held back for ten minutes', async () => {
+    await openExam(answersOf('AB'));
+    await tickAt(1);
+    await expect.element(timeShown()).toHaveTextContent(/^89:59$/);
+    // a background tab: no tick ran for ten minutes
+    vi.setSystemTime(START.getTime() + 601_000);
+    document.dispatchEvent(new Event('visibilitychange'));
+    await expect.element(timeShown()).toHaveTextContent(/^79:59$/);
+    await tickAt(602);
+    await expect.element(timeShown()).toHaveTextContent(/^79:58$/);
+  });
+
+  it('ends at the deadline when the tablet slept past the limit', async () => {
+    await openExam(answersOf('AB'));
+    vi.setSystemTime(START.getTime() + 7_200_000);
+    document.dispatchEvent(new Event('visibilitychange'));
+    await expect.element(page.getByText('Exam Results')).toBeVisible();
+    await waitFor(async () => (await attemptRows()).length === 1);
+    expect((await attemptRows())[0]).toMatchObject({
+      time_taken: 5400,
+      completed_at: DateTime.fromDate(new Date(START.getTime() + 5_400_000)).toIso8601String(),
+    });
+  });
+
+  it('restarts from 90:00 with no answers when reopened, overwriting the key', async () => {
+    const { navigator } = await openExam(answersOf('AB'));
+    await answer('A');
+    await tickAt(30);
+    await navigator.pop();
+    vi.setSystemTime(START.getTime() + 60_000);
+    await navigator.push(() => <ExamScreen examType="WAEC" year={2019} subject="Mathematics" />);
+    await expect.element(page.getByText('0/2 answered')).toBeVisible();
+    await expect.element(timeShown()).toHaveTextContent(/^90:00$/);
+    expect(await testPlatform.preferences.get('exam_start_time_[WAEC_Mathematics_2019]')).toBe(
+      DateTime.fromDate(new Date(START.getTime() + 60_000)).toIso8601String(),
+    );
+    expect(await attemptRows()).toHaveLength(0);
+  });
+});
+
+describe('Leaving the exam', () => {
+  it('asks before quitting: "Cancel" returns as it was with the time passed, "Quit" goes to the first screen', async () => {
+    await openExam(answersOf('ABC'));
+    await answer('AB');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.element(page.getByRole('heading', { name: 'Quit Exam?' })).toBeVisible();
+    await expect
+      .element(page.getByText('Are you sure you want to quit this exam? Your progress will not be saved.'))
+      .toBeVisible();
+    await tickAt(65);
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect.element(page.getByText('Question 2 of 3')).toBeVisible();
+    await expect.element(page.getByText('2/3 answered')).toBeVisible();
+    await expect.element(timeShown()).toHaveTextContent(/^88:55$/);
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Quit' }).click();
+    await expect.element(page.getByRole('heading', { name: 'Home screen' })).toBeVisible();
+    expect(await attemptRows()).toHaveLength(0);
+  });
+
+  it('closes the submit dialog on the system back action first, then leaves at once without storing', async () => {
+    await openExam(answersOf('AB'));
+    await page.getByRole('button', { name: 'Submit', exact: true }).click();
+    const dialog = page.getByRole('alertdialog');
+    await expect.element(dialog).toBeVisible();
+    history.back();
+    await expect.element(dialog).not.toBeInTheDocument();
+    await expect.element(page.getByText('Question 1 of 2')).toBeVisible();
+    history.back();
+    await expect.element(page.getByRole('heading', { name: 'Home screen' })).toBeVisible();
+    expect(await attemptRows()).toHaveLength(0);
+  });
+
+  it('"Done" on the results returns to the first screen', async () => {
+    await openExam(answersOf('A'));
+    await submitThroughDialog('Finish');
+    await page.getByRole('button', { name: 'Done' }).click();
+    await expect.element(page.getByRole('heading', { name: 'Home screen' })).toBeVisible();
+  });
+});

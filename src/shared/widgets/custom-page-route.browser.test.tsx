@@ -1,0 +1,106 @@
+import '@ionic/react/css/core.css';
+import { type Animation, IonApp, IonContent, setupIonicReact } from '@ionic/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { NavigatorRoot, useNavigator } from '../navigation/navigator';
+import { CustomPageRoute, customPageRouteDurationMs } from './custom-page-route';
+
+setupIonicReact({ mode: 'md' });
+
+function pageElement(): HTMLElement {
+  const element = document.createElement('div');
+  element.className = 'ion-page ion-page-invisible';
+  document.body.appendChild(element);
+  return element;
+}
+
+function keyframesOf(animation: Animation, element: HTMLElement) {
+  const child = animation.childAnimations.find((candidate) => candidate.elements.includes(element));
+  return child?.getKeyframes().map(({ offset, transform, opacity }) => ({ offset, transform, opacity }));
+}
+
+describe('CustomPageRoute', () => {
+  afterEach(() => {
+    for (const element of document.querySelectorAll('body > .ion-page')) element.remove();
+  });
+
+  it('opens in 400 ms on an ease-in-out cubic: the new page slides in from one page width right and fades in', () => {
+    const entering = pageElement();
+    const leaving = pageElement();
+    const animation = CustomPageRoute.animation(document.body, {
+      direction: 'forward',
+      enteringEl: entering,
+      leavingEl: leaving,
+    });
+    expect(animation.getDuration()).toBe(customPageRouteDurationMs);
+    expect(customPageRouteDurationMs).toBe(400);
+    expect(animation.getEasing()).toBe('cubic-bezier(0.645, 0.045, 0.355, 1)');
+    expect(keyframesOf(animation, entering)).toEqual([
+      { offset: 0, transform: 'translateX(100%)', opacity: '0' },
+      { offset: 1, transform: 'translateX(0)', opacity: '1' },
+    ]);
+    // The page below stays where it is.
+    expect(keyframesOf(animation, leaving)).toBeUndefined();
+  });
+
+  it('closes with the same movement backwards on the page that leaves', () => {
+    const entering = pageElement();
+    const leaving = pageElement();
+    const animation = CustomPageRoute.animation(document.body, {
+      direction: 'back',
+      enteringEl: entering,
+      leavingEl: leaving,
+    });
+    expect(animation.getDuration()).toBe(400);
+    expect(keyframesOf(animation, leaving)).toEqual([
+      { offset: 0, transform: 'translateX(0)', opacity: '1' },
+      { offset: 1, transform: 'translateX(100%)', opacity: '0' },
+    ]);
+    expect(keyframesOf(animation, entering)).toEqual([]);
+  });
+
+  it('moves the pushed page across the screen while it opens', async () => {
+    let push: (() => Promise<void>) | undefined;
+    function First() {
+      const navigator = useNavigator();
+      push = () =>
+        navigator.push(
+          () => (
+            <IonContent>
+              <h1>Second</h1>
+            </IonContent>
+          ),
+          { route: CustomPageRoute },
+        );
+      return (
+        <IonContent>
+          <h1>First</h1>
+        </IonContent>
+      );
+    }
+    const view = await render(
+      <IonApp>
+        <NavigatorRoot root={() => <First />} />
+      </IonApp>,
+    );
+    await expect.element(page.getByRole('heading', { name: 'First' })).toBeVisible();
+    const started = performance.now();
+    const pushed = push?.();
+    // Sample the new page half-way through: it is off to the right and partly transparent.
+    await expect.poll(() => document.querySelectorAll('ion-nav > .ion-page').length, { interval: 5 }).toBe(2);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    const second = document.querySelectorAll<HTMLElement>('ion-nav > .ion-page')[1];
+    if (!second) throw new Error('no second page');
+    const midway = second.getBoundingClientRect().left;
+    const opacity = Number(getComputedStyle(second).opacity);
+    expect(midway).toBeGreaterThan(20);
+    expect(midway).toBeLessThan(window.innerWidth);
+    expect(opacity).toBeGreaterThan(0);
+    expect(opacity).toBeLessThan(1);
+    await pushed;
+    expect(performance.now() - started).toBeGreaterThanOrEqual(380);
+    expect(second.getBoundingClientRect().left).toBe(0);
+    view.unmount();
+  });
+});
