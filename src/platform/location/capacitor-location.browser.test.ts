@@ -60,6 +60,13 @@ describe('Capacitor location on the web', () => {
     expect(request).toHaveBeenCalledTimes(1);
   });
 
+  it('takes a prompt left unanswered as a refusal that may be asked again', async () => {
+    permissionState(['prompt']);
+    positionAnswer('never');
+    const location = createCapacitorLocation({ promptLimitMs: 100 });
+    expect(await location.requestPermission()).toBe('denied');
+  });
+
   it.each([
     ['denied', 'deniedForever'],
     ['granted', 'granted'],

@@ -15,9 +15,16 @@ function fromState(state: PermissionStatus['location']): LocationPermission {
   }
 }
 
+class TimeLimitError extends Error {
+  constructor() {
+    super('Position timed out');
+    this.name = 'TimeLimitError';
+  }
+}
+
 function withTimeLimit<T>(promise: Promise<T>, timeoutMs: number): Promise<T> {
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('Position timed out')), timeoutMs);
+    const timer = setTimeout(() => reject(new TimeLimitError()), timeoutMs);
     promise.then(
       (value) => {
         clearTimeout(timer);
@@ -35,7 +42,9 @@ function withTimeLimit<T>(promise: Promise<T>, timeoutMs: number): Promise<T> {
  * @capacitor/geolocation in the web view: navigator.geolocation with the Permissions API. The web
  * has no permission request of its own: asking for a position is what shows the prompt.
  */
-export function createCapacitorLocation() {
+export function createCapacitorLocation(options: { promptLimitMs?: number } = {}) {
+  // A prompt nobody answers must not hold up the flow that asked (the sync waits for it).
+  const promptLimitMs = options.promptLimitMs ?? 30_000;
   async function checkPermission(): Promise<LocationPermission> {
     try {
       return fromState((await Geolocation.checkPermissions()).location);
@@ -55,9 +64,14 @@ export function createCapacitorLocation() {
       if (before !== 'prompt') return before;
       let refused = false;
       try {
-        await Geolocation.getCurrentPosition({ enableHighAccuracy: false, maximumAge: Infinity });
+        await withTimeLimit(
+          Geolocation.getCurrentPosition({ enableHighAccuracy: false, maximumAge: Infinity }),
+          promptLimitMs,
+        );
       } catch (error) {
-        refused = (error as { code?: unknown } | null)?.code === PERMISSION_DENIED;
+        // an unanswered prompt counts as a refusal that may be asked again
+        if (error instanceof TimeLimitError) refused = true;
+        else refused = (error as { code?: unknown } | null)?.code === PERMISSION_DENIED;
       }
       const after = await checkPermission();
       if (after !== 'prompt') return after;
