@@ -58,6 +58,8 @@ export default defineConfig({
           exclude: ['**/*.browser.test.*', '**/node_modules/**'],
           testTimeout: 20_000,
           hookTimeout: 30_000,
+          // Its ESM build imports some modules without the .js extension that Node requires.
+          server: { deps: { inline: ['@material/material-color-utilities'] } },
         },
       },
       {

@@ -20,6 +20,26 @@ function keyframesOf(animation: Animation, element: HTMLElement) {
   return child?.getKeyframes().map(({ offset, transform, opacity }) => ({ offset, transform, opacity }));
 }
 
+let push: (() => Promise<void>) | undefined;
+
+function First() {
+  const navigator = useNavigator();
+  push = () =>
+    navigator.push(
+      () => (
+        <IonContent>
+          <h1>Second</h1>
+        </IonContent>
+      ),
+      { route: CustomPageRoute },
+    );
+  return (
+    <IonContent>
+      <h1>First</h1>
+    </IonContent>
+  );
+}
+
 describe('CustomPageRoute', () => {
   afterEach(() => {
     for (const element of document.querySelectorAll('body > .ion-page')) element.remove();
@@ -61,24 +81,6 @@ describe('CustomPageRoute', () => {
   });
 
   it('moves the pushed page across the screen while it opens', async () => {
-    let push: (() => Promise<void>) | undefined;
-    function First() {
-      const navigator = useNavigator();
-      push = () =>
-        navigator.push(
-          () => (
-            <IonContent>
-              <h1>Second</h1>
-            </IonContent>
-          ),
-          { route: CustomPageRoute },
-        );
-      return (
-        <IonContent>
-          <h1>First</h1>
-        </IonContent>
-      );
-    }
     const view = await render(
       <IonApp>
         <NavigatorRoot root={() => <First />} />
