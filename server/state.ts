@@ -1,0 +1,233 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export interface StudentRecord {
+  id: string;
+  first_name: string;
+  last_name: string;
+  admission_number: string;
+}
+
+export interface TabletRecord {
+  id: string;
+  name: string;
+  /** The bearer credential; kept only in the data file, which only its owner may read. */
+  token: string;
+  /** The device id the tablet presented first; null until then. */
+  deviceId: string | null;
+  boundAt: string | null;
+  assignments: { studentId: string; createdAt: string }[];
+}
+
+export interface AttemptRecord {
+  student_id: string;
+  exam_type: string;
+  device_id: string;
+  score: number | null;
+  total_questions: number | null;
+  correct_answers: number;
+  wrong_answers: number;
+  unanswered: number;
+  time_taken: number;
+  started_at: string | null;
+  completed_at: string | null;
+  subject: string;
+  exam_id: string;
+  tablet_id: string;
+  received_at: string;
+}
+
+export interface LocationRecord {
+  tablet_id: string;
+  device_id: string;
+  latitude: number;
+  longitude: number;
+  received_at: string;
+}
+
+interface StateFile {
+  version: 1;
+  students: StudentRecord[];
+  tablets: TabletRecord[];
+  attempts: AttemptRecord[];
+  locations: LocationRecord[];
+}
+
+export interface TabletSeed {
+  name: string;
+  /** Indexes into the seeded students. */
+  students: number[];
+}
+
+export interface Seed {
+  students: Omit<StudentRecord, 'id'>[];
+  tablets: TabletSeed[];
+}
+
+/** Locations are reports of a moving tablet: the oldest are dropped beyond this many. */
+const maxLocations = 10_000;
+
+function tokenDigest(token: string): Buffer {
+  return createHash('sha256').update(token, 'utf8').digest();
+}
+
+function newToken(): string {
+  return randomBytes(24).toString('base64url');
+}
+
+function seededState(seed: Seed, now: Date): StateFile {
+  const createdAt = now.toISOString();
+  const students = seed.students.map((s, i) => ({ id: `stu-${1001 + i}`, ...s }));
+  const tablets = seed.tablets.map((t, i) => ({
+    id: `tablet-${i + 1}`,
+    name: t.name,
+    token: newToken(),
+    deviceId: null,
+    boundAt: null,
+    assignments: t.students.map((index) => {
+      const student = students[index];
+      if (!student) throw new Error(`Seed tablet "${t.name}" names an unknown student ${index}`);
+      return { studentId: student.id, createdAt };
+    }),
+  }));
+  return { version: 1, students, tablets, attempts: [], locations: [] };
+}
+
+function isStateFile(value: unknown): value is StateFile {
+  if (typeof value !== 'object' || value === null) return false;
+  const v = value as Partial<StateFile>;
+  return (
+    v.version === 1 &&
+    Array.isArray(v.students) &&
+    Array.isArray(v.tablets) &&
+    Array.isArray(v.attempts) &&
+    Array.isArray(v.locations)
+  );
+}
+
+/**
+ * Everything the server learns or hands out: students, tablets with their tokens and bound device
+ * ids, uploaded attempts and locations. With a data file, every change is written through a
+ * temporary file and a rename, so a stop mid-write never leaves a torn file.
+ */
+export class ServerState {
+  private readonly data: StateFile;
+  private readonly byDigest = new Map<string, TabletRecord>();
+
+  private constructor(
+    data: StateFile,
+    private readonly dataFile: string | null,
+  ) {
+    this.data = data;
+    for (const tablet of data.tablets) this.byDigest.set(tokenDigest(tablet.token).toString('hex'), tablet);
+  }
+
+  /** Loads the data file, or seeds a new state (with new random tokens) and writes it. */
+  static open(seed: Seed, dataFile: string | null, now = new Date()): ServerState {
+    if (dataFile) {
+      let text: string | null = null;
+      try {
+        text = readFileSync(dataFile, 'utf8');
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      }
+      if (text !== null) {
+        const parsed: unknown = JSON.parse(text);
+        if (!isStateFile(parsed)) throw new Error(`${dataFile} is not a Kelvo server data file`);
+        return new ServerState(parsed, dataFile);
+      }
+    }
+    const state = new ServerState(seededState(seed, now), dataFile);
+    state.save();
+    return state;
+  }
+
+  private save(): void {
+    if (!this.dataFile) return;
+    mkdirSync(dirname(this.dataFile), { recursive: true });
+    const temporary = `${this.dataFile}.${process.pid}.tmp`;
+    writeFileSync(temporary, JSON.stringify(this.data), { mode: 0o600 });
+    renameSync(temporary, this.dataFile);
+  }
+
+  /** The tablet holding this bearer token, compared in constant time. */
+  tabletByToken(token: string): TabletRecord | null {
+    const digest = tokenDigest(token);
+    const tablet = this.byDigest.get(digest.toString('hex'));
+    if (!tablet) return null;
+    return timingSafeEqual(digest, tokenDigest(tablet.token)) ? tablet : null;
+  }
+
+  /**
+   * Binds the tablet to the first device id it presents; afterwards only that id is accepted.
+   * Returns whether `deviceId` is the tablet's device.
+   */
+  presentDevice(tablet: TabletRecord, deviceId: string, now = new Date()): boolean {
+    if (tablet.deviceId === null) {
+      tablet.deviceId = deviceId;
+      tablet.boundAt = now.toISOString();
+      this.save();
+      return true;
+    }
+    return tablet.deviceId === deviceId;
+  }
+
+  tablets(): readonly TabletRecord[] {
+    return this.data.tablets;
+  }
+
+  student(id: string): StudentRecord | null {
+    return this.data.students.find((s) => s.id === id) ?? null;
+  }
+
+  /** The tablet's students in the order they were assigned. */
+  assignedStudents(tablet: TabletRecord): { student: StudentRecord; createdAt: string }[] {
+    const result: { student: StudentRecord; createdAt: string }[] = [];
+    for (const a of tablet.assignments) {
+      const student = this.student(a.studentId);
+      if (student) result.push({ student, createdAt: a.createdAt });
+    }
+    return result;
+  }
+
+  isAssigned(tablet: TabletRecord, studentId: string): boolean {
+    return tablet.assignments.some((a) => a.studentId === studentId);
+  }
+
+  /**
+   * Records an attempt once: a tablet that did not see the answer to an upload sends the same row
+   * again, and that must not count twice. Returns false for such a repeat.
+   */
+  recordAttempt(attempt: AttemptRecord): boolean {
+    const same = (a: AttemptRecord) =>
+      a.student_id === attempt.student_id &&
+      a.device_id === attempt.device_id &&
+      a.exam_id === attempt.exam_id &&
+      a.started_at === attempt.started_at &&
+      a.completed_at === attempt.completed_at &&
+      a.score === attempt.score &&
+      a.time_taken === attempt.time_taken;
+    if (this.data.attempts.some(same)) return false;
+    this.data.attempts.push(attempt);
+    this.save();
+    return true;
+  }
+
+  attempts(studentId?: string): readonly AttemptRecord[] {
+    return studentId === undefined
+      ? this.data.attempts
+      : this.data.attempts.filter((a) => a.student_id === studentId);
+  }
+
+  recordLocation(location: LocationRecord): void {
+    this.data.locations.push(location);
+    if (this.data.locations.length > maxLocations)
+      this.data.locations.splice(0, this.data.locations.length - maxLocations);
+    this.save();
+  }
+
+  locations(): readonly LocationRecord[] {
+    return this.data.locations;
+  }
+}
