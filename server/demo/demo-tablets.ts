@@ -9,8 +9,8 @@ export const demoSeed: Seed = {
     { first_name: 'Fatima', last_name: 'Garba', admission_number: 'XGT-21507' },
   ],
   tablets: [
-    { name: 'Tablet 1 (Amina Bello)', students: [0] },
-    { name: 'Tablet 2 (shared by three students)', students: [1, 2, 3] },
-    { name: 'Tablet 3 (no student assigned yet)', students: [] },
+    { name: 'Tablet 1', students: [0] },
+    { name: 'Tablet 2 (shared)', students: [1, 2, 3] },
+    { name: 'Tablet 3 (not assigned yet)', students: [] },
   ],
 };
