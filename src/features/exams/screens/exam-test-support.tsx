@@ -1,13 +1,13 @@
-import '@ionic/react/css/core.css';
-import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import type { ReactElement } from 'react';
 import { render } from 'vitest-browser-react';
+import { KelvoFrame, setupKelvoUi } from '../../../app/kelvo-app';
 import { DatabaseHelper } from '../../../core/database/database-helper';
 import { Exam, Question } from '../../../core/models/exam';
 import { DateTime } from '../../../core/time/date-time';
 import { type Navigator, NavigatorRoot, useNavigator } from '../../../shared/navigation/navigator';
 
-setupIonicReact({ mode: 'md', hardwareBackButton: true });
+setupKelvoUi();
 
 export interface SeedQuestion {
   answer: string;
@@ -77,9 +77,9 @@ function Home(): ReactElement {
 export async function renderOnStack(screen: () => ReactElement) {
   current = null;
   const result = await render(
-    <IonApp>
+    <KelvoFrame>
       <NavigatorRoot root={() => <Home />} />
-    </IonApp>,
+    </KelvoFrame>,
   );
   await waitFor(() => current !== null);
   const navigator = current as unknown as Navigator;
