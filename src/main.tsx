@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { KelvoApp, setupKelvoUi } from './app/kelvo-app';
+import { takeProvisioningLink } from './app/provisioning';
 import { Environment } from './core/config/environment';
 import { installDefaultPlatform } from './platform/install-default-platform';
 
@@ -9,12 +10,14 @@ import { installDefaultPlatform } from './platform/install-default-platform';
  */
 export async function main(): Promise<void> {
   // Provisioning (`?provision=<token>`) runs first, before anything else reads the key store.
+  const provisioning = takeProvisioningLink(window);
 
-  const { splash, orientation, env } = installDefaultPlatform();
+  const { splash, orientation, env, secureStore } = installDefaultPlatform();
   setupKelvoUi();
   splash.hold();
   // Issued, not awaited: a browser that refuses the lock is fine.
   orientation.lockLandscape().catch(() => undefined);
+  await provisioning.apply(secureStore);
 
   try {
     Environment.load(await env.loadText());
