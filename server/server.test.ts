@@ -487,6 +487,31 @@ describe('fault controls', () => {
   });
 });
 
+describe('the weekly quizzes', () => {
+  it('are replaced by a new set when a new week starts', async () => {
+    let now = new Date(2026, 2, 4, 12, 0); // a Wednesday
+    const server = await startServer({ bank: 'demo', clock: () => now });
+    try {
+      const token = server.tablets[0]?.token ?? '';
+      const ids = async (call: Call) =>
+        ((await (await request(server, token, call)).json()) as { exam: { id: string } }[]).map(
+          (b) => b.exam.id,
+        );
+      const thisWeek = await ids(calls[3] as Call);
+      const official = await ids(calls[2] as Call);
+      now = new Date(2026, 2, 8, 23, 59); // Sunday of the same week
+      expect(await ids(calls[3] as Call)).toEqual(thisWeek);
+      now = new Date(2026, 2, 9, 0, 1); // Monday
+      const nextWeek = await ids(calls[3] as Call);
+      expect(nextWeek).toHaveLength(thisWeek.length);
+      expect(nextWeek.filter((id) => thisWeek.includes(id))).toEqual([]);
+      expect(await ids(calls[2] as Call)).toEqual(official);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('a generated bank', () => {
   it('produces and serves 50,000 questions quickly', async () => {
     const started = Date.now();

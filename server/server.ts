@@ -34,6 +34,8 @@ export interface ServerOptions {
   corsOrigins?: string[];
   /** One line per request on stdout (path without query; never a header). */
   logRequests?: boolean;
+  /** The server's clock, which picks the week's quizzes; the system clock by default. */
+  clock?: () => Date;
 }
 
 export interface TabletInfo {
@@ -70,8 +72,8 @@ export interface RunningServer {
 
 const json = 'application/json; charset=utf-8';
 
-export function resolveBank(choice: BankChoice): Bank {
-  if (choice === 'demo') return demoBank();
+export function resolveBank(choice: BankChoice, now = new Date()): Bank {
+  if (choice === 'demo') return demoBank(now);
   if (choice === 'empty') return emptyBank();
   if ('generated' in choice) return generatedBank(choice.generated);
   return choice;
@@ -139,7 +141,7 @@ function tabletInfo(state: ServerState, tablet: TabletRecord): TabletInfo {
 /** The reference school server, listening on loopback (or `host`) until close(). */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1';
-  const bank = resolveBank(options.bank ?? 'demo');
+  const bank = resolveBank(options.bank ?? 'demo', options.clock?.() ?? new Date());
   const missing = missingMedia(bank);
   if (missing.length > 0) throw new Error(`The bank names media it does not hold: ${missing.join(', ')}`);
   const state = ServerState.open(options.seed ?? demoSeed, options.dataFile ?? null);
@@ -149,6 +151,22 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   let officialBody: Buffer = Buffer.from('[]');
   let kelvoquizBody: Buffer = Buffer.from('[]');
   let mediaBase = '';
+  const clock = options.clock ?? (() => new Date());
+  let weekKey = bank.weekly?.key(clock()) ?? null;
+
+  /** A new week replaces the weekly quizzes. */
+  function currentKelvoquizBody(): Buffer {
+    const weekly = bank.weekly;
+    if (weekly) {
+      const now = clock();
+      const key = weekly.key(now);
+      if (key !== weekKey) {
+        weekKey = key;
+        kelvoquizBody = renderBlocks(weekly.blocks(now), mediaBase);
+      }
+    }
+    return kelvoquizBody;
+  }
 
   const app = Fastify({
     logger: false,
@@ -271,7 +289,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }));
 
   route('GET', '/exams/questions/official', 'officialExams', () => ({ status: 200, raw: officialBody }));
-  route('GET', '/exams/questions/kelvoquiz', 'kelvoquizExams', () => ({ status: 200, raw: kelvoquizBody }));
+  route('GET', '/exams/questions/kelvoquiz', 'kelvoquizExams', () => ({
+    status: 200,
+    raw: currentKelvoquizBody(),
+  }));
 
   // Lookups only see the tablet's own students; an admission number that is absent falls back to
   // the student id on the tablet, so both are accepted.
@@ -362,7 +383,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const origin = (options.publicOrigin ?? `http://${listenHost}:${address.port}`).replace(/\/+$/, '');
   mediaBase = `${origin}/media`;
   officialBody = renderBlocks(bank.official, mediaBase);
-  kelvoquizBody = renderBlocks(bank.kelvoquiz, mediaBase);
+  kelvoquizBody = renderBlocks(bank.weekly ? bank.weekly.blocks(clock()) : bank.kelvoquiz, mediaBase);
+  weekKey = bank.weekly?.key(clock()) ?? null;
 
   return {
     origin,

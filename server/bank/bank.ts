@@ -45,6 +45,11 @@ export interface Bank {
   kelvoquiz: BankBlock[];
   /** Every file the bank names, by name; nothing else is ever served as media. */
   media: Map<string, MediaFile>;
+  /** Weekly quizzes that change with the week: a new key means a new set. */
+  weekly?: {
+    key(now: Date): string;
+    blocks(now: Date): BankBlock[];
+  };
 }
 
 export function emptyBank(): Bank {

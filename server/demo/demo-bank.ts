@@ -225,18 +225,37 @@ export function demoBank(now = new Date()): Bank {
     }
   }
 
+  return {
+    official,
+    kelvoquiz: weeklyQuizzes(now, media),
+    media: media.files,
+    weekly: {
+      key: (date) => weekTag(date),
+      blocks: (date) => weeklyQuizzes(date, media),
+    },
+  };
+}
+
+function weekTag(date: Date): string {
+  const { year, week } = isoWeek(date);
+  return `${year}w${String(week).padStart(2, '0')}`;
+}
+
+/** The week's quizzes; the pictures and recordings they name are the same every week. */
+function weeklyQuizzes(now: Date, media: DemoMedia): BankBlock[] {
   const { year, week } = isoWeek(now);
   const monday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - ((now.getDay() + 6) % 7));
   const weekStart = `${monday.getFullYear()}-${String(monday.getMonth() + 1).padStart(2, '0')}-${String(monday.getDate()).padStart(2, '0')}T00:00:00.000`;
-  const weekTag = `${year}w${String(week).padStart(2, '0')}`;
+  const tag = weekTag(now);
   const kelvoquiz: BankBlock[] = [];
   for (const subject of quizSubjects) {
     const real = realQuestions(subject);
     for (let n = 1; n <= quizzesPerSubject; n++) {
-      const id = `kq-${weekTag}-${slug(subject)}-${n}`;
+      const id = `kq-${tag}-${slug(subject)}-${n}`;
       const next = seededRandom(hash(id));
       const questions: BankQuestion[] = [];
-      const chosen = real[n - 1];
+      // the written questions take turns week by week
+      const chosen = real[(n - 1 + week) % Math.max(1, real.length)];
       if (chosen) questions.push(written(chosen, `${id}-q1`, 1, media, true));
       for (let q = questions.length + 1; q <= questionsPerQuiz; q++) {
         questions.push(bulk(subject, `${id}-q${q}`, q, next));
@@ -255,5 +274,5 @@ export function demoBank(now = new Date()): Bank {
       });
     }
   }
-  return { official, kelvoquiz, media: media.files };
+  return kelvoquiz;
 }
