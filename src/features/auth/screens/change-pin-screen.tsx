@@ -1,0 +1,142 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, checkmarkCircle } from 'ionicons/icons';
+import type React from 'react';
+import { useState } from 'react';
+import { AuthService } from '../../../core/services/auth-service';
+import { useIsShown, useNavigator } from '../../../shared/navigation/navigator';
+import { ErrorBox, PinField } from './pin-field';
+import './change-pin-screen.css';
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Replaces the signed-in student's PIN after checking the current one. */
+export function ChangePinScreen(): React.ReactElement {
+  const [authService] = useState(() => AuthService.instance);
+  const navigator = useNavigator();
+  const isShown = useIsShown();
+
+  const [currentPin, setCurrentPin] = useState('');
+  const [newPin, setNewPin] = useState('');
+  const [confirmPin, setConfirmPin] = useState('');
+  const [obscureCurrentPin, setObscureCurrentPin] = useState(true);
+  const [obscureNewPin, setObscureNewPin] = useState(true);
+  const [obscureConfirmPin, setObscureConfirmPin] = useState(true);
+  const [isLoading, setIsLoading] = useState(false);
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const [isSuccess, setIsSuccess] = useState(false);
+
+  const _handleChangePin = async () => {
+    if (isLoading) return;
+    const current = currentPin.trim();
+    const next = newPin.trim();
+    const confirmation = confirmPin.trim();
+    setErrorMessage(null);
+    if (!authService.isValidPin(current)) {
+      setErrorMessage('Current PIN must be 4 digits');
+      return;
+    }
+    if (!authService.isValidPin(next)) {
+      setErrorMessage('New PIN must be 4 digits');
+      return;
+    }
+    if (confirmation !== next) {
+      setErrorMessage('New PINs do not match');
+      return;
+    }
+    setIsLoading(true);
+    try {
+      const changed = await authService.changePin(current, next);
+      if (!isShown()) return;
+      setIsLoading(false);
+      if (changed) setIsSuccess(true);
+      else setErrorMessage('Current PIN is incorrect');
+    } catch (error) {
+      if (!isShown()) return;
+      setErrorMessage(`Error: ${errorText(error)}`);
+      setIsLoading(false);
+    }
+  };
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => void navigator.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Change PIN</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="kelvo-change-pin">
+          {isSuccess ? (
+            <div className="kelvo-change-pin-success" data-testid="change-pin-success">
+              <IonIcon icon={checkmarkCircle} aria-hidden="true" />
+              <p className="kelvo-title-large">PIN changed successfully</p>
+              <IonButton expand="block" onClick={() => void navigator.pop()}>
+                Done
+              </IonButton>
+            </div>
+          ) : (
+            <form
+              className="kelvo-change-pin-form"
+              onSubmit={(event) => {
+                event.preventDefault();
+                void _handleChangePin();
+              }}
+            >
+              <p className="kelvo-body-medium intro">Enter your current PIN, then choose a new PIN.</p>
+              <PinField
+                label="Current PIN"
+                hint="4 digits"
+                value={currentPin}
+                onChange={setCurrentPin}
+                obscure={obscureCurrentPin}
+                onToggleObscure={() => setObscureCurrentPin((value) => !value)}
+              />
+              <PinField
+                label="New PIN"
+                hint="4 digits"
+                value={newPin}
+                onChange={setNewPin}
+                obscure={obscureNewPin}
+                onToggleObscure={() => setObscureNewPin((value) => !value)}
+              />
+              <PinField
+                label="Confirm new PIN"
+                hint="Re-enter new PIN"
+                value={confirmPin}
+                onChange={setConfirmPin}
+                obscure={obscureConfirmPin}
+                onToggleObscure={() => setObscureConfirmPin((value) => !value)}
+                onDone={() => void _handleChangePin()}
+              />
+              {errorMessage !== null ? <ErrorBox message={errorMessage} /> : null}
+              <IonButton expand="block" disabled={isLoading} onClick={() => void _handleChangePin()}>
+                {isLoading ? (
+                  <IonSpinner name="crescent" className="kelvo-button-spinner" aria-label="Changing PIN" />
+                ) : (
+                  'Change PIN'
+                )}
+              </IonButton>
+            </form>
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
