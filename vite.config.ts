@@ -67,6 +67,8 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
+          // the reference school server for the sync's browser tests (started in Node)
+          globalSetup: ['src/core/services/sync/sync-browser-setup.ts'],
           testTimeout: 30_000,
           hookTimeout: 30_000,
           browser: {

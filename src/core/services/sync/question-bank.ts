@@ -3,11 +3,20 @@ import { Exam, Question, type TextMap } from '../../models/exam';
 import { AudioSyncProgress, type MediaCache } from './media-cache';
 import { SyncResult } from './sync-result';
 
+/** Exams and questions waiting to be stored together; `exam` is null when it is stored already. */
+export interface PendingBlock {
+  exam: Exam | null;
+  questions: Question[];
+}
+
 /** What the download needs from the local database. */
 export interface QuestionBankStore {
   insertExam(exam: Exam): Promise<unknown>;
-  /** Stores one exam's questions in one transaction; gives the ones that were stored. */
-  storeQuestions(questions: readonly Question[]): Promise<number>;
+  /**
+   * Stores the blocks in one transaction. Per block: the number of its questions stored, or -1 when
+   * its exam could not be stored (its questions are then left out).
+   */
+  storeBlocks(blocks: readonly PendingBlock[]): Promise<number[]>;
   deleteAllKelvoQuizExamsAndQuestions(): Promise<void>;
 }
 
@@ -84,11 +93,31 @@ function lastPathComponent(path: string): string {
 const officialPath = '/exams/questions/official';
 const kelvoQuizPath = '/exams/questions/kelvoquiz';
 
-/** The state of one download call: counts run on across every list of blocks it processes. */
+/** The block's exam could not be stored: the rest of the block is skipped. */
+class BlockSkipped extends Error {}
+
+/** Above this many questions waiting, they are stored without waiting for a network request. */
+const MAX_PENDING_QUESTIONS = 10_000;
+
+interface BlockState {
+  entry: PendingBlock;
+  /** Still waiting in `pending`: its questions can join it. */
+  queued: boolean;
+  examFailed: boolean;
+}
+
+/**
+ * The state of one download call: counts run on across every list of blocks it processes. Blocks are
+ * stored in groups, one transaction each: whatever is waiting is stored before the next network
+ * request (so no transaction is ever open across one, and an exam is stored before its media are
+ * fetched), when many questions are waiting, and at the end of each list.
+ */
 class BankRun {
   stored = 0;
   processed = 0;
   private firstExamStored = false;
+  private pending: BlockState[] = [];
+  private pendingQuestions = 0;
 
   constructor(
     private readonly store: QuestionBankStore,
@@ -114,49 +143,90 @@ class BankRun {
         // skip the rest of this block
       }
     }
+    await this.flush();
   }
 
-  private async processBlock(block: unknown): Promise<void> {
-    if (!isObject(block) || !isObject(block.exam)) throw new TypeError('An exam block needs an exam object');
-    const exam = Exam.fromMap(block.exam);
-    await this.store.insertExam(exam);
-    if (!this.firstExamStored) {
-      this.firstExamStored = true;
-      this.emit(exam);
+  private async flush(): Promise<void> {
+    if (this.pending.length === 0) return;
+    const batch = this.pending;
+    this.pending = [];
+    this.pendingQuestions = 0;
+    for (const state of batch) state.queued = false;
+    let results: number[];
+    try {
+      results = await this.store.storeBlocks(batch.map((state) => state.entry));
+    } catch {
+      // the database refused the whole group: none of it counts
+      for (const state of batch) state.examFailed = state.entry.exam !== null;
+      return;
     }
-    const raw = block.questions;
-    if (raw !== undefined && raw !== null && !Array.isArray(raw))
+    batch.forEach((state, index) => {
+      const result = results[index] ?? -1;
+      if (result < 0) state.examFailed = true;
+      else this.stored += result;
+    });
+  }
+
+  /** Before a network request: nothing may wait in a transaction, and the exam must be stored. */
+  private async beforeRequest(block: BlockState): Promise<void> {
+    await this.flush();
+    if (block.examFailed) throw new BlockSkipped();
+  }
+
+  private async processBlock(raw: unknown): Promise<void> {
+    if (!isObject(raw) || !isObject(raw.exam)) throw new TypeError('An exam block needs an exam object');
+    const exam = Exam.fromMap(raw.exam);
+    const block: BlockState = { entry: { exam, questions: [] }, queued: false, examFailed: false };
+    if (!this.firstExamStored) {
+      await this.store.insertExam(exam);
+      this.firstExamStored = true;
+      block.entry.exam = null;
+      this.emit(exam);
+    } else {
+      block.queued = true;
+      this.pending.push(block);
+    }
+    const items = raw.questions;
+    if (items !== undefined && items !== null && !Array.isArray(items)) {
       throw new TypeError('questions must be a list');
+    }
     const ready: Question[] = [];
-    for (const item of raw ?? []) {
+    for (const item of (items ?? []) as unknown[]) {
       try {
-        ready.push(await this.prepareQuestion(exam, item));
-      } catch {
+        ready.push(await this.prepareQuestion(exam, item, block));
+      } catch (error) {
+        if (error instanceof BlockSkipped) throw error;
         // skip this question
       }
     }
-    // the network is done for this block: its questions go in together
-    if (ready.length > 0) this.stored += await this.store.storeQuestions(ready);
+    if (block.examFailed || ready.length === 0) return;
+    if (block.queued) block.entry.questions = ready;
+    else this.pending.push({ entry: { exam: null, questions: ready }, queued: true, examFailed: false });
+    this.pendingQuestions += ready.length;
+    if (this.pendingQuestions >= MAX_PENDING_QUESTIONS) await this.flush();
   }
 
-  private async prepareQuestion(exam: Exam, item: unknown): Promise<Question> {
+  private async prepareQuestion(exam: Exam, item: unknown, block: BlockState): Promise<Question> {
     if (!isObject(item)) throw new TypeError('A question must be an object');
-    const question = Question.fromMap({ ...item, exam_id: exam.id });
+    // the blocks are this call's own parsed copy: the exam id is set in place
+    item.exam_id = exam.id;
+    const question = Question.fromMap(item);
     const fileKey = question.id ?? (item.id === undefined || item.id === null ? '' : textOf(item.id));
 
     let questionImageUrl = question.questionImageUrl;
     if (questionImageUrl !== null) {
+      await this.beforeRequest(block);
       const path = await this.media._downloadAndCacheImage(questionImageUrl, fileKey, 'q');
       questionImageUrl = path === undefined ? null : lastPathComponent(path);
       this.processed += 1;
       this.emit(exam);
     }
-    const optionImageUrls = await this.cacheEach(exam, question.optionImageUrls, (address, letter) =>
+    const optionImageUrls = await this.cacheEach(exam, block, question.optionImageUrls, (address, letter) =>
       this.media
         ._downloadAndCacheImage(address, fileKey, letter)
         .then((path) => (path === undefined ? undefined : lastPathComponent(path))),
     );
-    const verboseAudio = await this.cacheEach(exam, question.verboseAudio, (address, language) =>
+    const verboseAudio = await this.cacheEach(exam, block, question.verboseAudio, (address, language) =>
       this.media._downloadAndCacheAudio(address, fileKey, language),
     );
     if (
@@ -172,6 +242,7 @@ class BankRun {
   /** The cached names of a map's entries; the map as received when none could be fetched. */
   private async cacheEach(
     exam: Exam,
+    block: BlockState,
     map: TextMap | null,
     fetch: (address: string, key: string) => Promise<string | undefined>,
   ): Promise<TextMap | null> {
@@ -181,6 +252,7 @@ class BankRun {
     for (const [key, value] of Object.entries(map)) {
       const address = value.trim();
       if (address === '') continue;
+      await this.beforeRequest(block);
       const result = await fetch(address, key);
       if (result !== undefined) {
         cached[key] = result;

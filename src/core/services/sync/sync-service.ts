@@ -7,14 +7,13 @@ import type { SecureStore } from '../../../platform/secure-store/secure-store';
 import { Environment } from '../../config/environment';
 import { DatabaseHelper } from '../../database/database-helper';
 import type { DeviceStudentEntry } from '../../models/device-student';
-import type { Question } from '../../models/exam';
 import { sharedInstance } from '../../shared-instance';
 import { AuthService } from '../auth-service';
 import { createApiClient, createMediaClient, defaultSyncTimeouts, type SyncTimeouts } from './api-client';
 import * as attempts from './attempts-and-stats';
 import * as identity from './identity';
 import { MediaCache } from './media-cache';
-import { type ProgressCallback, QuestionBankSync } from './question-bank';
+import { type PendingBlock, type ProgressCallback, QuestionBankSync } from './question-bank';
 import type { SyncResult } from './sync-result';
 
 export { AudioSyncProgress } from './media-cache';
@@ -108,7 +107,7 @@ export class SyncService {
       this._apiBaseUrl,
       {
         insertExam: (exam) => database.insertExam(exam),
-        storeQuestions: (questions) => storeQuestions(database, questions),
+        storeBlocks: (blocks) => storeBlocks(database, blocks),
         deleteAllKelvoQuizExamsAndQuestions: () => database.deleteAllKelvoQuizExamsAndQuestions(),
       },
       media,
@@ -249,27 +248,41 @@ export class SyncService {
 }
 
 /**
- * One exam's questions in one transaction, through one prepared statement. Should the batch fail, the
- * questions go in one by one inside a new transaction, so that a bad row costs only itself.
+ * Blocks in one transaction: their exams, then all their questions through one prepared statement.
+ * Should that fail, the same goes in again one statement at a time, so that a bad row costs only
+ * itself, or its block when it is the exam.
  */
-async function storeQuestions(database: DatabaseHelper, questions: readonly Question[]): Promise<number> {
+async function storeBlocks(database: DatabaseHelper, blocks: readonly PendingBlock[]): Promise<number[]> {
   try {
     return await database.transaction(async (tx) => {
-      await tx.insertQuestions(questions);
-      return questions.length;
+      for (const block of blocks) if (block.exam) await tx.insertExam(block.exam);
+      await tx.insertQuestions(blocks.flatMap((block) => block.questions));
+      return blocks.map((block) => block.questions.length);
     });
   } catch {
     return database.transaction(async (tx) => {
-      let stored = 0;
-      for (const question of questions) {
-        try {
-          await tx.insertQuestion(question);
-          stored += 1;
-        } catch {
-          // this question is skipped
+      const results: number[] = [];
+      for (const block of blocks) {
+        if (block.exam) {
+          try {
+            await tx.insertExam(block.exam);
+          } catch {
+            results.push(-1);
+            continue;
+          }
         }
+        let stored = 0;
+        for (const question of block.questions) {
+          try {
+            await tx.insertQuestion(question);
+            stored += 1;
+          } catch {
+            // this question is skipped
+          }
+        }
+        results.push(stored);
       }
-      return stored;
+      return results;
     });
   }
 }

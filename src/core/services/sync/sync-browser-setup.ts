@@ -1,0 +1,91 @@
+// Global setup of the browser tests (runs in Node): the reference school server with a small bank
+// that has media, and a scripted server for answers that trickle or never come. The browser tests
+// reach both over loopback through the browser's own HTTP stack.
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { TestProject } from 'vitest/node';
+import type { Bank } from '../../../../server/bank/bank';
+import { startServer } from '../../../../server/server';
+
+export interface SyncBrowserServers {
+  apiBaseUrl: string;
+  token: string;
+  mediaBaseUrl: string;
+  /** "/trickle" sends a JSON list in twelve parts 150 ms apart; "/stall" never answers. */
+  slowOrigin: string;
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    syncBrowserServers: SyncBrowserServers;
+  }
+}
+
+function browserBank(): Bank {
+  const png = { bytes: Buffer.from('89504e470d0a1a0a', 'hex'), contentType: 'image/png' };
+  const wav = { bytes: Buffer.from('RIFF0000WAVE'), contentType: 'audio/wav' };
+  return {
+    official: [
+      {
+        exam: {
+          id: 'b-e1',
+          exam_type: 'WAEC',
+          subject: 'Physics',
+          year: 2022,
+          title: 'WAEC Physics',
+          duration: 90,
+          created_at: '2025-01-01T08:00:00.000',
+        },
+        questions: [
+          {
+            id: 'b-q1',
+            question: { en: 'Which is a vector?' },
+            options: { A: 'Mass', B: 'Velocity', C: 'Time', D: 'Energy' },
+            answer: 'B',
+            questionImage: 'b-q1.png',
+            optionImages: { A: 'b-q1-a.png' },
+            verboseAudio: { en: 'b-q1-en.wav' },
+            order_number: 1,
+          },
+        ],
+      },
+    ],
+    kelvoquiz: [],
+    media: new Map([
+      ['b-q1.png', png],
+      ['b-q1-a.png', png],
+      ['b-q1-en.wav', wav],
+    ]),
+  };
+}
+
+async function trickle(response: ServerResponse) {
+  response.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
+  response.write('[');
+  for (let i = 0; i < 12; i += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    response.write(`${i === 0 ? '' : ','}${i}`);
+  }
+  response.end(']');
+}
+
+export default async function setup(project: TestProject) {
+  const server = await startServer({ bank: browserBank() });
+  const slow = createServer((request, response) => {
+    if (request.url === '/trickle') void trickle(response);
+    // "/stall": never answered
+  });
+  await new Promise<void>((resolve) => slow.listen(0, '127.0.0.1', resolve));
+  const { port } = slow.address() as AddressInfo;
+  project.provide('syncBrowserServers', {
+    apiBaseUrl: server.apiBaseUrl,
+    token: server.tablets[0]?.token ?? '',
+    mediaBaseUrl: server.mediaBaseUrl,
+    slowOrigin: `http://127.0.0.1:${port}`,
+  });
+  return async () => {
+    slow.closeAllConnections();
+    slow.close();
+    await server.close();
+  };
+}
