@@ -1,0 +1,92 @@
+import type { Page } from '@playwright/test';
+import { type RunningServer, startServer } from '../server/server';
+import { expect, test } from './fixtures';
+
+let server: RunningServer;
+
+test.beforeAll(async () => {
+  server = await startServer({ bank: 'empty' });
+});
+test.afterAll(() => server.close());
+
+/** The enciphered record of `device_token`; the store leaves only key names readable at rest. */
+function storedCredential(page: Page): Promise<string | null> {
+  return page.evaluate(
+    () =>
+      new Promise<string | null>((resolve, reject) => {
+        const opening = indexedDB.open('kelvo-secure-store');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          if (!db.objectStoreNames.contains('values')) {
+            db.close();
+            resolve(null);
+            return;
+          }
+          const reading = db.transaction('values').objectStore('values').get('device_token');
+          reading.onerror = () => reject(reading.error);
+          reading.onsuccess = () => {
+            db.close();
+            const record = reading.result as Record<string, Uint8Array> | undefined;
+            if (!record) return resolve(null);
+            const hex = (bytes: Uint8Array | undefined) =>
+              Array.from(bytes ?? [], (b) => b.toString(16).padStart(2, '0')).join('');
+            resolve(`${hex(record.iv)}:${hex(record.ciphertext)}:${hex(record.tag)}`);
+          };
+        };
+      }),
+  );
+}
+
+async function openApp(page: Page, path: string): Promise<void> {
+  await page.route('**/.env', (route) =>
+    route.fulfill({ status: 200, contentType: 'text/plain', body: `API_BASE_URL=${server.apiBaseUrl}\n` }),
+  );
+  await page.goto(path);
+  // the app renders only after the link has been dealt with
+  await expect(page.locator('ion-app')).toHaveCount(1);
+}
+
+test('a provisioning link is stored, and leaves no trace in the address, the history or the page', async ({
+  page,
+}) => {
+  const token = server.tablets[0]?.token ?? '';
+  const logged: string[] = [];
+  page.on('console', (message) => logged.push(message.text()));
+  const requested: string[] = [];
+  page.on('request', (request) => requested.push(request.url()));
+
+  await openApp(page, `/?provision=${encodeURIComponent(token)}&lang=en#top`);
+  expect(page.url()).not.toContain(token);
+  expect(new URL(page.url()).search).toBe('?lang=en');
+  expect(new URL(page.url()).hash).toBe('#top');
+  await expect.poll(() => storedCredential(page)).not.toBeNull();
+
+  await page.reload();
+  await expect(page.locator('ion-app')).toHaveCount(1);
+  expect(page.url()).not.toContain(token);
+  // no entry of the history holds it either, whatever the app keeps there
+  const visited: string[] = [];
+  for (let step = 0; step < 3; step++) {
+    await page.goBack();
+    visited.push(page.url(), JSON.stringify(await page.evaluate(() => history.state)));
+  }
+  expect(visited.filter((entry) => entry.includes(token))).toEqual([]);
+
+  expect(await page.content()).not.toContain(token);
+  expect(logged.filter((line) => line.includes(token))).toEqual([]);
+  // the only request that ever named it was the page load itself
+  expect(requested.filter((url) => url.includes(token))).toHaveLength(1);
+});
+
+test('a link is ignored while the tablet holds a credential', async ({ page }) => {
+  const [first, second] = server.tablets.map((t) => t.token);
+  await openApp(page, `/?provision=${first}`);
+  await expect.poll(() => storedCredential(page)).not.toBeNull();
+  const before = await storedCredential(page);
+
+  await openApp(page, `/?provision=${second}`);
+  expect(page.url()).not.toContain(second ?? '');
+  // a stored value gets a fresh IV on every write: an untouched record is byte for byte the same
+  expect(await storedCredential(page)).toBe(before);
+});
