@@ -1,0 +1,155 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { AppConstants } from '../../../core/constants/app-constants';
+import { type BrowserTestPlatform, installBrowserTestPlatform } from '../../../test/browser-test-platform';
+import { button, pressBack, renderApp, studentWithPin } from '../../auth/screens/auth-test-support';
+import { DashboardScreen } from './dashboard-screen';
+
+let testPlatform: BrowserTestPlatform | undefined;
+
+afterEach(async () => {
+  await testPlatform?.cleanup();
+  testPlatform = undefined;
+  await page.viewport(1280, 800);
+});
+
+async function openDashboard(store: Record<string, string> = {}) {
+  testPlatform = await installBrowserTestPlatform({
+    name: 'dashboard',
+    secureStore: { ...studentWithPin('stu-3', '1234', { [AppConstants.admissionNumberKey]: 'KL-100003' }), ...store },
+  });
+  const view = await renderApp(() => <DashboardScreen />);
+  await expect.element(page.getByRole('heading', { name: 'Dashboard', exact: true })).toBeVisible();
+  return view;
+}
+
+const greeting = () => page.getByTestId('greeting');
+const card = (title: string) => page.getByRole('button', { name: title });
+
+function gridOf(heading: string): HTMLElement {
+  const title = Array.from(document.querySelectorAll('h2')).find((h) => h.textContent === heading);
+  const grid = title?.nextElementSibling;
+  if (!(grid instanceof HTMLElement)) throw new Error(`no grid under ${heading}`);
+  return grid;
+}
+
+/** Layout boxes, which the entrance and hover transforms leave alone. */
+function cardBoxes(grid: HTMLElement) {
+  return Array.from(grid.querySelectorAll<HTMLElement>('[data-testid="module-card"]')).map((element) => {
+    const cell = element.parentElement as HTMLElement;
+    return {
+      left: cell.offsetLeft,
+      top: cell.offsetTop,
+      width: element.offsetWidth,
+      height: element.offsetHeight,
+      right: cell.offsetLeft + element.offsetWidth,
+      bottom: cell.offsetTop + element.offsetHeight,
+    };
+  });
+}
+
+describe('DashboardScreen', () => {
+  it.each([
+    ['a three-word name by its first word', 'Amina Bello Yusuf', 'Welcome back, Amina!'],
+    ['a one-word name by that word', 'Chidi', 'Welcome back, Chidi!'],
+  ])('greets %s', async (_case, name, expected) => {
+    await openDashboard({ [AppConstants.studentNameKey]: name });
+    await expect.element(greeting()).toHaveTextContent(new RegExp(`^${expected}$`));
+    await expect.element(page.getByText('Continue your learning journey')).toBeVisible();
+  });
+
+  it('reads the name again after 500 ms when it was missing', async () => {
+    await openDashboard();
+    await expect.element(greeting()).toHaveTextContent(/^Welcome back$/);
+    // written while the screen waits, as the sign-in's device lookup may do
+    await testPlatform?.secureStore.write(AppConstants.studentNameKey, 'Ngozi Okafor');
+    await expect.element(greeting()).toHaveTextContent(/^Welcome back, Ngozi!$/);
+  });
+
+  it('keeps "Welcome back" when the name is still missing on the second read', async () => {
+    await openDashboard();
+    await new Promise((resolve) => setTimeout(resolve, 900));
+    await expect.element(greeting()).toHaveTextContent(/^Welcome back$/);
+    await expect.element(page.getByText('Offline Ready')).toBeVisible();
+  });
+
+  it.each([
+    [700, 1],
+    [1000, 2],
+    [1300, 3],
+  ])('lays a grid %i wide out in %i columns of 1.65 cards', async (gridWidth, columns) => {
+    await openDashboard();
+    const sidePanelAndPadding = 280 + 64;
+    await page.viewport(gridWidth + sidePanelAndPadding, 900);
+    const practice = gridOf('Practice');
+    await expect.poll(() => practice.clientWidth).toBe(gridWidth);
+    await expect.poll(() => practice.dataset.columns).toBe(String(columns));
+    const [first, second] = cardBoxes(practice);
+    if (!first || !second) throw new Error('two practice cards expected');
+    const expectedWidth = (gridWidth - 16 * (columns - 1)) / columns;
+    expect(first.width).toBeCloseTo(expectedWidth, -1);
+    expect(first.width / first.height).toBeCloseTo(1.65, 1);
+    if (columns === 1) expect(second.top - first.bottom).toBe(16);
+    else {
+      expect(second.top).toBe(first.top);
+      expect(second.left - first.right).toBeGreaterThanOrEqual(15);
+      expect(second.left - first.right).toBeLessThanOrEqual(17);
+    }
+    expect(cardBoxes(gridOf('Track'))).toHaveLength(1);
+  });
+
+  it('highlights a card under the pointer', async () => {
+    await openDashboard();
+    const target = document.querySelector<HTMLElement>('[data-testid="module-card"]');
+    if (!target) throw new Error('no card');
+    await expect.poll(() => target.getAnimations().length).toBe(0);
+    expect(getComputedStyle(target).borderTopWidth).toBe('1px');
+    await userEvent.hover(card('Official Exams'));
+    await expect.poll(() => getComputedStyle(target).borderTopWidth).toBe('2px');
+    await expect.poll(() => getComputedStyle(target).transform).toBe('matrix(1.05, 0, 0, 1.05, 0, 0)');
+    await userEvent.hover(greeting());
+    await expect.poll(() => getComputedStyle(target).borderTopWidth).toBe('1px');
+  });
+
+  it('opens the exam selection and the statistics on top, and Back returns to the dashboard', async () => {
+    await openDashboard();
+    await card('Official Exams').click();
+    await expect.element(page.getByText('Official Examinations')).toBeVisible();
+    await pressBack();
+    await expect.element(card('Performance')).toBeVisible();
+
+    await card('Performance').click();
+    await expect.element(page.getByTestId('stats-screen')).toBeVisible();
+    await pressBack();
+    await expect.element(card('Performance')).toBeVisible();
+    await expect.element(page.getByTestId('stats-screen')).not.toBeInTheDocument();
+  });
+
+  it('pushes the change-PIN screen, from which Back returns here', async () => {
+    await openDashboard();
+    await button('Change PIN').click();
+    await expect.element(page.getByText('Enter your current PIN, then choose a new PIN.')).toBeVisible();
+    await pressBack();
+    await expect.element(greeting()).toBeVisible();
+    await expect.element(page.getByText('Enter your current PIN, then choose a new PIN.')).not.toBeInTheDocument();
+  });
+
+  it('signs out to the profile resolution, and Back never returns to the dashboard', async () => {
+    const { navigator } = await openDashboard();
+    // a dashboard under a dashboard, as the statistics screen's "Back to Dashboard" leaves it
+    await navigator.push(() => <DashboardScreen />);
+    await expect.poll(() => document.querySelectorAll('[data-testid="dashboard-screen"]').length).toBe(2);
+
+    await button('Sign Out').last().click();
+    expect(await testPlatform?.secureStore.read(AppConstants.currentStudentIdKey)).toBeNull();
+    // no server answers, so the resolution goes on to the sign-in
+    await expect.element(page.getByText('Welcome Back!')).toBeVisible();
+    await expect.poll(() => document.querySelectorAll('[data-testid="dashboard-screen"]').length).toBe(0);
+    expect(navigator.canPop()).toBe(false);
+
+    await pressBack();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await expect.element(page.getByText('Welcome Back!')).toBeVisible();
+    expect(document.querySelectorAll('[data-testid="dashboard-screen"]')).toHaveLength(0);
+  });
+});

@@ -1,0 +1,291 @@
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { arrowForward, flash, imageOutline, lockClosedOutline, logOutOutline } from 'ionicons/icons';
+import type React from 'react';
+import { type ComponentType, lazy, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { AuthService } from '../../../core/services/auth-service';
+import { SyncService } from '../../../core/services/sync/sync-service';
+import {
+  type Navigator,
+  type ScreenFactory,
+  useIsShown,
+  useNavigator,
+} from '../../../shared/navigation/navigator';
+import { CustomPageRoute } from '../../../shared/widgets/custom-page-route';
+import { ChangePinScreen } from '../../auth/screens/change-pin-screen';
+import { ExamSelectionScreen } from '../../exams/screens/exam-selection-screen';
+import { StatsScreen } from '../../stats/screens/stats-screen';
+import './dashboard-screen.css';
+
+const assetBase = import.meta.env.BASE_URL;
+const nameRetryDelayMs = 500;
+const cardEntranceStaggerMs = 150;
+const cardEntranceMs = 600;
+const screenFadeMs = 800;
+
+/**
+ * Screens that import this one (or are written alongside it) load lazily: a static import would
+ * close a cycle, and the build stays whole while one of them is missing.
+ */
+function lazyScreen(modules: Record<string, () => Promise<Record<string, unknown>>>, exportName: string) {
+  const Screen = lazy(async () => {
+    const load = Object.values(modules)[0];
+    if (!load) throw new Error(`${exportName} is missing from this build`);
+    return { default: (await load())[exportName] as ComponentType };
+  });
+  return () => (
+    <Suspense fallback={null}>
+      <Screen />
+    </Suspense>
+  );
+}
+
+const quizSelectionScreen = lazyScreen(
+  import.meta.glob<Record<string, unknown>>('../../quiz/screens/quiz-selection-screen.tsx'),
+  'QuizSelectionScreen',
+);
+const deviceStudentsResolverScreen = lazyScreen(
+  import.meta.glob<Record<string, unknown>>('../../setup/screens/device-students-resolver-screen.tsx'),
+  'DeviceStudentsResolverScreen',
+);
+
+/** One module of the grid. */
+export class DashboardModule {
+  readonly title: string;
+  readonly imagePath: string;
+  readonly onTap: (context: Navigator) => void;
+
+  constructor(title: string, imagePath: string, onTap: (context: Navigator) => void) {
+    this.title = title;
+    this.imagePath = imagePath;
+    this.onTap = onTap;
+    Object.freeze(this);
+  }
+}
+
+function openWithRoute(screen: ScreenFactory) {
+  return (context: Navigator) => {
+    void context.push(screen, { route: CustomPageRoute });
+  };
+}
+
+const practiceModules: readonly DashboardModule[] = [
+  new DashboardModule(
+    'Official Exams',
+    'assets/gifs/exams.gif',
+    openWithRoute(() => <ExamSelectionScreen />),
+  ),
+  new DashboardModule('KelvoQuiz', 'assets/gifs/quiz.gif', openWithRoute(quizSelectionScreen)),
+];
+const trackModules: readonly DashboardModule[] = [
+  new DashboardModule(
+    'Performance',
+    'assets/gifs/stats.gif',
+    openWithRoute(() => <StatsScreen />),
+  ),
+];
+
+/** Columns for the width the grid has. */
+export function dashboardGridColumns(width: number): number {
+  if (width > 1200) return 3;
+  if (width >= 800) return 2;
+  return 1;
+}
+
+function firstNameOf(name: string | null): string | null {
+  if (!name) return null;
+  const space = name.indexOf(' ');
+  return space < 0 ? name : name.slice(0, space);
+}
+
+function usePrefersDark(): boolean {
+  const query = '(prefers-color-scheme: dark)';
+  const [dark, setDark] = useState(() => window.matchMedia(query).matches);
+  useEffect(() => {
+    const media = window.matchMedia(query);
+    const onChange = () => setDark(media.matches);
+    media.addEventListener('change', onChange);
+    return () => media.removeEventListener('change', onChange);
+  }, []);
+  return dark;
+}
+
+function ModuleCard(props: { module: DashboardModule; delayMs: number; onTap: () => void }) {
+  const { module, delayMs, onTap } = props;
+  const [imageFailed, setImageFailed] = useState(false);
+  const entranceRef = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    const element = entranceRef.current;
+    if (!element) return;
+    element.style.opacity = '0';
+    let animation: Animation | null = null;
+    const timer = setTimeout(() => {
+      if (!element.isConnected) return;
+      element.style.opacity = '';
+      animation = element.animate(
+        [
+          { transform: 'translateY(30%) scale(0.8)', opacity: 0 },
+          { transform: 'translateY(0) scale(1)', opacity: 1 },
+        ],
+        // an overshooting ease-out: the card grows a little past its size and settles
+        { duration: cardEntranceMs, easing: 'cubic-bezier(0.34, 1.56, 0.64, 1)', fill: 'backwards' },
+      );
+    }, delayMs);
+    return () => {
+      clearTimeout(timer);
+      animation?.cancel();
+    };
+  }, [delayMs]);
+
+  return (
+    <div className="kelvo-module-entrance" ref={entranceRef}>
+      <button type="button" className="kelvo-module-card" onClick={onTap} data-testid="module-card">
+        <span className="picture">
+          {imageFailed ? (
+            <IonIcon icon={imageOutline} aria-hidden="true" />
+          ) : (
+            <img src={`${assetBase}${module.imagePath}`} alt="" onError={() => setImageFailed(true)} />
+          )}
+        </span>
+        <span className="title">{module.title}</span>
+        <span className="arrow" aria-hidden="true">
+          <IonIcon icon={arrowForward} />
+        </span>
+      </button>
+    </div>
+  );
+}
+
+function DashboardModuleGrid(props: {
+  modules: readonly DashboardModule[];
+  onTap: (module: DashboardModule) => void;
+}) {
+  const gridRef = useRef<HTMLDivElement>(null);
+  const [columns, setColumns] = useState(1);
+  useLayoutEffect(() => {
+    const element = gridRef.current;
+    if (!element) return;
+    const measure = () => setColumns(dashboardGridColumns(element.clientWidth));
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <div
+      className="kelvo-module-grid"
+      ref={gridRef}
+      data-columns={columns}
+      style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
+    >
+      {props.modules.map((module, index) => (
+        <ModuleCard
+          key={module.title}
+          module={module}
+          delayMs={index * cardEntranceStaggerMs}
+          onTap={() => props.onTap(module)}
+        />
+      ))}
+    </div>
+  );
+}
+
+/** The signed-in student's home: the practice and tracking modules, change PIN and sign out. */
+export function DashboardScreen(): React.ReactElement {
+  const [syncService] = useState(() => SyncService.instance);
+  const [authService] = useState(() => AuthService.instance);
+  const navigator = useNavigator();
+  const isShown = useIsShown();
+  const isShownRef = useRef(isShown);
+  isShownRef.current = isShown;
+  const isDark = usePrefersDark();
+  const [firstName, setFirstName] = useState<string | null>(null);
+  const screenRef = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    const animation = screenRef.current?.animate([{ opacity: 0 }, { opacity: 1 }], {
+      duration: screenFadeMs,
+      easing: 'ease-out',
+    });
+    return () => animation?.cancel();
+  }, []);
+
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const _loadStudentName = async () => {
+      let name = await syncService.getStoredStudentName();
+      if (!name) {
+        await new Promise<void>((resolve) => {
+          timer = setTimeout(resolve, nameRetryDelayMs);
+        });
+        if (!isShownRef.current()) return;
+        name = await syncService.getStoredStudentName();
+      }
+      if (!isShownRef.current()) return;
+      setFirstName(firstNameOf(name));
+    };
+    void _loadStudentName();
+    return () => clearTimeout(timer);
+  }, [syncService]);
+
+  const _handleLogout = async () => {
+    try {
+      await authService.logout();
+    } catch {
+      // the student stays signed in; the key store will be asked again on the next tap
+      return;
+    }
+    if (!isShownRef.current()) return;
+    // the whole stack goes: Back must never lead to a signed-in screen
+    await navigator.resetTo(deviceStudentsResolverScreen);
+  };
+
+  return (
+    <IonPage>
+      <IonContent scrollY={false}>
+        <div className="kelvo-dashboard" ref={screenRef} data-testid="dashboard-screen">
+          <aside className="kelvo-dashboard-side">
+            <img
+              className="logo"
+              src={`${assetBase}${isDark ? 'assets/images/Kelvo-white.png' : 'assets/images/Kelvo.png'}`}
+              alt="Kelvo"
+              width={100}
+              height={100}
+            />
+            <hr />
+            <div className="spacer" />
+            <p className="kelvo-title-large greeting" data-testid="greeting">
+              {firstName ? `Welcome back, ${firstName}!` : 'Welcome back'}
+            </p>
+            <p className="kelvo-body-medium journey">Continue your learning journey</p>
+            <IonButton
+              fill="outline"
+              expand="block"
+              onClick={() => void navigator.push(() => <ChangePinScreen />)}
+            >
+              <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+              Change PIN
+            </IonButton>
+            <IonButton fill="outline" expand="block" onClick={() => void _handleLogout()}>
+              <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
+              Sign Out
+            </IonButton>
+          </aside>
+          <main className="kelvo-dashboard-main">
+            <div className="heading">
+              <h1 className="kelvo-headline-large">Dashboard</h1>
+              <span className="badge">
+                <IonIcon icon={flash} aria-hidden="true" />
+                Offline Ready
+              </span>
+            </div>
+            <h2 className="kelvo-headline-small">Practice</h2>
+            <DashboardModuleGrid modules={practiceModules} onTap={(module) => module.onTap(navigator)} />
+            <h2 className="kelvo-headline-small">Track</h2>
+            <DashboardModuleGrid modules={trackModules} onTap={(module) => module.onTap(navigator)} />
+          </main>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
