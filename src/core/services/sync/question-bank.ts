@@ -86,6 +86,14 @@ export function _countVerboseAudioFilesFromExamBlocks(blocks: readonly unknown[]
   return count;
 }
 
+function hasMedia(question: Question): boolean {
+  return (
+    question.questionImageUrl !== null ||
+    (question.optionImageUrls !== null && Object.keys(question.optionImageUrls).length > 0) ||
+    (question.verboseAudio !== null && Object.keys(question.verboseAudio).length > 0)
+  );
+}
+
 function lastPathComponent(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
@@ -193,7 +201,11 @@ class BankRun {
     const ready: Question[] = [];
     for (const item of (items ?? []) as unknown[]) {
       try {
-        ready.push(await this.prepareQuestion(exam, item, block));
+        const question = this.readQuestion(exam, item);
+        // most questions have no media: they need no await at all
+        ready.push(
+          hasMedia(question) ? await this.cacheMedia(exam, item as JsonObject, question, block) : question,
+        );
       } catch (error) {
         if (error instanceof BlockSkipped) throw error;
         // skip this question
@@ -206,11 +218,19 @@ class BankRun {
     if (this.pendingQuestions >= MAX_PENDING_QUESTIONS) await this.flush();
   }
 
-  private async prepareQuestion(exam: Exam, item: unknown, block: BlockState): Promise<Question> {
+  private readQuestion(exam: Exam, item: unknown): Question {
     if (!isObject(item)) throw new TypeError('A question must be an object');
     // the blocks are this call's own parsed copy: the exam id is set in place
     item.exam_id = exam.id;
-    const question = Question.fromMap(item);
+    return Question.fromMap(item);
+  }
+
+  private async cacheMedia(
+    exam: Exam,
+    item: JsonObject,
+    question: Question,
+    block: BlockState,
+  ): Promise<Question> {
     const fileKey = question.id ?? (item.id === undefined || item.id === null ? '' : textOf(item.id));
 
     let questionImageUrl = question.questionImageUrl;
