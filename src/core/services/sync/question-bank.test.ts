@@ -148,6 +148,24 @@ describe('syncAllExamsAndKelvoQuiz', () => {
     expect(reports.at(-1)?.progress.progress).toBe(1);
   });
 
+  it('stores each exam before its media are fetched, and holds no transaction open across a request', async () => {
+    fixture = await startSyncFixture({ bank: mediaBank() });
+    const documents = fixture.test.documents;
+    const exists = documents.exists.bind(documents);
+    const seen: { file: string; exams: unknown[] }[] = [];
+    // runs right before each media request; a transaction held open would keep this query waiting
+    documents.exists = async (path: string) => {
+      const exams = (await DatabaseHelper.instance.all('SELECT id FROM exams ORDER BY id')).map(
+        (row) => row.id,
+      );
+      seen.push({ file: path.slice(path.lastIndexOf('/') + 1), exams });
+      return exists(path);
+    };
+    await fixture.sync.syncAllExamsAndKelvoQuiz(() => {});
+    expect(seen.find((s) => s.file === 'image_q1_q.png')?.exams).toEqual(['e1']);
+    expect(seen.find((s) => s.file === 'image_k1q1_q.jpg')?.exams).toEqual(['e1', 'k1']);
+  });
+
   it('a second run over the same bank fetches no media and keeps the same paths', async () => {
     fixture = await startSyncFixture({ bank: mediaBank() });
     await fixture.sync.syncAllExamsAndKelvoQuiz(() => {});
