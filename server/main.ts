@@ -64,6 +64,7 @@ async function main(): Promise<void> {
     ...(values['public-origin'] ? { publicOrigin: values['public-origin'] } : {}),
     ...(values['cors-origin'] ? { corsOrigins: values['cors-origin'] } : {}),
     logRequests: values.log,
+    recordRequests: false,
   });
 
   console.log(`Kelvo school server at ${server.apiBaseUrl}`);

@@ -305,6 +305,10 @@ describe('device binding, uploads and statistics', () => {
     const again = await post('/students/exam-attempts', uploads[0]);
     expect(again.status).toBe(200);
     expect(server.attempts()).toHaveLength(4);
+    // a row with empty texts where a tablet keeps none is taken, not refused for ever
+    const sparse = attempt({ exam_id: 'kq-x', subject: '', exam_type: '', started_at: '', completed_at: '' });
+    expect((await post('/students/exam-attempts', sparse)).status).toBe(201);
+    expect(server.attempts().at(-1)).toMatchObject({ started_at: null, completed_at: null, subject: '' });
 
     const result = await stats();
     expect(result.kelvoquiz).toMatchObject({

@@ -34,6 +34,8 @@ export interface ServerOptions {
   corsOrigins?: string[];
   /** One line per request on stdout (path without query; never a header). */
   logRequests?: boolean;
+  /** Keep every request in `requests` (for tests; a long-running server turns it off). Default true. */
+  recordRequests?: boolean;
   /** The server's clock, which picks the week's quizzes; the system clock by default. */
   clock?: () => Date;
 }
@@ -147,6 +149,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const state = ServerState.open(options.seed ?? demoSeed, options.dataFile ?? null);
   const faults = new FaultControls();
   const requests: RecordedRequest[] = [];
+  const record = (entry: RecordedRequest) => {
+    if (options.recordRequests !== false) requests.push(entry);
+  };
   const contexts = new WeakMap<FastifyRequest, RequestContext>();
   let officialBody: Buffer = Buffer.from('[]');
   let kelvoquizBody: Buffer = Buffer.from('[]');
@@ -196,7 +201,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   /** Faults first (a test may want any answer), then the bearer token. */
   function guarded(endpoint: EndpointName) {
     return async (request: FastifyRequest, reply: FastifyReply) => {
-      requests.push({
+      record({
         method: request.method,
         url: request.url,
         endpoint,
@@ -352,7 +357,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // Media come from the in-memory set alone: a name is a key, never a path.
   app.get('/media/:name', async (request, reply) => {
     const name = param(request, 'name');
-    requests.push({
+    record({
       method: 'GET',
       url: request.url,
       endpoint: 'media',

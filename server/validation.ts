@@ -45,9 +45,18 @@ function number(body: Body, key: string, min: number, max: number, nullable: boo
 
 const dateTime = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?$/;
 
+/** Any text, the empty one included: a tablet row may hold one, and refusing it would block that row forever. */
+function anyText(body: Body, key: string, max: number): string {
+  const v = body[key];
+  if (typeof v !== 'string' || v.length > max)
+    throw new BodyError(`${key} must be a text of at most ${max} characters`);
+  return v;
+}
+
 function timestamp(body: Body, key: string): string | null {
   const v = body[key];
-  if (v === null) return null;
+  // an empty text is as good as no time
+  if (v === null || v === '') return null;
   if (typeof v !== 'string' || !dateTime.test(v) || Number.isNaN(Date.parse(v))) {
     throw new BodyError(`${key} must be an ISO 8601 date-time text, or null`);
   }
@@ -83,7 +92,7 @@ export interface AttemptBody {
 export function checkAttempt(body: unknown): Checked<AttemptBody> {
   return check(body, (b) => ({
     student_id: id(b, 'student_id'),
-    exam_type: text(b, 'exam_type', 50),
+    exam_type: anyText(b, 'exam_type', 50),
     device_id: text(b, 'device_id', 200),
     score: number(b, 'score', 0, 100, true),
     total_questions: count(b, 'total_questions', true),
@@ -93,7 +102,7 @@ export function checkAttempt(body: unknown): Checked<AttemptBody> {
     time_taken: count(b, 'time_taken', false) ?? 0,
     started_at: timestamp(b, 'started_at'),
     completed_at: timestamp(b, 'completed_at'),
-    subject: text(b, 'subject', 200),
+    subject: anyText(b, 'subject', 200),
     exam_id: id(b, 'exam_id'),
   }));
 }
