@@ -13,6 +13,8 @@ export interface SyncBrowserServers {
   mediaBaseUrl: string;
   /** "/trickle" sends a JSON list in twelve parts 150 ms apart; "/stall" never answers. */
   slowOrigin: string;
+  /** Every demo tablet's credential, in the demo's order: one student, three students, none. */
+  tabletTokens: string[];
 }
 
 declare module 'vitest' {
@@ -82,6 +84,7 @@ export default async function setup(project: TestProject) {
     token: server.tablets[0]?.token ?? '',
     mediaBaseUrl: server.mediaBaseUrl,
     slowOrigin: `http://127.0.0.1:${port}`,
+    tabletTokens: server.tablets.map((tablet) => tablet.token),
   });
   return async () => {
     slow.closeAllConnections();
