@@ -129,8 +129,10 @@ function choices(correct: string, wrong: string[], next: () => number) {
 
 function arithmetic(id: string, order: number, next: () => number): BankQuestion {
   const kind = Math.floor(next() * 3);
-  const a = 12 + Math.floor(next() * 88);
-  const b = 2 + Math.floor(next() * (kind === 1 ? 18 : 60));
+  const first = 12 + Math.floor(next() * 88);
+  const second = 2 + Math.floor(next() * (kind === 1 ? 18 : 60));
+  // differences stay positive
+  const [a, b] = kind === 2 && second > first ? [second, first] : [first, second];
   const [symbol, result] = kind === 0 ? ['+', a + b] : kind === 1 ? ['×', a * b] : ['−', a - b];
   const wrong = [result + 1 + Math.floor(next() * 5), result - 1 - Math.floor(next() * 5), result + 10].map(
     String,
