@@ -1,0 +1,271 @@
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { AppConstants } from '../../../core/constants/app-constants';
+import { DatabaseHelper } from '../../../core/database/database-helper';
+import { Exam, Question } from '../../../core/models/exam';
+import { hashPin } from '../../../core/services/auth-service';
+import { DateTime } from '../../../core/time/date-time';
+import { type BrowserTestPlatform, installBrowserTestPlatform } from '../../../test/browser-test-platform';
+import { button, field, pressBack, renderApp } from './auth-test-support';
+import { LoginScreen } from './login-screen';
+
+// the reference school server, started for the browser tests in Node
+const servers = inject('syncBrowserServers');
+const serverAdmission = 'KL-104233';
+
+let testPlatform: BrowserTestPlatform | undefined;
+
+afterEach(async () => {
+  await testPlatform?.cleanup();
+  testPlatform = undefined;
+});
+
+const ownHash = (studentId: string) => AppConstants.studentPinHashKey(studentId);
+
+async function openLogin(store: Record<string, string>, options: { server?: boolean } = {}) {
+  testPlatform = await installBrowserTestPlatform({
+    name: 'login',
+    secureStore: options.server ? { device_token: servers.token, ...store } : store,
+    ...(options.server ? { env: { API_BASE_URL: servers.apiBaseUrl } } : {}),
+  });
+  const view = await renderApp(() => <LoginScreen />);
+  await expect.poll(() => document.querySelector('[data-testid="checking-device"]') === null).toBe(true);
+  return view;
+}
+
+/** A signed-up student of the reference server's first tablet, with PIN 2468. */
+const serverStudent = {
+  [AppConstants.currentStudentIdKey]: 'stu-1001',
+  [AppConstants.admissionNumberKey]: serverAdmission,
+  [ownHash('stu-1001')]: hashPin('2468'),
+};
+
+const errorBox = () => page.getByTestId('error-box');
+const syncMessage = () => page.getByTestId('sync-message');
+const signInMode = () => page.getByText('Welcome Back!', { exact: true });
+const setPinMode = () => page.getByText('Set your PIN', { exact: true });
+
+async function seedExam(id: string, examType: string) {
+  const db = DatabaseHelper.instance;
+  await db.insertExam(
+    new Exam({
+      id,
+      examType,
+      subject: 'Mathematics',
+      year: 2024,
+      title: id,
+      duration: 30,
+      createdAt: DateTime.now(),
+    }),
+  );
+  await db.insertQuestions([
+    new Question({
+      id: `${id}-q1`,
+      examId: id,
+      question: { en: 'Two plus two?' },
+      options: { A: '3', B: '4', C: '5', D: '6' },
+      answer: 'B',
+      orderNumber: 1,
+    }),
+  ]);
+}
+
+async function examIds(): Promise<string[]> {
+  const rows = await DatabaseHelper.instance.all('SELECT id FROM exams ORDER BY id');
+  return rows.map((row) => String(row.id));
+}
+
+/** Every text the element matching `selector` showed while `run` ran, in order, without repeats. */
+async function textsSeenDuring(selector: string, run: () => Promise<void>): Promise<string[]> {
+  const seen: string[] = [];
+  const look = () => {
+    const text = document.querySelector(selector)?.textContent ?? null;
+    if (text !== null && seen[seen.length - 1] !== text) seen.push(text);
+  };
+  const observer = new MutationObserver(look);
+  observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+  try {
+    await run();
+  } finally {
+    observer.disconnect();
+  }
+  return seen;
+}
+
+describe('LoginScreen start-up', () => {
+  it.each([
+    [
+      'a current student without any PIN opens set-PIN mode',
+      { [AppConstants.currentStudentIdKey]: 'stu-9' },
+      'set-pin',
+    ],
+    ['no current student opens sign-in mode even without a PIN', {}, 'sign-in'],
+    [
+      'a current student with the first setup’s PIN opens sign-in mode',
+      {
+        [AppConstants.currentStudentIdKey]: 'stu-9',
+        [AppConstants.legacyStudentPinHashKey]: hashPin('1111'),
+      },
+      'sign-in',
+    ],
+  ])('%s', async (_case, store, mode) => {
+    await openLogin({ [AppConstants.admissionNumberKey]: 'KL-000009', ...store });
+    if (mode === 'set-pin') {
+      await expect.element(setPinMode()).toBeVisible();
+      await expect.element(page.getByText('Create a PIN to sign in on this device.')).toBeVisible();
+      await expect.element(field('Confirm PIN')).toBeVisible();
+    } else {
+      await expect.element(signInMode()).toBeVisible();
+      await expect.element(field('Admission Number')).toHaveValue('KL-000009');
+      await expect.element(field('Admission Number')).toHaveAttribute('readonly');
+      await expect.element(page.getByText('Getting Started')).toBeVisible();
+    }
+  });
+});
+
+describe('LoginScreen set-PIN mode', () => {
+  it.each([
+    ['123', '123', 'PIN must be 4 digits'],
+    ['1234', '1235', 'PINs do not match'],
+  ])('refuses %s / %s with "%s" and stores nothing', async (newPin, confirmation, message) => {
+    await openLogin({ [AppConstants.currentStudentIdKey]: 'stu-9' });
+    await field('PIN').fill(newPin);
+    await field('Confirm PIN').fill(confirmation);
+    await button('Set PIN & Continue').click();
+    await expect.element(errorBox()).toHaveTextContent(new RegExp(`^${message}$`));
+    await expect.element(button('Set PIN & Continue')).toBeEnabled();
+    expect(await testPlatform?.secureStore.read(ownHash('stu-9'))).toBeNull();
+  });
+
+  it('stores the PIN for the current student and opens the dashboard in place of the login', async () => {
+    await openLogin({ [AppConstants.currentStudentIdKey]: 'stu-9' });
+    await field('PIN').fill('4321');
+    await field('Confirm PIN').fill('4321');
+    await button('Set PIN & Continue').click();
+
+    await expect.element(page.getByRole('heading', { name: 'Dashboard', exact: true })).toBeVisible();
+    expect(await testPlatform?.secureStore.read(ownHash('stu-9'))).toBe(hashPin('4321'));
+    await pressBack();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await expect.element(page.getByTestId('login-screen')).not.toBeInTheDocument();
+  });
+});
+
+describe('LoginScreen sign-in', () => {
+  it('asks for both entries before calling any service', async () => {
+    await openLogin({ [AppConstants.admissionNumberKey]: 'KL-000009' });
+    await button('Sign In').click();
+    await expect.element(errorBox()).toHaveTextContent(/^Please enter both admission number and PIN$/);
+    // authenticate caches the device id on a match; nothing was asked
+    expect(await testPlatform?.secureStore.read(AppConstants.deviceIdKey)).toBeNull();
+  });
+
+  it('keeps sign-in mode with the buttons enabled after a wrong PIN', async () => {
+    await openLogin(serverStudent);
+    await field('PIN').fill('1357');
+    await button('Sign In').click();
+
+    await expect.element(errorBox()).toHaveTextContent(/^Invalid admission number or PIN$/);
+    await expect.element(signInMode()).toBeVisible();
+    await expect.element(button('Sign In')).toBeEnabled();
+    await expect.element(button('Sync Data')).toBeEnabled();
+    await expect.element(button('Switch profile')).toBeEnabled();
+    await expect.element(field('PIN')).toBeEnabled();
+    await expect.element(field('PIN')).toHaveValue('1357');
+  });
+
+  it('signs in with the keyboard’s done action, refreshes the student from the server and opens the dashboard', async () => {
+    await openLogin({ ...serverStudent, [AppConstants.studentNameKey]: '' }, { server: true });
+    await field('PIN').fill('2468');
+    await userEvent.keyboard('{Enter}');
+
+    await expect.element(page.getByTestId('greeting')).toHaveTextContent(/^Welcome back, Amina!$/);
+    expect(await testPlatform?.secureStore.read(AppConstants.studentNameKey)).toBe('Amina Bello');
+    await pressBack();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await expect.element(page.getByTestId('login-screen')).not.toBeInTheDocument();
+  });
+
+  it('refuses an admission number that no longer matches the stored one', async () => {
+    await openLogin({ ...serverStudent });
+    await field('PIN').fill('2468');
+    await testPlatform?.secureStore.write(AppConstants.admissionNumberKey, 'KL-999999');
+    await button('Sign In').click();
+    await expect
+      .element(errorBox())
+      .toHaveTextContent(/^Admission number mismatch\. Please contact support\.$/);
+    await testPlatform?.secureStore.delete(AppConstants.admissionNumberKey);
+    await button('Sign In').click();
+    await expect
+      .element(errorBox())
+      .toHaveTextContent(/^No admission number found\. Please complete setup\.$/);
+  });
+});
+
+describe('LoginScreen sync', () => {
+  it('asks for an admission number when none is stored', async () => {
+    await openLogin({});
+    await expect.element(field('Admission Number')).toHaveValue('');
+    await button('Sync Data').click();
+    await expect.element(syncMessage()).toHaveTextContent(/^Please enter admission number to sync data$/);
+    await expect.element(syncMessage()).toHaveClass(/failure/);
+  });
+
+  it('offline, removes the weekly quizzes first and ends with the failure message', async () => {
+    await openLogin(serverStudent);
+    await seedExam('official-1', 'WAEC');
+    await seedExam('quiz-1', 'KELVOQUIZ');
+    if (!testPlatform) throw new Error('no platform');
+    testPlatform.connectivity.type = 'none';
+
+    const statuses = await textsSeenDuring('[data-testid="sync-status"]', async () => {
+      await button('Sync Data').click();
+      await expect.element(syncMessage()).toBeVisible();
+      await expect.element(button('Sync Data')).toBeEnabled();
+    });
+    await expect.element(syncMessage()).toHaveTextContent(/^Sync failed: .*No internet connection available/);
+    await expect.element(syncMessage()).toHaveClass(/failure/);
+    // React may merge the quick steps; those drawn come in order, and the last one stays for the pause
+    const steps = [
+      'Clearing local data...',
+      'Syncing exam attempts...',
+      'Fetching fresh KelvoQuizzes...',
+      'Sync complete!',
+    ];
+    const order = statuses.map((status) => steps.indexOf(status));
+    expect(order).not.toContain(-1);
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+    expect(statuses[statuses.length - 1]).toBe('Sync complete!');
+    expect(await examIds()).toEqual(['official-1']);
+    await expect.element(page.getByTestId('sync-status')).not.toBeInTheDocument();
+  });
+
+  it('brings the official exams when the bank has none, with the media line until the sync ends', async () => {
+    await openLogin(serverStudent, { server: true });
+    const mediaLines = await textsSeenDuring('[data-testid="media-progress"]', async () => {
+      await button('Sync Data').click();
+      await expect.element(page.getByTestId('sync-status')).toBeVisible();
+      // the two actions are independent; only the profile switch waits for the sync
+      await expect.element(button('Sign In')).toBeEnabled();
+      await expect.element(button('Switch profile')).toBeDisabled();
+      await expect.element(syncMessage()).toBeVisible();
+      await expect.element(button('Sync Data')).toBeEnabled();
+    });
+
+    await expect.element(syncMessage()).toHaveTextContent(/^Sync successful! .+ \| Synced 1 questions$/);
+    await expect.element(syncMessage()).toHaveClass(/success/);
+    expect(mediaLines.length).toBeGreaterThan(0);
+    for (const line of mediaLines) expect(line).toMatch(/^Downloading WAEC Physics media \([0-3]\/3\)$/);
+    expect(mediaLines[mediaLines.length - 1]).toBe('Downloading WAEC Physics media (3/3)');
+    await expect.element(page.getByTestId('media-progress')).not.toBeInTheDocument();
+    expect(await examIds()).toEqual(['b-e1']);
+  });
+
+  it('fetches only the weekly quizzes when official exams are stored', async () => {
+    await openLogin(serverStudent, { server: true });
+    await seedExam('official-1', 'JAMB');
+    await button('Sync Data').click();
+    await expect.element(syncMessage()).toHaveTextContent(/^Sync successful! .+ \| Synced questions$/);
+    expect(await examIds()).toEqual(['official-1']);
+  });
+});

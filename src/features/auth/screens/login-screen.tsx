@@ -1,0 +1,461 @@
+import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonProgressBar, IonSpinner } from '@ionic/react';
+import {
+  alertCircleOutline,
+  checkmarkCircleOutline,
+  informationCircleOutline,
+  lockClosedOutline,
+  logInOutline,
+  personOutline,
+  swapHorizontalOutline,
+  syncOutline,
+} from 'ionicons/icons';
+import type React from 'react';
+import { type ComponentType, lazy, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { DatabaseHelper } from '../../../core/database/database-helper';
+import { AuthService } from '../../../core/services/auth-service';
+import { type AudioSyncProgress, SyncService } from '../../../core/services/sync/sync-service';
+import { useIsShown, useNavigator } from '../../../shared/navigation/navigator';
+import { DashboardScreen } from '../../dashboard/screens/dashboard-screen';
+import { ErrorBox, PinField } from './pin-field';
+import './login-screen.css';
+
+const assetBase = import.meta.env.BASE_URL;
+const entranceMs = 1200;
+const logoEntranceMs = 800;
+const syncEndPauseMs = 500;
+
+// The profile resolution opens this screen; loading it lazily keeps the two modules out of a cycle.
+const resolverModules = import.meta.glob<Record<string, unknown>>(
+  '../../setup/screens/device-students-resolver-screen.tsx',
+);
+const LazyResolverScreen = lazy(async () => {
+  const load = Object.values(resolverModules)[0];
+  if (!load) throw new Error('DeviceStudentsResolverScreen is missing from this build');
+  return { default: (await load()).DeviceStudentsResolverScreen as ComponentType };
+});
+const deviceStudentsResolverScreen = () => (
+  <Suspense fallback={null}>
+    <LazyResolverScreen />
+  </Suspense>
+);
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function usePrefersDark(): boolean {
+  const query = '(prefers-color-scheme: dark)';
+  const [dark, setDark] = useState(() => window.matchMedia(query).matches);
+  useEffect(() => {
+    const media = window.matchMedia(query);
+    const onChange = () => setDark(media.matches);
+    media.addEventListener('change', onChange);
+    return () => media.removeEventListener('change', onChange);
+  }, []);
+  return dark;
+}
+
+function ButtonSpinner(props: { label: string }) {
+  return <IonSpinner name="crescent" className="kelvo-button-spinner" aria-label={props.label} />;
+}
+
+/** Sign-in of the current profile's student, or a first PIN for a profile without one; the manual sync. */
+export function LoginScreen(): React.ReactElement {
+  const [authService] = useState(() => AuthService.instance);
+  const [syncService] = useState(() => SyncService.instance);
+  const navigator = useNavigator();
+  const isShown = useIsShown();
+  const isShownRef = useRef(isShown);
+  isShownRef.current = isShown;
+  const isDark = usePrefersDark();
+
+  const [admission, setAdmission] = useState('');
+  const [pin, setPin] = useState('');
+  const [confirmPin, setConfirmPin] = useState('');
+  const [isCheckingDevice, setIsCheckingDevice] = useState(true);
+  const [needsPinSetup, setNeedsPinSetup] = useState(false);
+  const [currentStudentId, setCurrentStudentId] = useState<string | null>(null);
+  const [isLoading, setIsLoading] = useState(false);
+  const [isSyncing, setIsSyncing] = useState(false);
+  const [syncStatus, setSyncStatus] = useState('');
+  const [syncMessage, setSyncMessage] = useState('');
+  const [mediaProgress, setMediaProgress] = useState<AudioSyncProgress | null>(null);
+  const [errorMessage, setErrorMessage] = useState('');
+  const [obscurePin, setObscurePin] = useState(true);
+  const [obscureConfirmPin, setObscureConfirmPin] = useState(true);
+
+  // Flows read the latest entries, and a second press while one runs is ignored.
+  const latest = useRef({ admission, pin, confirmPin, currentStudentId, isLoading, isSyncing });
+  latest.current = { admission, pin, confirmPin, currentStudentId, isLoading, isSyncing };
+
+  const rootRef = useRef<HTMLDivElement>(null);
+  const logoRef = useRef<HTMLImageElement>(null);
+  const illustrationRef = useRef<HTMLImageElement>(null);
+  const formRef = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    const ease = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
+    const animations = [
+      rootRef.current?.animate([{ opacity: 0 }, { opacity: 1 }], {
+        duration: entranceMs * 0.6,
+        easing: 'ease-out',
+        fill: 'backwards',
+      }),
+      illustrationRef.current?.animate([{ transform: 'translateY(48px)' }, { transform: 'translateY(0)' }], {
+        duration: entranceMs,
+        easing: ease,
+        fill: 'backwards',
+      }),
+      formRef.current?.animate([{ transform: 'translateX(48px)' }, { transform: 'translateX(0)' }], {
+        duration: entranceMs,
+        easing: ease,
+        fill: 'backwards',
+      }),
+      logoRef.current?.animate(
+        [
+          { transform: 'scale(0.8)', opacity: 0 },
+          { transform: 'scale(1)', opacity: 1 },
+        ],
+        { duration: logoEntranceMs, easing: ease, fill: 'backwards' },
+      ),
+    ];
+    return () => {
+      for (const animation of animations) animation?.cancel();
+    };
+  }, []);
+
+  useEffect(() => {
+    const _checkDeviceInitialization = async () => {
+      const stored = await syncService.getStoredAdmissionNumber();
+      if (stored && isShownRef.current()) setAdmission(stored);
+      const studentId = await syncService.getCurrentStudentId();
+      const hasPin = await authService.hasPinForCurrentStudent();
+      if (!isShownRef.current()) return;
+      setIsCheckingDevice(false);
+      setCurrentStudentId(studentId);
+      setNeedsPinSetup(Boolean(studentId) && !hasPin);
+    };
+    _checkDeviceInitialization().catch(() => {
+      // the key store could not be read: sign-in mode, whose own checks report what is missing
+      if (isShownRef.current()) setIsCheckingDevice(false);
+    });
+  }, [authService, syncService]);
+
+  const _handleLogin = async () => {
+    if (latest.current.isLoading) return;
+    const admissionNumber = latest.current.admission.trim();
+    const enteredPin = latest.current.pin.trim();
+    if (!admissionNumber || !enteredPin) {
+      setErrorMessage('Please enter both admission number and PIN');
+      return;
+    }
+    latest.current.isLoading = true;
+    setIsLoading(true);
+    setErrorMessage('');
+    try {
+      const stored = await syncService.getStoredAdmissionNumber();
+      if (!isShownRef.current()) return;
+      if (!stored) {
+        setErrorMessage('No admission number found. Please complete setup.');
+        return;
+      }
+      if (admissionNumber !== stored) {
+        setErrorMessage('Admission number mismatch. Please contact support.');
+        return;
+      }
+      const student = await authService.authenticate(stored, enteredPin);
+      if (!isShownRef.current()) return;
+      if (!student) {
+        setErrorMessage('Invalid admission number or PIN');
+        return;
+      }
+      await syncService.initializeDevice(await authService.getDeviceId());
+      if (!isShownRef.current()) return;
+      await navigator.replace(() => <DashboardScreen />);
+    } catch (error) {
+      if (isShownRef.current()) setErrorMessage(`Connection error: ${errorText(error)}`);
+    } finally {
+      latest.current.isLoading = false;
+      if (isShownRef.current()) setIsLoading(false);
+    }
+  };
+
+  const _handleSetPin = async () => {
+    if (latest.current.isLoading) return;
+    const newPin = latest.current.pin.trim();
+    const confirmation = latest.current.confirmPin.trim();
+    const studentId = latest.current.currentStudentId;
+    if (!authService.isValidPin(newPin)) {
+      setErrorMessage('PIN must be 4 digits');
+      return;
+    }
+    if (confirmation !== newPin) {
+      setErrorMessage('PINs do not match');
+      return;
+    }
+    if (!studentId) {
+      setErrorMessage('No profile selected. Use Switch profile.');
+      return;
+    }
+    latest.current.isLoading = true;
+    setIsLoading(true);
+    setErrorMessage('');
+    try {
+      const stored = await authService.setPinForStudent(studentId, newPin);
+      if (!isShownRef.current()) return;
+      if (stored) {
+        await syncService.initializeDevice(await authService.getDeviceId());
+        if (!isShownRef.current()) return;
+        await navigator.replace(() => <DashboardScreen />);
+      } else {
+        setErrorMessage('Failed to set PIN. Please try again.');
+        setIsLoading(false);
+      }
+    } catch (error) {
+      if (!isShownRef.current()) return;
+      setErrorMessage(`Error: ${errorText(error)}`);
+      setIsLoading(false);
+    } finally {
+      latest.current.isLoading = false;
+    }
+  };
+
+  const _handleSync = async () => {
+    if (latest.current.isSyncing) return;
+    const admissionNumber = latest.current.admission.trim();
+    if (!admissionNumber) {
+      setSyncMessage('Please enter admission number to sync data');
+      setErrorMessage('');
+      return;
+    }
+    const shown = () => isShownRef.current();
+    latest.current.isSyncing = true;
+    setIsSyncing(true);
+    setSyncStatus('Clearing local data...');
+    setSyncMessage('');
+    setErrorMessage('');
+    setMediaProgress(null);
+    try {
+      const database = DatabaseHelper.instance;
+      await syncService.setStoredAdmissionNumber(admissionNumber);
+      await database.deleteAllKelvoQuizExamsAndQuestions();
+      if (shown()) setSyncStatus('Syncing exam attempts...');
+      const attempts = await syncService.syncAllData(admissionNumber);
+      if (shown()) setSyncStatus('Fetching fresh KelvoQuizzes...');
+      const onProgress = (progress: AudioSyncProgress) => {
+        if (shown()) setMediaProgress(progress);
+      };
+      // a tablet whose first sync failed has no official exams yet: bring them too
+      const hasOfficialExams = (await database.getDistinctExamTypes()).length > 0;
+      const quizzes = hasOfficialExams
+        ? await syncService.syncLatestKelvoQuiz(onProgress)
+        : await syncService.syncAllExamsAndKelvoQuiz(onProgress);
+      if (shown()) {
+        setSyncStatus('Sync complete!');
+        const both = `${attempts.message} | ${quizzes.message}`;
+        setSyncMessage(
+          attempts.success && quizzes.success ? `Sync successful! ${both}` : `Sync failed: ${both}`,
+        );
+      }
+      await sleep(syncEndPauseMs);
+    } catch {
+      if (shown()) {
+        setSyncStatus('Sync failed');
+        setSyncMessage('Unable to complete sync. Please try again.');
+      }
+    } finally {
+      latest.current.isSyncing = false;
+      if (shown()) {
+        setIsSyncing(false);
+        setSyncStatus('');
+        setMediaProgress(null);
+      }
+    }
+  };
+
+  const switchProfile = () => {
+    void navigator.replace(deviceStudentsResolverScreen);
+  };
+
+  const setPinForm = (
+    <div className="kelvo-login-form" data-testid="set-pin-mode">
+      <h1 className="kelvo-headline-medium">Set your PIN</h1>
+      <p className="kelvo-body-medium kelvo-login-subtitle">Create a PIN to sign in on this device.</p>
+      <PinField
+        label="PIN"
+        hint="4 digits"
+        value={pin}
+        onChange={setPin}
+        obscure={obscurePin}
+        onToggleObscure={() => setObscurePin((value) => !value)}
+      />
+      <PinField
+        label="Confirm PIN"
+        hint="Re-enter PIN"
+        value={confirmPin}
+        onChange={setConfirmPin}
+        obscure={obscureConfirmPin}
+        onToggleObscure={() => setObscureConfirmPin((value) => !value)}
+        onDone={() => void _handleSetPin()}
+      />
+      {errorMessage ? <ErrorBox message={errorMessage} /> : null}
+      <IonButton expand="block" disabled={isLoading} onClick={() => void _handleSetPin()}>
+        {isLoading ? (
+          <ButtonSpinner label="Setting PIN" />
+        ) : (
+          <>
+            <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+            Set PIN &amp; Continue
+          </>
+        )}
+      </IonButton>
+    </div>
+  );
+
+  const showMediaLine = isSyncing && mediaProgress !== null && mediaProgress.total > 0;
+  const syncSucceeded = syncMessage.includes('successful');
+
+  const signInForm = (
+    <div className="kelvo-login-form" data-testid="sign-in-mode">
+      <h1 className="kelvo-headline-medium">Welcome Back!</h1>
+      <p className="kelvo-body-medium kelvo-login-subtitle">Sign in to continue your preparation</p>
+      <IonInput
+        className="kelvo-pin-field"
+        fill="outline"
+        labelPlacement="floating"
+        label="Admission Number"
+        placeholder="e.g., KL-123456"
+        readonly
+        value={admission}
+      >
+        <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
+        <IonButton
+          slot="end"
+          fill="clear"
+          className="kelvo-pin-eye"
+          title="Switch profile"
+          aria-label="Switch profile"
+          disabled={isLoading || isSyncing}
+          onClick={switchProfile}
+        >
+          <IonIcon slot="icon-only" icon={swapHorizontalOutline} aria-hidden="true" />
+        </IonButton>
+      </IonInput>
+      <PinField
+        label="PIN"
+        hint="Enter your 4-digit PIN"
+        value={pin}
+        onChange={setPin}
+        obscure={obscurePin}
+        onToggleObscure={() => setObscurePin((value) => !value)}
+        disabled={isLoading}
+        onDone={() => void _handleLogin()}
+      />
+      {errorMessage ? <ErrorBox message={errorMessage} /> : null}
+      <IonButton expand="block" disabled={isLoading} onClick={() => void _handleLogin()}>
+        {isLoading ? (
+          <ButtonSpinner label="Signing in" />
+        ) : (
+          <>
+            <IonIcon slot="start" icon={logInOutline} aria-hidden="true" />
+            Sign In
+          </>
+        )}
+      </IonButton>
+      <IonButton
+        expand="block"
+        fill="outline"
+        className="kelvo-login-sync"
+        disabled={isSyncing}
+        onClick={() => void _handleSync()}
+      >
+        {isSyncing ? (
+          <>
+            <ButtonSpinner label="Syncing" />
+            <span className="kelvo-login-sync-status" data-testid="sync-status">
+              {syncStatus}
+            </span>
+          </>
+        ) : (
+          <>
+            <IonIcon slot="start" icon={syncOutline} aria-hidden="true" />
+            Sync Data
+          </>
+        )}
+      </IonButton>
+      {showMediaLine && mediaProgress ? (
+        <div className="kelvo-login-media" data-testid="media-progress">
+          <IonProgressBar value={mediaProgress.progress} />
+          <span className="kelvo-body-small">
+            {`Downloading ${mediaProgress.examType} ${mediaProgress.subject} media (${mediaProgress.processed}/${mediaProgress.total})`}
+          </span>
+        </div>
+      ) : null}
+      {syncMessage ? (
+        <div
+          className={`kelvo-login-sync-message ${syncSucceeded ? 'success' : 'failure'}`}
+          data-testid="sync-message"
+          role="status"
+        >
+          <IonIcon icon={syncSucceeded ? checkmarkCircleOutline : alertCircleOutline} aria-hidden="true" />
+          <span>{syncMessage}</span>
+        </div>
+      ) : null}
+      <div className="kelvo-login-info">
+        <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+        <div>
+          <h2 className="kelvo-title-small">Getting Started</h2>
+          <p className="kelvo-body-small">
+            Use your admission number and PIN provided by your school administrator.
+          </p>
+        </div>
+      </div>
+    </div>
+  );
+
+  return (
+    <IonPage>
+      <IonContent scrollY={false}>
+        <div className="kelvo-login" ref={rootRef} data-testid="login-screen">
+          <section className="kelvo-login-art">
+            <div className="kelvo-login-art-inner">
+              <img
+                ref={logoRef}
+                className="logo"
+                src={`${assetBase}${isDark ? 'assets/images/Kelvo-white.png' : 'assets/images/Kelvo.png'}`}
+                alt="Kelvo"
+                width={128}
+                height={128}
+              />
+              <p className="kelvo-headline-large kelvo-login-tagline">Learn. Practice. Succeed.</p>
+              <img
+                ref={illustrationRef}
+                className="illustration"
+                src={`${assetBase}assets/illustrations/girl-studying-online.svg`}
+                alt=""
+              />
+            </div>
+          </section>
+          <section className="kelvo-login-side">
+            <div className="kelvo-login-side-inner" ref={formRef}>
+              {isCheckingDevice ? (
+                <div className="kelvo-login-checking" data-testid="checking-device">
+                  <IonSpinner name="circular" />
+                  <p className="kelvo-body-medium">Loading...</p>
+                </div>
+              ) : needsPinSetup ? (
+                setPinForm
+              ) : (
+                signInForm
+              )}
+            </div>
+          </section>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
