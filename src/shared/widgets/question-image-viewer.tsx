@@ -1,6 +1,6 @@
 import { IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { add, close, remove } from 'ionicons/icons';
-import { type PointerEvent, useCallback, useEffect, useRef, useState, type WheelEvent } from 'react';
+import { type PointerEvent, useCallback, useEffect, useMemo, useRef, useState, type WheelEvent } from 'react';
 import { platform } from '../../platform/platform';
 import {
   clampZoom,
@@ -210,6 +210,9 @@ export function QuestionImageViewer({ reference, onClose }: QuestionImageViewerP
 export function useImageDialog() {
   const [reference, setReference] = useState<string | null>(null);
   const showImageDialog = useCallback((value: string) => setReference(value), []);
-  const imageDialog = <QuestionImageViewer reference={reference} onClose={() => setReference(null)} />;
+  const imageDialog = useMemo(
+    () => <QuestionImageViewer reference={reference} onClose={() => setReference(null)} />,
+    [reference],
+  );
   return { showImageDialog, imageDialog, isImageDialogOpen: reference !== null };
 }

@@ -18,7 +18,7 @@ export function QuitConfirmation({ title, message, onCancel, onQuit }: QuitConfi
         <h1 id="kelvo-quit-title">{title}</h1>
         <p>{message}</p>
         <div className="kelvo-quit-buttons">
-          <IonButton fill="outline" className="kelvo-quit-cancel" onClick={onCancel}>
+          <IonButton fill="outline" onClick={onCancel}>
             Cancel
           </IonButton>
           <IonButton color="danger" onClick={onQuit}>

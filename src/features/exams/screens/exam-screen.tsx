@@ -12,7 +12,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, helpCircle, imageOutline, timerOutline } from 'ionicons/icons';
-import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { DatabaseHelper } from '../../../core/database/database-helper';
 import type { Question } from '../../../core/models/exam';
 import { DateTime } from '../../../core/time/date-time';
@@ -45,7 +45,6 @@ import {
   wholeSecondsBetween,
 } from './exam-clock';
 import { ExamExitWarningScreen } from './exam-exit-warning-screen';
-import './exam-screen.css';
 
 export interface ExamScreenProps {
   examType: string;
@@ -63,6 +62,60 @@ function englishText(map: Readonly<Record<string, string>> | null): string | und
 function questionText(question: Question): string {
   return englishText(question.question) ?? Object.values(question.question)[0] ?? '';
 }
+
+/** The question view's title bar; drawn again only when the time shown changes, not on every tap. */
+const QuestionToolbar = memo(function QuestionToolbar(props: {
+  title: string;
+  elapsedSeconds: number;
+  onBack: () => void;
+  onSubmit: () => void;
+}) {
+  return (
+    <IonToolbar>
+      <IonButtons slot="start">
+        <IonButton aria-label="Back" onClick={props.onBack}>
+          <IonIcon slot="icon-only" icon={arrowBack} />
+        </IonButton>
+      </IonButtons>
+      <IonTitle className="kelvo-test-title">{props.title}</IonTitle>
+      <IonButtons slot="end">
+        <div
+          className={`kelvo-test-time${isTimeWarning(props.elapsedSeconds) ? ' warning' : ''}`}
+          role="timer"
+          aria-label="Time left"
+        >
+          <IonIcon icon={timerOutline} aria-hidden="true" />
+          <span>{formatRemainingTime(props.elapsedSeconds)}</span>
+        </div>
+        <IonButton onClick={props.onSubmit}>Submit</IonButton>
+      </IonButtons>
+    </IonToolbar>
+  );
+});
+
+/** "Previous" and "Next", or "Finish" on the last question. */
+const QuestionNavigation = memo(function QuestionNavigation(props: {
+  isFirst: boolean;
+  isLast: boolean;
+  onPrevious: () => void;
+  onNext: () => void;
+  onFinish: () => void;
+}) {
+  return (
+    <IonFooter>
+      <div className="kelvo-test-nav">
+        <IonButton fill="outline" disabled={props.isFirst} onClick={props.onPrevious}>
+          Previous
+        </IonButton>
+        {props.isLast ? (
+          <IonButton onClick={props.onFinish}>Finish</IonButton>
+        ) : (
+          <IonButton onClick={props.onNext}>Next</IonButton>
+        )}
+      </div>
+    </IonFooter>
+  );
+});
 
 export function ExamScreen({ examType, year, subject }: ExamScreenProps) {
   const navigator = useNavigator();
@@ -209,11 +262,19 @@ export function ExamScreen({ examType, year, subject }: ExamScreenProps) {
     setAnswers(next);
   };
 
-  const previousQuestion = () => setCurrentQuestionIndex((index) => (index > 0 ? index - 1 : index));
-  const nextQuestion = () =>
-    setCurrentQuestionIndex((index) => (index < questionsRef.current.length - 1 ? index + 1 : index));
+  const previousQuestion = useCallback(
+    () => setCurrentQuestionIndex((index) => (index > 0 ? index - 1 : index)),
+    [],
+  );
+  const nextQuestion = useCallback(
+    () => setCurrentQuestionIndex((index) => (index < questionsRef.current.length - 1 ? index + 1 : index)),
+    [],
+  );
 
-  const showSubmitDialog = () => setIsSubmitDialogOpen(true);
+  const showSubmitDialog = useCallback(() => setIsSubmitDialogOpen(true), []);
+  const openExitWarning = useCallback(() => {
+    void navigator.push(() => <ExamExitWarningScreen />);
+  }, [navigator]);
 
   const submit = async () => {
     setIsSubmitDialogOpen(false);
@@ -244,18 +305,24 @@ export function ExamScreen({ examType, year, subject }: ExamScreenProps) {
   };
 
   const title = `${examType} ${subject} ${year}`;
-  const submitDialog = (
-    <IonAlert
-      isOpen={isSubmitDialogOpen}
-      backdropDismiss={false}
-      header="Submit Exam"
-      message="Are you sure you want to submit your answers?"
-      buttons={[
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Submit', role: 'confirm', handler: () => void submit() },
-      ]}
-      onDidDismiss={() => setIsSubmitDialogOpen(false)}
-    />
+  const submitRef = useRef(submit);
+  submitRef.current = submit;
+  // built once per opening: a new buttons list on every redraw would make the alert redraw with each tap
+  const submitDialog = useMemo(
+    () => (
+      <IonAlert
+        isOpen={isSubmitDialogOpen}
+        backdropDismiss={false}
+        header="Submit Exam"
+        message="Are you sure you want to submit your answers?"
+        buttons={[
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'Submit', role: 'confirm', handler: () => void submitRef.current() },
+        ]}
+        onDidDismiss={() => setIsSubmitDialogOpen(false)}
+      />
+    ),
+    [isSubmitDialogOpen],
   );
 
   let header: ReactElement;
@@ -269,16 +336,16 @@ export function ExamScreen({ examType, year, subject }: ExamScreenProps) {
             <IonIcon slot="icon-only" icon={arrowBack} />
           </IonButton>
         </IonButtons>
-        <IonTitle className="kelvo-exam-title">{title}</IonTitle>
+        <IonTitle className="kelvo-test-title">{title}</IonTitle>
       </IonToolbar>
     );
     content = isLoading ? (
-      <div className="kelvo-exam-centre">
+      <div className="kelvo-test-centre">
         <IonSpinner />
         <div>Loading exam questions...</div>
       </div>
     ) : (
-      <div className="kelvo-exam-centre">
+      <div className="kelvo-test-centre">
         <IonIcon icon={helpCircle} aria-hidden="true" />
         <div className="title">No questions found for this exam.</div>
         <div className="hint">Please try a different exam or contact support.</div>
@@ -294,7 +361,7 @@ export function ExamScreen({ examType, year, subject }: ExamScreenProps) {
     }));
     header = (
       <IonToolbar>
-        <IonTitle className="kelvo-exam-title">Exam Results</IonTitle>
+        <IonTitle className="kelvo-test-title">Exam Results</IonTitle>
         <IonButtons slot="end">
           <IonButton onClick={() => void navigator.popToRoot()}>Done</IonButton>
         </IonButtons>
@@ -317,31 +384,18 @@ export function ExamScreen({ examType, year, subject }: ExamScreenProps) {
     const isLast = index === questions.length - 1;
     header = (
       <>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => void navigator.push(() => <ExamExitWarningScreen />)}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="kelvo-exam-title">{title}</IonTitle>
-          <IonButtons slot="end">
-            <div
-              className={`kelvo-exam-time${isTimeWarning(elapsedSeconds) ? ' warning' : ''}`}
-              role="timer"
-              aria-label="Time left"
-            >
-              <IonIcon icon={timerOutline} aria-hidden="true" />
-              <span>{formatRemainingTime(elapsedSeconds)}</span>
-            </div>
-            <IonButton onClick={showSubmitDialog}>Submit</IonButton>
-          </IonButtons>
-        </IonToolbar>
+        <QuestionToolbar
+          title={title}
+          elapsedSeconds={elapsedSeconds}
+          onBack={openExitWarning}
+          onSubmit={showSubmitDialog}
+        />
         <QuestionProgressBar index={index} total={questions.length} />
         <QuestionProgressRow index={index} total={questions.length} answered={answers.size} />
       </>
     );
     content = (
-      <div className="kelvo-exam-body">
+      <div className="kelvo-test-body">
         <div className="kelvo-test-question-row">
           <div className="kelvo-test-question-card" data-testid="question-text">
             {questionText(question)}
@@ -374,23 +428,13 @@ export function ExamScreen({ examType, year, subject }: ExamScreenProps) {
       </div>
     );
     footer = (
-      <IonFooter>
-        <div className="kelvo-exam-nav">
-          <IonButton
-            fill="outline"
-            className="kelvo-quit-cancel"
-            disabled={index === 0}
-            onClick={previousQuestion}
-          >
-            Previous
-          </IonButton>
-          {isLast ? (
-            <IonButton onClick={showSubmitDialog}>Finish</IonButton>
-          ) : (
-            <IonButton onClick={nextQuestion}>Next</IonButton>
-          )}
-        </div>
-      </IonFooter>
+      <QuestionNavigation
+        isFirst={index === 0}
+        isLast={isLast}
+        onPrevious={previousQuestion}
+        onNext={nextQuestion}
+        onFinish={showSubmitDialog}
+      />
     );
   }
 

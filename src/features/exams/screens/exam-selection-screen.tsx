@@ -20,6 +20,7 @@ import { CustomPageRoute } from '../../../shared/widgets/custom-page-route';
 import { getExamTypeIcon, getSubjectIcon } from '../../../shared/widgets/subject-icons';
 import { ExamScreen } from './exam-screen';
 import { pagesOf } from './exam-selection-paging';
+import '../../../shared/widgets/test-widgets.css';
 import './exam-selection-screen.css';
 
 const STEP_COUNT = 3;
@@ -305,7 +306,7 @@ export function ExamSelectionScreen() {
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle className="kelvo-exam-title">Select Exam</IonTitle>
+          <IonTitle className="kelvo-test-title">Select Exam</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
