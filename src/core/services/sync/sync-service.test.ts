@@ -243,3 +243,77 @@ describe('the student keys', () => {
     }
   });
 });
+
+describe('initializeDevice', () => {
+  it('stores the admission number, then the name, and names the student', async () => {
+    fixture = await startSyncFixture();
+    const writes: string[] = [];
+    const write = fixture.test.secureStore.write;
+    fixture.test.secureStore.write = async (key, value) => {
+      writes.push(key);
+      return write(key, value);
+    };
+    const result = await fixture.sync.initializeDevice('test-device-0001');
+    expect([result.success, result.message, result.syncedCount]).toEqual([
+      true,
+      'Device initialized successfully for Amina Bello',
+      1,
+    ]);
+    expect(writes).toEqual(['admission_number', 'student_name']);
+    expect(await fixture.sync.getStoredAdmissionNumber()).toBe('KL-104233');
+    expect(await fixture.sync.getStoredStudentName()).toBe('Amina Bello');
+  });
+
+  it.each([
+    [
+      'a tablet without students (404)',
+      2,
+      undefined,
+      'No student assigned to this device. Please contact your administrator.',
+    ],
+    [
+      'a tablet bound to another device (403)',
+      0,
+      'other-device',
+      'Access denied. Please contact your administrator.',
+    ],
+    [
+      'an unknown credential (401)',
+      0,
+      undefined,
+      'The server did not accept this tablet. Please contact your administrator.',
+    ],
+  ] as const)('gives its message for %s and stores nothing', async (name, tablet, firstDevice, message) => {
+    fixture = await startSyncFixture({ tablet, ...(name.includes('401') ? { token: 'unknown' } : {}) });
+    if (firstDevice) await fixture.sync.initializeDevice(firstDevice);
+    const result = await fixture.sync.initializeDevice('test-device-0001');
+    expect([result.success, result.message, result.syncedCount]).toEqual([false, message, 0]);
+    expect(await fixture.test.secureStore.read('student_name')).toBe(firstDevice ? 'Amina Bello' : null);
+  });
+
+  it('gives the client failure text for any other status', async () => {
+    fixture = await startSyncFixture();
+    fixture.server.faults.set('deviceLookup', { status: 500 });
+    expect((await fixture.sync.initializeDevice('d')).message).toBe(
+      'Unable to initialize device: Request failed with status code 500',
+    );
+  });
+});
+
+describe('getDeviceStudents', () => {
+  it('lists the tablet’s students in the server’s order', async () => {
+    fixture = await startSyncFixture({ tablet: 1 });
+    const students = await fixture.sync.getDeviceStudents();
+    expect(students.map((s) => [s.studentId, s.displayName, s.admissionNumber])).toEqual([
+      ['stu-1002', 'Chinedu Okafor', 'KL-104871'],
+      ['stu-1003', 'Tolulope Adeyemi', 'XGT-20931'],
+      ['stu-1004', 'Fatima Garba', 'XGT-21507'],
+    ]);
+  });
+
+  it('gives an empty list for an unreachable server', async () => {
+    fixture = await startSyncFixture({ tablet: 1 });
+    await fixture.server.close();
+    expect(await fixture.sync.getDeviceStudents()).toEqual([]);
+  });
+});
