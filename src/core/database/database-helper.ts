@@ -1,6 +1,6 @@
 import { platform } from '../../platform/platform';
 import type { RunResult, SqlConnection, SqlExecutor, SqlParams, SqlRow } from '../../platform/sql/sql-driver';
-import { Exam, Question } from '../models/exam';
+import { Exam, QUESTION_COLUMNS, Question } from '../models/exam';
 import { onForgetSharedInstances, sharedInstance } from '../shared-instance';
 import { CompletedExamStorage } from '../storage/completed-exam-storage';
 import { DateTime } from '../time/date-time';
@@ -65,31 +65,17 @@ const CREATE_STATS = `CREATE TABLE stats (
 )`;
 
 const EXAM_KEYS = ['id', 'exam_type', 'subject', 'year', 'title', 'duration', 'created_at'] as const;
-const QUESTION_KEYS = [
-  'id',
-  'exam_id',
-  'question',
-  'options',
-  'answer',
-  'explanation',
-  'verbose',
-  'verbose_audio',
-  'question_image_url',
-  'option_image_urls',
-  'order_number',
-] as const;
 
 const insertSql = (table: string, keys: readonly string[]) =>
   `INSERT OR REPLACE INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
 const INSERT_EXAM = insertSql('exams', EXAM_KEYS);
-const INSERT_QUESTION = insertSql('questions', QUESTION_KEYS);
+const INSERT_QUESTION = insertSql('questions', QUESTION_COLUMNS);
 
 // stays well below the smallest bound-variable limit of the SQLite builds we run on (999)
 const MAX_BOUND_IDS = 500;
 
 function questionParams(question: Question): SqlParams {
-  const row = question.toMap();
-  return QUESTION_KEYS.map((key) => row[key] ?? null);
+  return question.toRowValues();
 }
 
 /** One attempt, as the test screens store it; the times are ISO 8601 texts. */

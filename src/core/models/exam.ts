@@ -146,6 +146,23 @@ export class Exam implements ExamFields {
   }
 }
 
+/** The columns of a question row, in the order of `Question.toRowValues`. */
+export const QUESTION_COLUMNS = [
+  'id',
+  'exam_id',
+  'question',
+  'options',
+  'answer',
+  'explanation',
+  'verbose',
+  'verbose_audio',
+  'question_image_url',
+  'option_image_urls',
+  'order_number',
+] as const;
+
+const jsonOrNull = (value: TextMap | null) => (value === null ? null : JSON.stringify(value));
+
 export interface QuestionFields {
   id?: string | null;
   examId: string;
@@ -212,20 +229,29 @@ export class Question {
   }
 
   toMap(): RowMap {
-    const json = (value: TextMap | null) => (value === null ? null : JSON.stringify(value));
-    return {
-      id: this.id,
-      exam_id: this.examId,
-      question: JSON.stringify(this.question),
-      options: JSON.stringify(this.options),
-      answer: this.answer,
-      explanation: json(this.explanation),
-      verbose: json(this.verbose),
-      verbose_audio: json(this.verboseAudio),
-      question_image_url: this.questionImageUrl,
-      option_image_urls: json(this.optionImageUrls),
-      order_number: this.orderNumber,
-    };
+    const values = this.toRowValues();
+    const row: RowMap = {};
+    QUESTION_COLUMNS.forEach((column, index) => {
+      row[column] = values[index] ?? null;
+    });
+    return row;
+  }
+
+  /** The values of `toMap` in the order of `QUESTION_COLUMNS`, without building the map (bulk inserts). */
+  toRowValues(): (string | number | null)[] {
+    return [
+      this.id,
+      this.examId,
+      JSON.stringify(this.question),
+      JSON.stringify(this.options),
+      this.answer,
+      jsonOrNull(this.explanation),
+      jsonOrNull(this.verbose),
+      jsonOrNull(this.verboseAudio),
+      this.questionImageUrl,
+      jsonOrNull(this.optionImageUrls),
+      this.orderNumber,
+    ];
   }
 
   copyWith(changes: Partial<QuestionFields>): Question {
