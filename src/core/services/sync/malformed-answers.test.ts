@@ -1,4 +1,4 @@
-// Every endpoint against answers the server should never send: each gives exactly its Part's
+// Every endpoint against answers the server should never send: each gives exactly its documented
 // result, no error escapes, and nothing is stored that should not be.
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';

@@ -190,7 +190,7 @@ describe('syncAllExamsAndKelvoQuiz', () => {
     expect(reports).toEqual([]);
   });
 
-  it('keeps what the Part says when media downloads fail', async () => {
+  it('drops a failed question image, keeps only the option images that came, and keeps audio addresses when none came', async () => {
     fixture = await startSyncFixture({ bank: mediaBank() });
     fixture.server.faults.setMedia({
       files: ['q1.png', 'q1-a.JPEG', 'q1-b.gif', 'q1-c.webp', 'q1-en.wav', 'q1-yo.wav'],

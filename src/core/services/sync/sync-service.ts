@@ -134,7 +134,7 @@ export class SyncService {
     return this._apiBaseUrl;
   }
 
-  // Part of the client: connectivity and the student keys
+  // Connectivity and the student keys
 
   /** Whether some network is up; says nothing about the server. */
   async isConnected(): Promise<boolean> {
