@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { KelvoApp, KelvoFrame, setupKelvoUi } from '../../../app/kelvo-app';
@@ -7,6 +7,12 @@ import { SetupService } from '../../../core/services/setup-service';
 import type { SecureStore } from '../../../platform/secure-store/secure-store';
 import { type BrowserTestPlatform, installBrowserTestPlatform } from '../../../test/browser-test-platform';
 import { SetupFlowScreen } from './setup-flow-screen';
+
+// The routing is under test, not the first screens: each stands in with its name.
+vi.mock('./student-setup-screen', () => ({ StudentSetupScreen: () => <p>StudentSetupScreen</p> }));
+vi.mock('./device-students-resolver-screen', () => ({
+  DeviceStudentsResolverScreen: () => <p>DeviceStudentsResolverScreen</p>,
+}));
 
 setupKelvoUi();
 
