@@ -1,3 +1,4 @@
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -9,7 +10,7 @@ import { forgetSharedInstances } from '../shared-instance';
 import { CompletedExamStorage } from '../storage/completed-exam-storage';
 import { DateTime } from '../time/date-time';
 import { DatabaseHelper } from './database-helper';
-import { createOldDatabase } from './old-schemas.test-fixture';
+import { oldDatabaseSql } from './old-schemas.test-fixture';
 
 let tp: TestPlatform;
 let opened: number;
@@ -42,6 +43,13 @@ afterEach(async () => {
 });
 
 const file = () => join(tp.databaseDirectory, 'kelvo.db');
+
+function createOldDatabase(path: string, ...args: Parameters<typeof oldDatabaseSql>) {
+  mkdirSync(tp.databaseDirectory, { recursive: true });
+  const db = new Database(path);
+  db.exec(oldDatabaseSql(...args));
+  db.close();
+}
 
 /** Reads the file with a connection of its own, so the helper's state does not colour the view. */
 function inspect<T>(read: (db: Database.Database) => T): T {
