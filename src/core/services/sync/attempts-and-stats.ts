@@ -21,7 +21,7 @@ export interface AttemptsStore {
   getExamAttempts(): Promise<Record<string, unknown>[]>;
   deleteExamAttemptsByIds(ids: readonly number[]): Promise<void>;
   /** Deletes every `stats` row and inserts this one, in one transaction. */
-  replaceStats(row: StatsRow): Promise<void>;
+  _storeStatsLocally(row: StatsRow): Promise<void>;
 }
 
 export interface AttemptsContext {
@@ -201,7 +201,7 @@ export async function fetchAndStoreStats(
     const answer = await context.client.get(
       `${context.apiBaseUrl}/analytics/students/${pathSegment(studentId)}/stats/public`,
     );
-    await context.store.replaceStats(statsRowFromAnswer(answer.data, DateTime.now()));
+    await context.store._storeStatsLocally(statsRowFromAnswer(answer.data, DateTime.now()));
     return SyncResult.success('Stats fetched and stored successfully', 1);
   } catch {
     return SyncResult.failure('Unable to fetch statistics. Please try again.');
