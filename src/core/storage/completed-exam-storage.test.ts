@@ -80,6 +80,23 @@ describe('CompletedExamStorage', () => {
     await expect(CompletedExamStorage.getCompletedExamIds(OWNER)).resolves.toEqual([]);
   });
 
+  it('leaves the register alone when the store cannot be read for a moment', async () => {
+    await CompletedExamStorage.addCompletedExam(OWNER, 'q1');
+    const store = tp.secureStore;
+    let refuse = true;
+    installPlatform({
+      ...tp,
+      secureStore: {
+        read: (key) => (refuse ? Promise.reject(new Error('keystore busy')) : store.read(key)),
+        write: (key, value) => store.write(key, value),
+        delete: (key) => store.delete(key),
+      },
+    });
+    await CompletedExamStorage.addCompletedExam(OWNER, 'q2');
+    refuse = false;
+    expect(await CompletedExamStorage.getCompletedExamIds(OWNER)).toEqual(['q1']);
+  });
+
   it('reads a UTC time back as UTC', () => {
     const entry = CompletedExamEntry.fromJson({ examId: 'q1', completedAt: '2025-06-01T11:00:00.000Z' });
     expect(entry.completedAt.isUtc).toBe(true);

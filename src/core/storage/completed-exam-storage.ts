@@ -36,7 +36,10 @@ export class CompletedExamStorage {
 
   static async addCompletedExam(owner: string, examId: string): Promise<void> {
     try {
-      const entries = await CompletedExamStorage._getCompletedEntries(owner);
+      // a store that cannot be read ends here: writing now would wipe the register
+      const entries = CompletedExamStorage._decode(
+        await platform().secureStore.read(CompletedExamStorage._getStorageKey(owner)),
+      );
       // the first start counts: a second one does not refresh the time
       if (entries.some((entry) => entry.examId === examId)) return;
       entries.push(new CompletedExamEntry(examId, DateTime.now()));
@@ -59,8 +62,18 @@ export class CompletedExamStorage {
 
   private static async _getCompletedEntries(owner: string): Promise<CompletedExamEntry[]> {
     try {
-      const text = await platform().secureStore.read(CompletedExamStorage._getStorageKey(owner));
-      if (!text) return [];
+      return CompletedExamStorage._decode(
+        await platform().secureStore.read(CompletedExamStorage._getStorageKey(owner)),
+      );
+    } catch {
+      return [];
+    }
+  }
+
+  /** A stored value that is missing or malformed counts as an empty register. */
+  private static _decode(text: string | null): CompletedExamEntry[] {
+    if (!text) return [];
+    try {
       const decoded: unknown = JSON.parse(text);
       if (!Array.isArray(decoded)) return [];
       return decoded.map((item) => CompletedExamEntry.fromJson(item));
