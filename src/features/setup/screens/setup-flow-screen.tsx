@@ -1,31 +1,17 @@
-import { IonContent, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import type React from 'react';
 import { useEffect, useRef, useState } from 'react';
 import { type InitialScreen, SetupFlowController } from '../../../core/services/setup-flow-controller';
 import { platform } from '../../../platform/platform';
 import { NavigatorRoot, type ScreenFactory } from '../../../shared/navigation/navigator';
 import { AppColors, cssColor } from '../../../shared/theme/app-colors';
+import { DeviceStudentsResolverScreen } from './device-students-resolver-screen';
 import './setup-flow-screen.css';
-
-/**
- * Until the student setup and profile resolution screens exist, the decided state shows which one
- * was chosen. Replace each entry with its screen: `() => <StudentSetupScreen />`.
- */
-function DecisionPage(props: { screen: InitialScreen }) {
-  return (
-    <IonContent>
-      <div className="kelvo-setup-flow-centre">
-        <p className="kelvo-headline-small" data-initial-screen={props.screen}>
-          {props.screen}
-        </p>
-      </div>
-    </IonContent>
-  );
-}
+import { StudentSetupScreen } from './student-setup-screen';
 
 export const initialScreens: Record<InitialScreen, ScreenFactory> = {
-  StudentSetupScreen: () => <DecisionPage screen="StudentSetupScreen" />,
-  DeviceStudentsResolverScreen: () => <DecisionPage screen="DeviceStudentsResolverScreen" />,
+  StudentSetupScreen: () => <StudentSetupScreen />,
+  DeviceStudentsResolverScreen: () => <DeviceStudentsResolverScreen />,
 };
 
 /** Asks for the first screen once, then makes it the root of the navigation stack. */

@@ -1,0 +1,88 @@
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { cloudOfflineOutline, refreshOutline } from 'ionicons/icons';
+import type React from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { SyncService } from '../../../core/services/sync/sync-service';
+import { useIsShown, useNavigator } from '../../../shared/navigation/navigator';
+import { loginScreen } from './login-screen-link';
+import { ProfilePickerScreen } from './profile-picker-screen';
+import './setup-screens.css';
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Settles who signs in on this tablet: nobody known goes straight to the sign-in, one assigned
+ * student becomes current, several are offered on the profile picker.
+ */
+export function DeviceStudentsResolverScreen(): React.ReactElement {
+  const [syncService] = useState(() => SyncService.instance);
+  const navigator = useNavigator();
+  const isShown = useIsShown();
+  const [isLoading, setIsLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+
+  const _goToLogin = useCallback(() => navigator.replace(loginScreen), [navigator]);
+
+  const _resolve = useCallback(async () => {
+    setIsLoading(true);
+    setError(null);
+    try {
+      const students = await syncService.getDeviceStudents();
+      if (!isShown()) return;
+      const only = students.length === 1 ? students[0] : undefined;
+      if (students.length === 0) {
+        await _goToLogin();
+      } else if (only) {
+        await syncService.setCurrentStudent(only.studentId, only.admissionNumber);
+        await syncService.setLastSelectedStudentId(only.studentId);
+        if (!isShown()) return;
+        await _goToLogin();
+      } else {
+        setIsLoading(false);
+        setError(null);
+        await navigator.replace(() => <ProfilePickerScreen students={students} />);
+      }
+    } catch (failure) {
+      if (!isShown()) return;
+      setIsLoading(false);
+      setError(errorText(failure));
+    }
+  }, [syncService, navigator, isShown, _goToLogin]);
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void _resolve();
+  }, [_resolve]);
+
+  return (
+    <IonPage data-testid="device-students-resolver-screen">
+      <IonContent>
+        <div className="kelvo-resolver" data-testid="device-students-resolver">
+          {isLoading ? (
+            <div className="kelvo-resolver-loading">
+              <IonSpinner name="circular" aria-hidden="true" />
+              <p>Loading profiles...</p>
+            </div>
+          ) : error !== null ? (
+            <div className="kelvo-resolver-error" role="alert">
+              <IonIcon className="kelvo-resolver-error-icon" icon={cloudOfflineOutline} aria-hidden="true" />
+              <h1>Could not load profiles</h1>
+              <p className="kelvo-resolver-error-text">{error}</p>
+              <IonButton onClick={() => void _goToLogin().catch(() => undefined)}>
+                Continue to sign in
+              </IonButton>
+              <IonButton fill="clear" onClick={() => void _resolve()}>
+                <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
+                Switch profile / Retry
+              </IonButton>
+            </div>
+          ) : null}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

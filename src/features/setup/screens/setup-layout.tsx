@@ -1,0 +1,82 @@
+import { IonContent } from '@ionic/react';
+import type React from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import './setup-screens.css';
+
+const assetBase = import.meta.env.BASE_URL;
+const darkQuery = '(prefers-color-scheme: dark)';
+export const paneFadeMs = 800;
+
+/** Follows the system's light or dark setting, as the theme does. */
+export function usePrefersDark(): boolean {
+  const [dark, setDark] = useState(() => window.matchMedia(darkQuery).matches);
+  useEffect(() => {
+    const media = window.matchMedia(darkQuery);
+    const onChange = () => setDark(media.matches);
+    media.addEventListener('change', onChange);
+    return () => media.removeEventListener('change', onChange);
+  }, []);
+  return dark;
+}
+
+export function logoPath(isDark: boolean): string {
+  return `${assetBase}assets/images/${isDark ? 'Kelvo-white.png' : 'Kelvo.png'}`;
+}
+
+/** The left pane of the setup screens: logo, name, subtitle and two lines of guidance. */
+export function SetupSidePane(props: {
+  logoSize: number;
+  subtitle: string;
+  guidance: string;
+  detail: string;
+}): React.ReactElement {
+  const isDark = usePrefersDark();
+  return (
+    <aside className="kelvo-setup-side" data-testid="setup-side-pane">
+      <img
+        className="kelvo-setup-logo"
+        src={logoPath(isDark)}
+        alt="Kelvo logo"
+        width={props.logoSize}
+        height={props.logoSize}
+      />
+      <h2 className="kelvo-setup-name">Kelvo</h2>
+      <p className="kelvo-setup-subtitle">{props.subtitle}</p>
+      <hr className="kelvo-setup-divider" />
+      <p className="kelvo-setup-guidance">{props.guidance}</p>
+      <p className="kelvo-setup-detail">{props.detail}</p>
+    </aside>
+  );
+}
+
+/** The right pane: fades in once when the screen opens; its content is centred and scrolls. */
+export function SetupContentPane(props: { children: React.ReactNode }): React.ReactElement {
+  const paneRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const animation = paneRef.current?.animate([{ opacity: 0 }, { opacity: 1 }], {
+      duration: paneFadeMs,
+      easing: 'ease-out',
+      fill: 'backwards',
+    });
+    return () => animation?.cancel();
+  }, []);
+  return (
+    <div className="kelvo-setup-content" ref={paneRef} data-testid="setup-content-pane">
+      <IonContent>
+        <div className="kelvo-setup-centre">
+          <div className="kelvo-setup-column">{props.children}</div>
+        </div>
+      </IonContent>
+    </div>
+  );
+}
+
+/** Both panes side by side. */
+export function SetupLayout(props: { side: React.ReactNode; children: React.ReactNode }): React.ReactElement {
+  return (
+    <div className="kelvo-setup-layout">
+      {props.side}
+      <SetupContentPane>{props.children}</SetupContentPane>
+    </div>
+  );
+}

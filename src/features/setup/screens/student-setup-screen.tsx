@@ -1,0 +1,276 @@
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonIcon,
+  IonPage,
+  IonProgressBar,
+  IonSpinner,
+} from '@ionic/react';
+import { alertCircleOutline, shieldCheckmarkOutline } from 'ionicons/icons';
+import type React from 'react';
+import { useState } from 'react';
+import { AppConstants } from '../../../core/constants/app-constants';
+import { AuthService } from '../../../core/services/auth-service';
+import { SetupService } from '../../../core/services/setup-service';
+import { type AudioSyncProgress, SyncService } from '../../../core/services/sync/sync-service';
+import { platform } from '../../../platform/platform';
+import { useIsShown, useNavigator } from '../../../shared/navigation/navigator';
+import { SetupLayout, SetupSidePane } from './setup-layout';
+import { SetupPinField } from './setup-pin-field';
+import { StudentSetupSuccessScreen } from './student-setup-success-screen';
+
+export const setupPauseMs = 500;
+export const admissionRetryPauseMs = 1000;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+interface FieldErrors {
+  pin: string | null;
+  confirmPin: string | null;
+}
+
+/** The form's validators, run when the button is pressed. */
+export function validateSetupForm(pin: string, confirmPin: string): FieldErrors {
+  let pinError: string | null = null;
+  if (pin === '') pinError = 'Please enter your PIN';
+  else if (pin.length !== 4 || !/^[0-9]+$/.test(pin)) pinError = 'PIN must be 4 digits';
+  let confirmError: string | null = null;
+  if (confirmPin === '') confirmError = 'Please confirm your PIN';
+  else if (confirmPin !== pin) confirmError = 'PINs do not match';
+  return { pin: pinError, confirmPin: confirmError };
+}
+
+export function mediaProgressLine(progress: AudioSyncProgress): string {
+  return `Downloading ${progress.examType} ${progress.subject} media (${progress.processed}/${progress.total})`;
+}
+
+function _buildRequirement(text: string, isLast: boolean): React.ReactElement {
+  return (
+    <li key={text} className={`kelvo-setup-requirement${isLast ? ' last' : ''}`}>
+      <span className="dot" aria-hidden="true" />
+      <span>{text}</span>
+    </li>
+  );
+}
+
+const requirements = ['Must be 4 digits', 'Only numbers allowed', 'Keep it secure and memorable'];
+
+/** A failure of one step: its message for the error box. */
+class SetupStepFailure extends Error {}
+
+/**
+ * The first setup of a tablet: the student's PIN, then the tablet's student, the question bank with
+ * its media and the first statistics, all from one press of the button.
+ */
+export function StudentSetupScreen(): React.ReactElement {
+  const [setupService] = useState(() => SetupService.instance);
+  const [authService] = useState(() => AuthService.instance);
+  const [syncService] = useState(() => SyncService.instance);
+  const navigator = useNavigator();
+  const isShown = useIsShown();
+
+  const [pin, setPin] = useState('');
+  const [confirmPin, setConfirmPin] = useState('');
+  const [fieldErrors, setFieldErrors] = useState<FieldErrors>({ pin: null, confirmPin: null });
+  const [isLoading, setIsLoading] = useState(false);
+  const [obscurePin, setObscurePin] = useState(true);
+  const [obscureConfirmPin, setObscureConfirmPin] = useState(true);
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const [statusMessage, setStatusMessage] = useState('');
+  const [mediaProgress, setMediaProgress] = useState<AudioSyncProgress | null>(null);
+
+  const _handleSetup = async () => {
+    if (isLoading) return;
+    const errors = validateSetupForm(pin, confirmPin);
+    setFieldErrors(errors);
+    if (errors.pin !== null || errors.confirmPin !== null) return;
+
+    setIsLoading(true);
+    setErrorMessage(null);
+    setMediaProgress(null);
+    setStatusMessage('Setting up PIN...');
+    const trimmedPin = pin.trim();
+    // Thrown when the screen has left the stack: nothing more is shown or stored from here.
+    const gone = new Error('screen closed');
+    const stillShown = () => {
+      if (!isShown()) throw gone;
+    };
+    try {
+      const pinStored = await setupService.setStudentPin(trimmedPin);
+      stillShown();
+      if (!pinStored) throw new SetupStepFailure('Failed to set PIN. Please try again.');
+
+      setStatusMessage('Completing student setup...');
+      await setupService.completeStudentSetup();
+      stillShown();
+
+      setStatusMessage('Initializing device...');
+      const deviceId = await authService.getDeviceId();
+      await delay(setupPauseMs);
+      stillShown();
+      const initialized = await syncService.initializeDevice(deviceId);
+      stillShown();
+      if (!initialized.success) {
+        throw new SetupStepFailure(
+          `Failed to initialize device: ${initialized.message}\n\nPlease ensure you have an active internet connection and try again.`,
+        );
+      }
+
+      setStatusMessage('Fetching admission number...');
+      await delay(setupPauseMs);
+      stillShown();
+      try {
+        const students = await syncService.getDeviceStudents();
+        const only = students.length === 1 ? students[0] : undefined;
+        if (only) {
+          await syncService.setCurrentStudent(only.studentId, only.admissionNumber);
+          await syncService.setLastSelectedStudentId(only.studentId);
+          // The single hash goes only once the student's own is stored, or the student has no PIN at all.
+          if (await authService.setPinForStudent(only.studentId, trimmedPin)) {
+            await platform().secureStore.delete(AppConstants.legacyStudentPinHashKey);
+          }
+        }
+      } catch {
+        // With several, none or unreadable entries the single hash stays until the sign-in.
+      }
+      stillShown();
+
+      let admissionNumber = await syncService.getStoredAdmissionNumber();
+      if (!admissionNumber) {
+        await delay(admissionRetryPauseMs);
+        stillShown();
+        admissionNumber = await syncService.getStoredAdmissionNumber();
+      }
+      stillShown();
+      if (!admissionNumber) {
+        throw new SetupStepFailure(
+          'Admission number not found after device initialization. Please try again.',
+        );
+      }
+
+      setStatusMessage('Syncing exams and questions...');
+      const bank = await syncService.syncAllExamsAndKelvoQuiz((progress) => {
+        if (isShown()) setMediaProgress(progress);
+      });
+      stillShown();
+      if (!bank.success) throw new SetupStepFailure(`First sync (exams/questions) failed: ${bank.message}`);
+
+      setStatusMessage('Fetching initial statistics...');
+      const stats = await syncService.fetchAndStoreStats(admissionNumber);
+      stillShown();
+      if (!stats.success) throw new SetupStepFailure(`Stats sync failed: ${stats.message}`);
+
+      setStatusMessage('Setup complete!');
+      await delay(setupPauseMs);
+      stillShown();
+      await navigator.replace(() => <StudentSetupSuccessScreen />);
+    } catch (error) {
+      if (error !== gone && isShown()) {
+        setErrorMessage(
+          error instanceof SetupStepFailure ? error.message : 'An error occurred. Please try again.',
+        );
+        setStatusMessage('');
+      }
+    } finally {
+      if (isShown()) {
+        setIsLoading(false);
+        setStatusMessage('');
+        setMediaProgress(null);
+      }
+    }
+  };
+
+  const showMedia = isLoading && mediaProgress !== null && mediaProgress.total > 0;
+
+  return (
+    <IonPage data-testid="student-setup-screen">
+      <SetupLayout
+        side={
+          <SetupSidePane
+            logoSize={120}
+            subtitle="Student Setup"
+            guidance="Set your PIN for device access."
+            detail="Complete the form on the right to finish setup."
+          />
+        }
+      >
+        <IonCard className="kelvo-setup-card">
+          <IonCardContent>
+            <form
+              noValidate
+              onSubmit={(event) => {
+                event.preventDefault();
+                void _handleSetup();
+              }}
+            >
+              <h1 className="kelvo-setup-title">Setup PIN for Student</h1>
+              <section className="kelvo-setup-requirements" aria-label="PIN Requirements">
+                <h3>
+                  <IonIcon
+                    className="kelvo-setup-requirements-icon"
+                    icon={shieldCheckmarkOutline}
+                    aria-hidden="true"
+                  />
+                  PIN Requirements
+                </h3>
+                <ul>
+                  {requirements.map((text, index) =>
+                    _buildRequirement(text, index === requirements.length - 1),
+                  )}
+                </ul>
+              </section>
+              <SetupPinField
+                label="Enter PIN"
+                hint="Enter your 4-digit PIN"
+                value={pin}
+                onChange={setPin}
+                obscure={obscurePin}
+                onToggleObscure={() => setObscurePin((value) => !value)}
+                error={fieldErrors.pin}
+              />
+              <SetupPinField
+                label="Confirm PIN"
+                hint="Re-enter your PIN"
+                value={confirmPin}
+                onChange={setConfirmPin}
+                obscure={obscureConfirmPin}
+                onToggleObscure={() => setObscureConfirmPin((value) => !value)}
+                error={fieldErrors.confirmPin}
+                onDone={() => void _handleSetup()}
+              />
+              {errorMessage !== null ? (
+                <div className="kelvo-setup-error" role="alert" data-testid="setup-error">
+                  <IonIcon className="kelvo-setup-error-icon" icon={alertCircleOutline} aria-hidden="true" />
+                  <span>{errorMessage}</span>
+                </div>
+              ) : null}
+              {showMedia && mediaProgress ? (
+                <div className="kelvo-setup-media" data-testid="setup-media-progress">
+                  <IonProgressBar value={mediaProgress.progress} />
+                  <p>{mediaProgressLine(mediaProgress)}</p>
+                </div>
+              ) : null}
+              <IonButton
+                className="kelvo-setup-button"
+                expand="block"
+                type="submit"
+                disabled={isLoading}
+                data-testid="setup-button"
+              >
+                {isLoading ? (
+                  <span className="kelvo-setup-busy">
+                    <IonSpinner name="crescent" aria-hidden="true" />
+                    <span>{statusMessage}</span>
+                  </span>
+                ) : (
+                  'Set PIN & Continue'
+                )}
+              </IonButton>
+            </form>
+          </IonCardContent>
+        </IonCard>
+      </SetupLayout>
+    </IonPage>
+  );
+}
