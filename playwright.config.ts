@@ -4,7 +4,8 @@ import { defineConfig } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from './scripts/chromium.ts';
 
 const port = Number(process.env.E2E_PORT ?? 4173);
-// Built app served by the tests; a separate folder lets several checkouts test side by side.
+// Built app served by the tests; a separate folder lets several checkouts test side by side
+// (--bypass-lock: Vite refuses a second preview of one project otherwise).
 const outDir = process.env.E2E_OUT_DIR ?? 'dist';
 // The adapter harness page (e2e/harness, vite.harness.config.ts). A run with its own E2E_OUT_DIR and
 // E2E_PORT gets its own harness folder and port too, and builds the harness when it is missing.
@@ -36,13 +37,13 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: `npx vite preview --port ${port} --strictPort --outDir ${outDir}`,
+      command: `npx vite preview --port ${port} --strictPort --bypass-lock --outDir ${outDir}`,
       url: `http://127.0.0.1:${port}`,
       reuseExistingServer: false,
       timeout: 60_000,
     },
     {
-      command: `${harnessBuild}npx vite preview -c vite.harness.config.ts --port ${harnessPort} --strictPort`,
+      command: `${harnessBuild}npx vite preview -c vite.harness.config.ts --port ${harnessPort} --strictPort --bypass-lock`,
       env: { E2E_HARNESS_OUT_DIR: harnessOutDir },
       url: `http://127.0.0.1:${harnessPort}`,
       reuseExistingServer: false,

@@ -2,12 +2,13 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
 const splash = (page: Page) => page.locator('#launch-splash');
-const decision = (page: Page, screen: string) => page.locator(`[data-initial-screen="${screen}"]`);
+// A fresh tablet opens the student setup.
+const studentSetup = (page: Page) => page.getByRole('heading', { name: 'Setup PIN for Student' });
 
 test.describe('start-up', () => {
   test('drops the splash once a fresh tablet is routed to the student setup', async ({ page }) => {
     await page.goto('/');
-    await expect(decision(page, 'StudentSetupScreen')).toBeVisible();
+    await expect(studentSetup(page)).toBeVisible();
     await expect(splash(page)).toHaveCount(0);
     await expect(page).toHaveTitle('Kelvo');
     await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
@@ -36,17 +37,17 @@ test.describe('start-up', () => {
 test.describe('the browser Back on the first screen', () => {
   test('never leaves the app, also after a reload', async ({ page }) => {
     await page.goto('/');
-    await expect(decision(page, 'StudentSetupScreen')).toBeVisible();
+    await expect(studentSetup(page)).toBeVisible();
     const url = page.url();
     for (let press = 0; press < 3; press++) {
       await page.goBack();
-      await expect(decision(page, 'StudentSetupScreen')).toBeVisible();
+      await expect(studentSetup(page)).toBeVisible();
       expect(page.url()).toBe(url);
     }
     await page.reload();
-    await expect(decision(page, 'StudentSetupScreen')).toBeVisible();
+    await expect(studentSetup(page)).toBeVisible();
     await page.goBack();
-    await expect(decision(page, 'StudentSetupScreen')).toBeVisible();
+    await expect(studentSetup(page)).toBeVisible();
     expect(page.url()).toBe(url);
     await expect
       .poll(() => page.evaluate(() => (history.state as { kelvoNavDepth?: number }).kelvoNavDepth))
@@ -59,10 +60,12 @@ test.describe('screenshots', () => {
     test(`of the start in the ${colorScheme} theme`, async ({ page }) => {
       await page.emulateMedia({ colorScheme });
       await page.goto('/');
-      await expect(decision(page, 'StudentSetupScreen')).toBeVisible();
+      await expect(studentSetup(page)).toBeVisible();
       const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
       expect(background).toBe(colorScheme === 'light' ? 'rgb(255, 255, 255)' : 'rgb(37, 37, 37)');
       if (process.env.SCREENSHOT_DIR) {
+        // Let the first screen's entrance finish.
+        await page.waitForTimeout(1500);
         await page.screenshot({ path: `${process.env.SCREENSHOT_DIR}/start-${colorScheme}.png` });
       }
     });
