@@ -90,3 +90,29 @@ test('a link is ignored while the tablet holds a credential', async ({ page }) =
   // a stored value gets a fresh IV on every write: an untouched record is byte for byte the same
   expect(await storedCredential(page)).toBe(before);
 });
+
+test('the tablet presents the token of the link when its setup asks the server for its student', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const demo = await startServer({ bank: 'demo' });
+  try {
+    const token = demo.tablets[0]?.token ?? '';
+    await page.route('**/.env', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/plain', body: `API_BASE_URL=${demo.apiBaseUrl}\n` }),
+    );
+    await page.goto(`/?provision=${token}`);
+    await page.getByRole('textbox', { name: 'Enter PIN' }).fill('2580');
+    await page.getByRole('textbox', { name: 'Confirm PIN' }).fill('2580');
+    await page.getByRole('button', { name: 'Set PIN & Continue' }).click();
+    await expect(page.getByRole('button', { name: 'Go to Login' })).toBeVisible({ timeout: 90_000 });
+
+    const lookups = demo.requests.filter((r) => r.endpoint === 'deviceLookup');
+    expect(lookups.map((r) => r.authorization)).toEqual([`Bearer ${token}`]);
+    const api = demo.requests.filter((r) => r.endpoint !== 'media');
+    expect(api.every((r) => r.authorization === `Bearer ${token}`)).toBe(true);
+    expect(demo.requests.some((r) => r.endpoint === 'media')).toBe(true);
+  } finally {
+    await demo.close();
+  }
+});

@@ -12,6 +12,8 @@ Usage: npx tsx server/main.ts [options]
   --data-file PATH     where tablets, tokens, bindings, attempts and locations are kept
                        (default server/.data/state.json)
   --memory             keep the state in memory only: new tokens at every start
+  --release-devices    let every tablet bind to a new device id (a browser whose data was
+                       cleared has a new one, and its tablet would answer 403)
   --public-origin URL  origin written into media addresses, when tablets reach this server
                        by another address than http://HOST:PORT
   --cors-origin URL    a browser origin allowed to call the server (repeatable; by default
@@ -41,6 +43,7 @@ async function main(): Promise<void> {
       bank: { type: 'string', default: 'demo' },
       'data-file': { type: 'string', default: 'server/.data/state.json' },
       memory: { type: 'boolean', default: false },
+      'release-devices': { type: 'boolean', default: false },
       'public-origin': { type: 'string' },
       'cors-origin': { type: 'string', multiple: true },
       'app-origin': { type: 'string', default: 'http://127.0.0.1:5173' },
@@ -65,6 +68,7 @@ async function main(): Promise<void> {
     ...(values['cors-origin'] ? { corsOrigins: values['cors-origin'] } : {}),
     logRequests: values.log,
     recordRequests: false,
+    releaseDevices: values['release-devices'],
   });
 
   console.log(`Kelvo school server at ${server.apiBaseUrl}`);

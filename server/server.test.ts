@@ -403,6 +403,19 @@ describe('the demo state', () => {
     }
   });
 
+  it('can release the device bindings at start', async () => {
+    const server = await startServer({ bank: 'empty', dataFile, releaseDevices: true });
+    try {
+      const token = server.tablets[0]?.token ?? '';
+      expect(
+        (await request(server, token, { method: 'GET', path: '/students/by-device/other' })).status,
+      ).toBe(200);
+      expect(server.attempts()).toHaveLength(1);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('gives a fresh state new random tokens', async () => {
     const a = await startServer({ bank: 'empty' });
     const b = await startServer({ bank: 'empty' });

@@ -34,6 +34,8 @@ export interface ServerOptions {
   corsOrigins?: string[];
   /** One line per request on stdout (path without query; never a header). */
   logRequests?: boolean;
+  /** Forget which device each tablet is bound to, so that each binds again on its next request. */
+  releaseDevices?: boolean;
   /** Keep every request in `requests` (for tests; a long-running server turns it off). Default true. */
   recordRequests?: boolean;
   /** The server's clock, which picks the week's quizzes; the system clock by default. */
@@ -147,6 +149,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const missing = missingMedia(bank);
   if (missing.length > 0) throw new Error(`The bank names media it does not hold: ${missing.join(', ')}`);
   const state = ServerState.open(options.seed ?? demoSeed, options.dataFile ?? null);
+  if (options.releaseDevices) state.releaseDevices();
   const faults = new FaultControls();
   const requests: RecordedRequest[] = [];
   const record = (entry: RecordedRequest) => {

@@ -173,6 +173,15 @@ export class ServerState {
     return tablet.deviceId === deviceId;
   }
 
+  /** Lets every tablet bind afresh, e.g. after a browser's data (and so its device id) was cleared. */
+  releaseDevices(): void {
+    for (const tablet of this.data.tablets) {
+      tablet.deviceId = null;
+      tablet.boundAt = null;
+    }
+    this.save();
+  }
+
   tablets(): readonly TabletRecord[] {
     return this.data.tablets;
   }
