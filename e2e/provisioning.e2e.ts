@@ -116,3 +116,27 @@ test('the tablet presents the token of the link when its setup asks the server f
     await demo.close();
   }
 });
+
+test('after a 401 has removed the credential, a new link is taken', async ({ page }) => {
+  const [first, second] = server.tablets.map((t) => t.token);
+  await openApp(page, `/?provision=${first}`);
+  await expect.poll(() => storedCredential(page)).not.toBeNull();
+
+  // the server stops accepting the credential: the app drops it
+  server.faults.set('deviceLookup', { status: 401, times: 1 });
+  await page.getByRole('textbox', { name: 'Enter PIN' }).fill('2580');
+  await page.getByRole('textbox', { name: 'Confirm PIN' }).fill('2580');
+  await page.getByRole('button', { name: 'Set PIN & Continue' }).click();
+  await expect.poll(() => storedCredential(page)).toBeNull();
+
+  await openApp(page, `/?provision=${second}`);
+  await expect.poll(() => storedCredential(page)).not.toBeNull();
+  expect(page.url()).not.toContain(second ?? '');
+  // from now on the app speaks with the new credential
+  const before = server.requests.length;
+  await page.reload();
+  await expect
+    .poll(() => server.requests.slice(before).map((r) => r.authorization))
+    .toContain(`Bearer ${second}`);
+  expect(server.requests.slice(before).some((r) => r.authorization === `Bearer ${first}`)).toBe(false);
+});
