@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
+import { DatabaseHelper } from '../../../core/database/database-helper';
 import { DateTime } from '../../../core/time/date-time';
 import { installBrowserTestPlatform } from '../../../test/browser-test-platform';
 import { ExamScreen } from './exam-screen';
@@ -171,6 +172,19 @@ describe('ExamScreen scoring and the stored attempt', () => {
     await expect.element(page.getByRole('radio', { name: /^C\.$/ })).toBeVisible();
   });
 
+  it('keeps the questions and answers when the attempt cannot be stored', async () => {
+    await openExam(answersOf('AB'));
+    await answer('A');
+    await DatabaseHelper.instance.run('DROP TABLE exam_attempts');
+    await submitThroughDialog();
+    await expect.element(page.getByRole('alertdialog')).not.toBeInTheDocument();
+    await expect.element(page.getByText('1/2 answered')).toBeVisible();
+    expect(page.getByText('Exam Results').elements()).toHaveLength(0);
+    // "Submit" still works
+    await page.getByRole('button', { name: 'Submit', exact: true }).click();
+    await expect.element(page.getByRole('alertdialog')).toBeVisible();
+  });
+
   it('shows the empty view for an exam without questions and writes no key', async () => {
     await seedExam(exam, []);
     await renderOnStack(() => <ExamScreen examType="WAEC" year={2019} subject="Mathematics" />);
@@ -293,6 +307,28 @@ describe('Leaving the exam', () => {
     history.back();
     await expect.element(page.getByRole('heading', { name: 'Home screen' })).toBeVisible();
     expect(await attemptRows()).toHaveLength(0);
+  });
+
+  it('ends by time beneath the quit confirmation; "Cancel" then shows the results', async () => {
+    await openExam(answersOf('AB'));
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.element(page.getByRole('heading', { name: 'Quit Exam?' })).toBeVisible();
+    await tickAt(5400);
+    await waitFor(async () => (await attemptRows()).length === 1);
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect.element(page.getByText('Exam Results')).toBeVisible();
+  });
+
+  it('closes the image viewer on the system back action and stays on the question', async () => {
+    await openExam([{ answer: 'A', questionImageUrl: 'https://school.example/q1.png' }, { answer: 'B' }]);
+    await page.getByRole('radio', { name: /^A\./ }).click();
+    await page.getByRole('button', { name: 'View question image' }).click();
+    await expect.element(page.getByText('Sync to download image')).toBeVisible();
+    history.back();
+    const viewer = document.querySelector('ion-modal.kelvo-image-viewer');
+    await expect.poll(() => viewer?.classList.contains('overlay-hidden')).toBe(true);
+    await expect.element(page.getByText('1/2 answered')).toBeVisible();
+    expect(page.getByRole('heading', { name: 'Home screen' }).elements()).toHaveLength(0);
   });
 
   it('"Done" on the results returns to the first screen', async () => {

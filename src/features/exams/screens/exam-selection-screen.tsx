@@ -155,7 +155,11 @@ function HeaderPicture() {
       {failed ? (
         <IonIcon icon={documentText} aria-label="Official Examinations" />
       ) : (
-        <img src="assets/gifs/exams.gif" alt="" onError={() => setFailed(true)} />
+        <img
+          src={`${import.meta.env.BASE_URL}assets/gifs/exams.gif`}
+          alt=""
+          onError={() => setFailed(true)}
+        />
       )}
     </div>
   );
