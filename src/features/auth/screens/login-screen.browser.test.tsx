@@ -202,6 +202,21 @@ describe('LoginScreen sign-in', () => {
   });
 });
 
+describe('LoginScreen switch profile', () => {
+  it('replaces the login with the profile resolution, which comes back with the resolved student', async () => {
+    const { navigator } = await openLogin({}, { server: true });
+    await expect.element(field('Admission Number')).toHaveValue('');
+    await button('Switch profile').click();
+
+    // the server's one student for this tablet becomes current; no PIN of theirs yet
+    await expect.element(setPinMode()).toBeVisible();
+    expect(await testPlatform?.secureStore.read(AppConstants.currentStudentIdKey)).toBe('stu-1001');
+    expect(await testPlatform?.secureStore.read(AppConstants.admissionNumberKey)).toBe(serverAdmission);
+    expect(navigator.canPop()).toBe(false);
+    expect(document.querySelectorAll('[data-testid="login-screen"]')).toHaveLength(1);
+  });
+});
+
 describe('LoginScreen sync', () => {
   it('asks for an admission number when none is stored', async () => {
     await openLogin({});

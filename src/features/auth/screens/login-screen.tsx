@@ -10,12 +10,13 @@ import {
   syncOutline,
 } from 'ionicons/icons';
 import type React from 'react';
-import { type ComponentType, lazy, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { DatabaseHelper } from '../../../core/database/database-helper';
 import { AuthService } from '../../../core/services/auth-service';
 import { type AudioSyncProgress, SyncService } from '../../../core/services/sync/sync-service';
 import { useIsShown, useNavigator } from '../../../shared/navigation/navigator';
 import { DashboardScreen } from '../../dashboard/screens/dashboard-screen';
+import { DeviceStudentsResolverScreen } from '../../setup/screens/device-students-resolver-screen';
 import { ErrorBox, PinField } from './pin-field';
 import './login-screen.css';
 
@@ -23,21 +24,6 @@ const assetBase = import.meta.env.BASE_URL;
 const entranceMs = 1200;
 const logoEntranceMs = 800;
 const syncEndPauseMs = 500;
-
-// The profile resolution opens this screen; loading it lazily keeps the two modules out of a cycle.
-const resolverModules = import.meta.glob<Record<string, unknown>>(
-  '../../setup/screens/device-students-resolver-screen.tsx',
-);
-const LazyResolverScreen = lazy(async () => {
-  const load = Object.values(resolverModules)[0];
-  if (!load) throw new Error('DeviceStudentsResolverScreen is missing from this build');
-  return { default: (await load()).DeviceStudentsResolverScreen as ComponentType };
-});
-const deviceStudentsResolverScreen = () => (
-  <Suspense fallback={null}>
-    <LazyResolverScreen />
-  </Suspense>
-);
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -278,7 +264,7 @@ export function LoginScreen(): React.ReactElement {
   };
 
   const switchProfile = () => {
-    void navigator.replace(deviceStudentsResolverScreen);
+    void navigator.replace(() => <DeviceStudentsResolverScreen />);
   };
 
   const setPinForm = (

@@ -16,7 +16,10 @@ afterEach(async () => {
 async function openDashboard(store: Record<string, string> = {}) {
   testPlatform = await installBrowserTestPlatform({
     name: 'dashboard',
-    secureStore: { ...studentWithPin('stu-3', '1234', { [AppConstants.admissionNumberKey]: 'KL-100003' }), ...store },
+    secureStore: {
+      ...studentWithPin('stu-3', '1234', { [AppConstants.admissionNumberKey]: 'KL-100003' }),
+      ...store,
+    },
   });
   const view = await renderApp(() => <DashboardScreen />);
   await expect.element(page.getByRole('heading', { name: 'Dashboard', exact: true })).toBeVisible();
@@ -131,7 +134,9 @@ describe('DashboardScreen', () => {
     await expect.element(page.getByText('Enter your current PIN, then choose a new PIN.')).toBeVisible();
     await pressBack();
     await expect.element(greeting()).toBeVisible();
-    await expect.element(page.getByText('Enter your current PIN, then choose a new PIN.')).not.toBeInTheDocument();
+    await expect
+      .element(page.getByText('Enter your current PIN, then choose a new PIN.'))
+      .not.toBeInTheDocument();
   });
 
   it('signs out to the profile resolution, and Back never returns to the dashboard', async () => {

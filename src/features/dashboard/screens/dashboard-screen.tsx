@@ -13,6 +13,7 @@ import {
 import { CustomPageRoute } from '../../../shared/widgets/custom-page-route';
 import { ChangePinScreen } from '../../auth/screens/change-pin-screen';
 import { ExamSelectionScreen } from '../../exams/screens/exam-selection-screen';
+import { DeviceStudentsResolverScreen } from '../../setup/screens/device-students-resolver-screen';
 import { StatsScreen } from '../../stats/screens/stats-screen';
 import './dashboard-screen.css';
 
@@ -22,10 +23,7 @@ const cardEntranceStaggerMs = 150;
 const cardEntranceMs = 600;
 const screenFadeMs = 800;
 
-/**
- * Screens that import this one (or are written alongside it) load lazily: a static import would
- * close a cycle, and the build stays whole while one of them is missing.
- */
+/** A screen written alongside this one loads lazily, so the build stays whole while it is missing. */
 function lazyScreen(modules: Record<string, () => Promise<Record<string, unknown>>>, exportName: string) {
   const Screen = lazy(async () => {
     const load = Object.values(modules)[0];
@@ -42,10 +40,6 @@ function lazyScreen(modules: Record<string, () => Promise<Record<string, unknown
 const quizSelectionScreen = lazyScreen(
   import.meta.glob<Record<string, unknown>>('../../quiz/screens/quiz-selection-screen.tsx'),
   'QuizSelectionScreen',
-);
-const deviceStudentsResolverScreen = lazyScreen(
-  import.meta.glob<Record<string, unknown>>('../../setup/screens/device-students-resolver-screen.tsx'),
-  'DeviceStudentsResolverScreen',
 );
 
 /** One module of the grid. */
@@ -237,7 +231,7 @@ export function DashboardScreen(): React.ReactElement {
     }
     if (!isShownRef.current()) return;
     // the whole stack goes: Back must never lead to a signed-in screen
-    await navigator.resetTo(deviceStudentsResolverScreen);
+    await navigator.resetTo(() => <DeviceStudentsResolverScreen />);
   };
 
   return (
