@@ -75,6 +75,8 @@ async function startWith(root: () => React.ReactElement) {
       <NavigatorRoot root={root} />
     </IonApp>,
   );
+  // The first screen is shown and its history entry written.
+  await expect.poll(historyDepth).toBe(1);
   return view;
 }
 
@@ -96,8 +98,8 @@ describe('navigator', () => {
     await shows('A');
     const nav = handle('A').navigator;
     expect(nav.canPop()).toBe(false);
+    await expect.poll(historyDepth).toBe(1);
     const base = history.length;
-    expect(historyDepth()).toBe(1);
 
     await nav.push(() => <Screen name="B" />);
     await shows('B');
