@@ -160,14 +160,33 @@ describe('ExamScreen scoring and the stored attempt', () => {
   });
 
   it('keeps one choice per question: tapping again keeps it, another replaces it', async () => {
-    await openExam([{ answer: 'A', options: { A: 'Lagos', B: 'Kano', D: 'Abuja' } }, { answer: 'B' }]);
+    await openExam([
+      {
+        answer: 'A',
+        text: '<b>Which</b> city?',
+        options: { A: 'Lagos', B: '<i>Kano</i>', D: 'Abuja' },
+        optionImageUrls: { D: 'image_q1_D.png' },
+      },
+      { answer: 'B' },
+    ]);
+    // texts are shown as text, never as markup
+    await expect.element(page.getByTestId('question-text')).toHaveTextContent(/^<b>Which<\/b> city\?$/);
     const a = page.getByRole('radio', { name: 'A. Lagos' });
     await a.click();
     await a.click();
     await expect.element(page.getByText('1/2 answered')).toBeVisible();
-    await page.getByRole('radio', { name: 'B. Kano' }).click();
+    await page.getByRole('radio', { name: 'B. <i>Kano</i>' }).click();
     await expect.element(a).toHaveAttribute('aria-checked', 'false');
     await expect.element(page.getByText('1/2 answered')).toBeVisible();
+    // the option's image button opens the viewer without choosing the option
+    await page.getByRole('button', { name: 'View option image' }).click();
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect
+      .element(page.getByRole('radio', { name: /^D\. Abuja/ }))
+      .toHaveAttribute('aria-checked', 'false');
+    await expect
+      .element(page.getByRole('radio', { name: 'B. <i>Kano</i>' }))
+      .toHaveAttribute('aria-checked', 'true');
     // a letter missing from the options still has its card
     await expect.element(page.getByRole('radio', { name: /^C\.$/ })).toBeVisible();
   });

@@ -115,6 +115,23 @@ describe('ExamSelectionScreen', () => {
     await expect.element(startButton()).toBeEnabled();
   });
 
+  it('"Quit" from an exam it opened leaves to the first screen, not to the wizard', async () => {
+    await seedExam({ id: 'w', examType: 'WAEC', subject: 'Economics', year: 2022 }, [{ answer: 'A' }]);
+    await openWizard();
+    await tile('WAEC').click();
+    await continueButton().click();
+    await tile('2022').click();
+    await continueButton().click();
+    await tile('Economics').click();
+    await startButton().click();
+    await expect.element(page.getByText('WAEC Economics 2022')).toBeVisible();
+    // the wizard's own arrow stays in the page beneath
+    await page.getByRole('button', { name: 'Back', exact: true }).last().click();
+    await page.getByRole('button', { name: 'Quit' }).click();
+    await expect.element(page.getByRole('heading', { name: 'Home screen' })).toBeVisible();
+    await expect.poll(() => document.querySelectorAll('ion-nav > .ion-page').length).toBe(1);
+  });
+
   it.each([
     [12, []],
     [13, [12, 1]],
