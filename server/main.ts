@@ -1,6 +1,10 @@
 import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { type BankChoice, startServer } from './server';
+
+/** Beside this file, whatever the working directory. */
+const defaultDataFile = fileURLToPath(new URL('./.data/state.json', import.meta.url));
 
 const help = `Kelvo reference school server
 
@@ -41,7 +45,7 @@ async function main(): Promise<void> {
       port: { type: 'string', default: '8000' },
       host: { type: 'string', default: '127.0.0.1' },
       bank: { type: 'string', default: 'demo' },
-      'data-file': { type: 'string', default: 'server/.data/state.json' },
+      'data-file': { type: 'string', default: defaultDataFile },
       memory: { type: 'boolean', default: false },
       'release-devices': { type: 'boolean', default: false },
       'public-origin': { type: 'string' },
