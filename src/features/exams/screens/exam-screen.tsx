@@ -311,6 +311,7 @@ export function ExamScreen({ examType, year, subject }: ExamScreenProps) {
   const submitDialog = useMemo(
     () => (
       <IonAlert
+        className="kelvo-alert"
         isOpen={isSubmitDialogOpen}
         backdropDismiss={false}
         header="Submit Exam"
