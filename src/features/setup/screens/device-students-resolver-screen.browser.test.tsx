@@ -1,0 +1,201 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { AppConstants } from '../../../core/constants/app-constants';
+import { DeviceStudentEntry, DeviceStudentInfo } from '../../../core/models/device-student';
+import { type BrowserTestPlatform, installBrowserTestPlatform } from '../../../test/browser-test-platform';
+import { DeviceStudentsResolverScreen } from './device-students-resolver-screen';
+import { ProfilePickerScreen } from './profile-picker-screen';
+import {
+  button,
+  failWritesOf,
+  pressBack,
+  renderAbove,
+  renderStack,
+  servers,
+  stackScreens,
+  tabletToken,
+} from './setup-test-support';
+
+let test: BrowserTestPlatform | undefined;
+let unmount: (() => void) | undefined;
+
+afterEach(async () => {
+  unmount?.();
+  unmount = undefined;
+  await test?.cleanup();
+  test = undefined;
+});
+
+interface OpenOptions {
+  token?: string;
+  stored?: Record<string, string>;
+  failWrites?: (key: string) => boolean;
+}
+
+async function install(options: OpenOptions) {
+  test = await installBrowserTestPlatform({
+    name: 'device-students-resolver',
+    env: { API_BASE_URL: servers.apiBaseUrl },
+    secureStore: {
+      [AppConstants.studentSetupCompleteKey]: 'true',
+      ...(options.token ? { [AppConstants.deviceTokenKey]: options.token } : {}),
+      ...options.stored,
+    },
+  });
+  if (options.failWrites) failWritesOf(options.failWrites);
+  return test;
+}
+
+/** The resolution as the login and the dashboard open it: replacing a screen above an earlier one. */
+async function openResolver(options: OpenOptions = {}) {
+  const platform = await install(options);
+  unmount = (await renderAbove(() => <DeviceStudentsResolverScreen />)).unmount;
+  return platform;
+}
+
+const keysOf = async (platform: BrowserTestPlatform) => ({
+  current: await platform.secureStore.read(AppConstants.currentStudentIdKey),
+  admission: await platform.secureStore.read(AppConstants.admissionNumberKey),
+  last: await platform.secureStore.read(AppConstants.lastSelectedStudentIdKey),
+});
+
+const cards = () => page.getByTestId('profile-card');
+
+describe('DeviceStudentsResolverScreen', () => {
+  it.each([
+    ['the tablet holds no credential', undefined],
+    ['the tablet has no students', 'none' as const],
+  ])('goes straight to the sign-in when %s, keeping the stored student', async (_case, tablet) => {
+    const platform = await openResolver({
+      token: tablet ? tabletToken(tablet) : undefined,
+      stored: {
+        [AppConstants.currentStudentIdKey]: 'stu-earlier',
+        [AppConstants.admissionNumberKey]: 'KL-1',
+      },
+    });
+    await expect.element(page.getByTestId('login-screen')).toBeVisible();
+    await expect.poll(() => stackScreens()).toEqual(['earlier-screen', 'login-screen']);
+    expect(await keysOf(platform)).toEqual({ current: 'stu-earlier', admission: 'KL-1', last: null });
+  });
+
+  it('makes the single student current and last selected, then signs in on a screen Back never leaves for the resolution', async () => {
+    const platform = await install({ token: tabletToken('one') });
+    unmount = (await renderStack(() => <DeviceStudentsResolverScreen />)).unmount;
+    await expect.element(page.getByTestId('login-screen')).toBeVisible();
+    await expect.poll(() => stackScreens()).toEqual(['login-screen']);
+    expect(await keysOf(platform)).toEqual({ current: 'stu-1001', admission: 'KL-104233', last: 'stu-1001' });
+    await pressBack();
+    expect(stackScreens()).toEqual(['login-screen']);
+  });
+
+  it("offers the shared tablet's students in the server's order, chooses none of them, and signs in the one tapped", async () => {
+    const platform = await openResolver({ token: tabletToken('three') });
+    await expect.element(page.getByText('Select your profile', { exact: true })).toBeVisible();
+    await expect
+      .element(
+        page.getByText('This device has multiple student profiles. Choose one to continue.', { exact: true }),
+      )
+      .toBeVisible();
+    await expect.poll(() => stackScreens()).toEqual(['earlier-screen', 'profile-picker-screen']);
+    await expect.poll(() => cards().elements().length).toBe(3);
+    expect(
+      cards()
+        .elements()
+        .map((card) => card.textContent),
+    ).toEqual(['CChinedu OkaforKL-104871', 'TTolulope AdeyemiXGT-20931', 'FFatima GarbaXGT-21507']);
+    expect(
+      cards()
+        .elements()
+        .filter((card) => card.classList.contains('last-selected')),
+    ).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await keysOf(platform)).toEqual({ current: null, admission: null, last: null });
+
+    await cards().nth(1).click();
+    await expect.element(page.getByTestId('login-screen')).toBeVisible();
+    await expect.poll(() => stackScreens()).toEqual(['earlier-screen', 'login-screen']);
+    expect(await keysOf(platform)).toEqual({ current: 'stu-1003', admission: 'XGT-20931', last: 'stu-1003' });
+  });
+
+  it('marks the last chosen profile with a thick border in the primary colour', async () => {
+    await openResolver({
+      token: tabletToken('three'),
+      stored: { [AppConstants.lastSelectedStudentIdKey]: 'stu-1004' },
+    });
+    await expect.poll(() => document.querySelectorAll('.kelvo-profile-card.last-selected').length).toBe(1);
+    const [first, , third] = cards().elements();
+    if (!first || !third) throw new Error('cards missing');
+    expect(third.textContent).toContain('Fatima Garba');
+    const primary = getComputedStyle(document.documentElement).getPropertyValue('--kelvo-primary').trim();
+    const probe = document.createElement('span');
+    probe.style.color = primary;
+    document.body.append(probe);
+    const primaryRgb = getComputedStyle(probe).color;
+    probe.remove();
+    expect([getComputedStyle(third).borderTopWidth, getComputedStyle(third).borderTopColor]).toEqual([
+      '2px',
+      primaryRgb,
+    ]);
+    expect(getComputedStyle(first).borderTopWidth).toBe('1px');
+    expect(getComputedStyle(first).borderTopColor).not.toBe(primaryRgb);
+  });
+
+  it('shows the failure when the choice cannot be stored; retry tries again, continue goes to the sign-in', async () => {
+    const platform = await openResolver({
+      token: tabletToken('one'),
+      failWrites: (key) => key === AppConstants.currentStudentIdKey,
+    });
+    await expect.element(page.getByText('Could not load profiles', { exact: true })).toBeVisible();
+    await expect
+      .element(page.getByText(`The key store refused ${AppConstants.currentStudentIdKey}`))
+      .toBeVisible();
+
+    await button('Switch profile / Retry').click();
+    await expect.element(page.getByText('Could not load profiles', { exact: true })).toBeVisible();
+    expect(await keysOf(platform)).toEqual({ current: null, admission: null, last: null });
+
+    await button('Continue to sign in').click();
+    await expect.element(page.getByTestId('login-screen')).toBeVisible();
+    await expect.poll(() => stackScreens()).toEqual(['earlier-screen', 'login-screen']);
+  });
+});
+
+describe('ProfilePickerScreen', () => {
+  const entry = (studentId: string, student?: ConstructorParameters<typeof DeviceStudentInfo>[0]) =>
+    new DeviceStudentEntry({ studentId, student: student ? new DeviceStudentInfo(student) : undefined });
+
+  it('draws each card from the entry: the initial in upper case, the name, the admission number when there is one', async () => {
+    await install({});
+    const students = [
+      entry('s-1', { firstName: 'ngozi', lastName: 'eze', admissionNumber: 'KL-7' }),
+      entry('s-2', { lastName: 'Musa', admissionNumber: '' }),
+      entry('s-3', {}),
+      entry('', {}),
+    ];
+    unmount = (await renderStack(() => <ProfilePickerScreen students={students} />)).unmount;
+    await expect.poll(() => cards().elements().length).toBe(4);
+    const drawn = cards()
+      .elements()
+      .map((card) => ({
+        avatar: card.querySelector('.kelvo-profile-avatar')?.textContent,
+        name: card.querySelector('.kelvo-profile-name')?.textContent,
+        admission: card.querySelector('.kelvo-profile-admission')?.textContent ?? null,
+      }));
+    expect(drawn).toEqual([
+      { avatar: 'N', name: 'ngozi eze', admission: 'KL-7' },
+      { avatar: 'M', name: 'Musa', admission: null },
+      { avatar: 'S', name: 's-3', admission: null },
+      { avatar: '?', name: '', admission: null },
+    ]);
+  });
+
+  it('brings the cards back when the choice cannot be stored', async () => {
+    const platform = await install({ failWrites: (key) => key === AppConstants.lastSelectedStudentIdKey });
+    const students = [entry('s-1', { firstName: 'Ada' }), entry('s-2', { firstName: 'Bola' })];
+    unmount = (await renderStack(() => <ProfilePickerScreen students={students} />)).unmount;
+    await cards().nth(0).click();
+    await expect.poll(() => cards().elements().length).toBe(2);
+    expect(stackScreens()).toEqual(['profile-picker-screen']);
+    expect(await platform.secureStore.read(AppConstants.lastSelectedStudentIdKey)).toBeNull();
+  });
+});
