@@ -111,6 +111,26 @@ describe('QuestionImageViewer', () => {
     await expect.element(page.getByRole('button', { name: 'Zoom out' })).toBeDisabled();
   });
 
+  it('pinches to zoom, within the limits, and drags to pan', async () => {
+    const documents = platform().documents;
+    await documents.write(`${await documents.path()}/image_q5_question.png`, await pngBytes());
+    await show('image_q5_question.png');
+    await shownImage();
+    const stage = page.getByTestId('image-viewer-stage').element() as HTMLElement;
+    const pointer = (type: string, pointerId: number, x: number) =>
+      stage.dispatchEvent(new PointerEvent(type, { pointerId, clientX: x, clientY: 300, bubbles: true }));
+    pointer('pointerdown', 1, 400);
+    pointer('pointerdown', 2, 500);
+    pointer('pointermove', 2, 600);
+    await expect.poll(() => stage.dataset.scale).toBe('2');
+    pointer('pointermove', 2, 2000);
+    await expect.poll(() => stage.dataset.scale).toBe('4');
+    pointer('pointerup', 2, 2000);
+    pointer('pointermove', 1, 450);
+    await expect.poll(() => stage.style.transform).toBe('translate(50px, 0px) scale(4)');
+    pointer('pointerup', 1, 450);
+  });
+
   it('closes with its close button', async () => {
     const view = await show('https://school.example/q1.png');
     await page.getByRole('button', { name: 'Close' }).click();

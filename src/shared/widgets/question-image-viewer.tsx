@@ -81,7 +81,11 @@ function ZoomableImage({ url, path }: { url: string; path: string }) {
   };
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    event.currentTarget.setPointerCapture?.(event.pointerId);
+    try {
+      event.currentTarget.setPointerCapture(event.pointerId);
+    } catch {
+      // a pointer that is no longer active cannot be captured; the drag still works inside the box
+    }
     pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
     if (pointers.current.size === 2) pinch.current = { distance: distance(), scale: view.scale };
   };
