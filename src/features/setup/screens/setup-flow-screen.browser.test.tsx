@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { KelvoApp, KelvoFrame, setupKelvoUi } from '../../../app/kelvo-app';
@@ -9,10 +9,10 @@ import { type BrowserTestPlatform, installBrowserTestPlatform } from '../../../t
 import { SetupFlowScreen } from './setup-flow-screen';
 
 // The routing is under test, not the first screens: each stands in with its name.
-vi.mock('./student-setup-screen', () => ({ StudentSetupScreen: () => <p>StudentSetupScreen</p> }));
-vi.mock('./device-students-resolver-screen', () => ({
+const standIns = {
+  StudentSetupScreen: () => <p>StudentSetupScreen</p>,
   DeviceStudentsResolverScreen: () => <p>DeviceStudentsResolverScreen</p>,
-}));
+};
 
 setupKelvoUi();
 
@@ -63,7 +63,7 @@ describe('SetupFlowScreen', () => {
       unmount = (
         await render(
           <KelvoFrame>
-            <SetupFlowScreen controller={controller} />
+            <SetupFlowScreen controller={controller} screens={standIns} />
           </KelvoFrame>,
         )
       ).unmount;
@@ -87,10 +87,12 @@ describe('SetupFlowScreen', () => {
       secureStore: { student_setup_complete: 'true' },
     });
     unmount = (await render(<KelvoApp />)).unmount;
-    await expect.element(page.getByText(/^DeviceStudentsResolverScreen$/)).toBeVisible();
+    // No server answers here: the real profile resolution goes on to the sign-in.
+    await expect.element(page.getByText(/^Welcome Back!$/)).toBeVisible();
     expect(test.splash.removed).toBe(true);
     expect(document.title).toBe('Kelvo');
     expect(document.documentElement.lang).toBe('en-US');
-    expect(document.querySelectorAll('ion-nav > .ion-page')).toHaveLength(1);
+    // The resolution replaced itself by the sign-in: one screen on the stack.
+    await expect.poll(() => document.querySelectorAll('ion-nav > .ion-page').length).toBe(1);
   });
 });

@@ -15,7 +15,11 @@ export const initialScreens: Record<InitialScreen, ScreenFactory> = {
 };
 
 /** Asks for the first screen once, then makes it the root of the navigation stack. */
-export function SetupFlowScreen(props: { controller?: SetupFlowController }): React.ReactElement {
+export function SetupFlowScreen(props: {
+  controller?: SetupFlowController;
+  /** The screen of each decision; tests put stand-ins here. */
+  screens?: Record<InitialScreen, ScreenFactory>;
+}): React.ReactElement {
   const [controller] = useState(() => props.controller ?? SetupFlowController.instance);
   const [isLoading, setIsLoading] = useState(true);
   const [initialScreen, setInitialScreen] = useState<InitialScreen | null>(null);
@@ -56,5 +60,5 @@ export function SetupFlowScreen(props: { controller?: SetupFlowController }): Re
       </div>
     );
   }
-  return <NavigatorRoot root={initialScreens[initialScreen]} />;
+  return <NavigatorRoot root={(props.screens ?? initialScreens)[initialScreen]} />;
 }
