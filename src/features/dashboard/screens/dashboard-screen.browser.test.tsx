@@ -3,7 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { AppConstants } from '../../../core/constants/app-constants';
 import { type BrowserTestPlatform, installBrowserTestPlatform } from '../../../test/browser-test-platform';
 import { button, pressBack, renderApp, studentWithPin } from '../../auth/screens/auth-test-support';
-import { DashboardScreen } from './dashboard-screen';
+import { DashboardScreen, dashboardGridColumns } from './dashboard-screen';
 
 let testPlatform: BrowserTestPlatform | undefined;
 
@@ -99,6 +99,10 @@ describe('DashboardScreen', () => {
       expect(second.left - first.right).toBeLessThanOrEqual(17);
     }
     expect(cardBoxes(gridOf('Track'))).toHaveLength(1);
+  });
+
+  it('changes columns exactly at 800 and above 1200', () => {
+    expect([799, 800, 1200, 1201].map(dashboardGridColumns)).toEqual([1, 2, 2, 3]);
   });
 
   it('highlights a card under the pointer', async () => {
