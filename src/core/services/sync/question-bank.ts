@@ -105,7 +105,7 @@ const kelvoQuizPath = '/exams/questions/kelvoquiz';
 class BlockSkipped extends Error {}
 
 /** Above this many questions waiting, they are stored without waiting for a network request. */
-const MAX_PENDING_QUESTIONS = 10_000;
+const MAX_PENDING_QUESTIONS = 20_000;
 
 interface BlockState {
   entry: PendingBlock;
@@ -195,6 +195,8 @@ class BankRun {
       this.pending.push(block);
     }
     const items = raw.questions;
+    // the parsed answer is this call's own: once read, its question objects can go
+    raw.questions = undefined;
     if (items !== undefined && items !== null && !Array.isArray(items)) {
       throw new TypeError('questions must be a list');
     }
