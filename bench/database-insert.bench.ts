@@ -12,7 +12,7 @@ import { runInChromium } from './support/database-insert-chromium';
 import { encodeByHand, makeQuestions, median, RAW_INSERT, rowsOf } from './support/question-bank';
 
 const COUNT = 50_000;
-const ROUNDS = 5;
+const ROUNDS = 7;
 const CHROMIUM_ROUNDS = 3;
 const NODE_GOAL = 1.5;
 const CHROMIUM_GOAL = 2;

@@ -31,12 +31,9 @@ export function makeQuestions(count: number, examCount = 500): Question[] {
 
 export const RAW_INSERT = `INSERT OR REPLACE INTO questions (${QUESTION_COLUMNS.join(', ')}) VALUES (${QUESTION_COLUMNS.map(() => '?').join(', ')})`;
 
-/** The column values of each question, ready to bind. */
+/** The column values of each question, ready to bind (flat texts, as JSON.stringify makes them). */
 export function rowsOf(questions: readonly Question[]): (string | number | null)[][] {
-  return questions.map((question) => {
-    const row = question.toMap();
-    return QUESTION_COLUMNS.map((column) => row[column] ?? null);
-  });
+  return questions.map(encodeByHand);
 }
 
 export function median(values: number[]): number {

@@ -536,6 +536,16 @@ describe('transactions', () => {
     expect(await helper.getQuestionsByExamId('t2')).toEqual([]);
   });
 
+  it('stores a bank larger than one bulk slice, every question once', async () => {
+    const helper = DatabaseHelper.instance;
+    const many = Array.from({ length: 1203 }, (_, i) => question(`m${i}`, 'big', i));
+    expect(await helper.transaction((db) => db.insertQuestions(many))).toBe(1203);
+    const stored = await helper.getQuestionsByExamId('big');
+    expect(stored).toHaveLength(1203);
+    expect(stored[1202]).toEqual(many[1202]);
+    expect(await helper.insertQuestions([])).toBe(0);
+  });
+
   it('keeps statements of other flows out of a running transaction', async () => {
     const helper = DatabaseHelper.instance;
     let release: () => void = () => undefined;

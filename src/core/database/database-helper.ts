@@ -73,6 +73,7 @@ const INSERT_QUESTION = insertSql('questions', QUESTION_COLUMNS);
 
 // stays well below the smallest bound-variable limit of the SQLite builds we run on (999)
 const MAX_BOUND_IDS = 500;
+const BULK_SLICE = 250;
 
 function questionParams(question: Question): SqlParams {
   return question.toRowValues();
@@ -159,8 +160,14 @@ export abstract class DatabaseOperations {
 
   /** Many questions through one prepared statement; the number of rows written. */
   async insertQuestions(questions: readonly Question[]): Promise<number> {
-    if (questions.length === 0) return 0;
-    return (await this.runMany(INSERT_QUESTION, questions.map(questionParams))).changes;
+    let changes = 0;
+    // encoded a slice at a time: a whole bank of encoded rows held at once costs more in garbage
+    // collection than the extra round trips
+    for (let start = 0; start < questions.length; start += BULK_SLICE) {
+      const rows = questions.slice(start, start + BULK_SLICE).map(questionParams);
+      changes += (await this.runMany(INSERT_QUESTION, rows)).changes;
+    }
+    return changes;
   }
 
   async getExamsByFilters(

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../time/date-time';
-import { Exam, Question, RecordFormatError } from './exam';
+import { Exam, encodeTextMap, Question, RecordFormatError } from './exam';
 
 const examRow = {
   id: 'e1',
@@ -214,5 +214,23 @@ describe('Question', () => {
     expect(moved.questionImageUrl).toBe('local.png');
     expect(question.questionImageUrl).toBe('q1.png');
     expect(moved.options).toEqual(question.options);
+  });
+});
+
+describe('encodeTextMap', () => {
+  it.each([
+    [{}],
+    [{ en: 'Plain', ha: 'Ìbéèrè ɗ ọ ẹ', A: '' }],
+    [{ en: 'a "quoted" word' }],
+    [{ 'key"': 'value' }],
+    [{ en: 'back\\slash and \n newline and \t tab' }],
+    [{ en: '\u0000\u001f\u007f' }],
+    [{ en: 'lone \ud800 surrogate' }],
+    [{ en: 'emoji 😀' }],
+    [{ en: 'line\u2028separator' }],
+    [{ 1: 'numeric key first', b: 'then b' }],
+  ])('writes %j exactly as JSON.stringify does', (map) => {
+    expect(encodeTextMap(map)).toBe(JSON.stringify(map));
+    expect(JSON.parse(encodeTextMap(map))).toEqual(map);
   });
 });

@@ -161,7 +161,27 @@ export const QUESTION_COLUMNS = [
   'order_number',
 ] as const;
 
-const jsonOrNull = (value: TextMap | null) => (value === null ? null : JSON.stringify(value));
+// A text that JSON writes as it is between quotes: no quote, backslash, control character or surrogate
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are exactly the characters JSON escapes
+const NEEDS_ESCAPING = /["\\\u0000-\u001f\ud800-\udfff]/;
+
+/**
+ * The JSON text of a language or option map, as JSON.stringify writes it. Bulk stores encode
+ * hundreds of thousands of these; texts that need no escaping (nearly all) are joined directly.
+ */
+export function encodeTextMap(map: TextMap): string {
+  let text = '{';
+  for (const key in map) {
+    const value = map[key];
+    if (typeof value !== 'string' || NEEDS_ESCAPING.test(key) || NEEDS_ESCAPING.test(value)) {
+      return JSON.stringify(map);
+    }
+    text += `${text.length > 1 ? ',"' : '"'}${key}":"${value}"`;
+  }
+  return `${text}}`;
+}
+
+const jsonOrNull = (value: TextMap | null) => (value === null ? null : encodeTextMap(value));
 
 export interface QuestionFields {
   id?: string | null;
@@ -242,8 +262,8 @@ export class Question {
     return [
       this.id,
       this.examId,
-      JSON.stringify(this.question),
-      JSON.stringify(this.options),
+      encodeTextMap(this.question),
+      encodeTextMap(this.options),
       this.answer,
       jsonOrNull(this.explanation),
       jsonOrNull(this.verbose),
