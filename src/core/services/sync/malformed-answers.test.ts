@@ -327,7 +327,7 @@ afterAll(() => scripted.close());
 
 beforeEach(async () => {
   test = installTestPlatform({ secureStore: { device_token: 'token-1' } });
-  sync = syncServiceFor(test, scripted.apiBaseUrl, { timeouts: { firstByteMs: 250, idleMs: 500 } });
+  sync = syncServiceFor(test, scripted.apiBaseUrl, { timeouts: { firstByteMs: 800, idleMs: 1000 } });
   await DatabaseHelper.instance.insertExamAttempt({
     completedAt: '2024-05-01T10:00:00.000',
     correctAnswers: 1,

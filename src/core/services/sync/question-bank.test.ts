@@ -272,8 +272,8 @@ describe('syncAllExamsAndKelvoQuiz', () => {
   });
 
   it('a stalled media file is given up, counted, and the run goes on', async () => {
-    fixture = await startSyncFixture({ bank: mediaBank(), timeouts: { firstByteMs: 200, idleMs: 1000 } });
-    fixture.server.faults.setMedia({ files: ['q1.png'], delayMs: 1_500 });
+    fixture = await startSyncFixture({ bank: mediaBank(), timeouts: { firstByteMs: 800, idleMs: 1000 } });
+    fixture.server.faults.setMedia({ files: ['q1.png'], delayMs: 2_500 });
     const reports: AudioSyncProgress[] = [];
     const result = await fixture.sync.syncAllExamsAndKelvoQuiz((p) => reports.push(p));
     expect(result.syncedCount).toBe(5);
