@@ -88,21 +88,35 @@ describe('CustomPageRoute', () => {
     );
     await expect.element(page.getByRole('heading', { name: 'First' })).toBeVisible();
     const started = performance.now();
-    const pushed = push?.();
-    // Sample the new page half-way through: it is off to the right and partly transparent.
-    await expect.poll(() => document.querySelectorAll('ion-nav > .ion-page').length, { interval: 5 }).toBe(2);
-    await new Promise((resolve) => setTimeout(resolve, 150));
-    const second = document.querySelectorAll<HTMLElement>('ion-nav > .ion-page')[1];
-    if (!second) throw new Error('no second page');
-    const midway = second.getBoundingClientRect().left;
-    const opacity = Number(getComputedStyle(second).opacity);
-    expect(midway).toBeGreaterThan(20);
-    expect(midway).toBeLessThan(window.innerWidth);
-    expect(opacity).toBeGreaterThan(0);
-    expect(opacity).toBeLessThan(1);
-    await pushed;
+    const pushed = push?.() ?? Promise.resolve();
+    let done = false;
+    void pushed.then(() => {
+      done = true;
+    });
+    // Sample the new page on every frame while it opens.
+    const samples: { left: number; opacity: number }[] = [];
+    while (!done) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const second = document.querySelectorAll<HTMLElement>('ion-nav > .ion-page')[1];
+      if (second) {
+        samples.push({
+          left: second.getBoundingClientRect().left,
+          opacity: Number(getComputedStyle(second).opacity),
+        });
+      }
+    }
     expect(performance.now() - started).toBeGreaterThanOrEqual(380);
-    expect(second.getBoundingClientRect().left).toBe(0);
+    const moving = samples.filter(({ left }) => left > 0 && left < window.innerWidth);
+    expect(moving.length).toBeGreaterThan(3);
+    // From the right towards its place, never back, fading in as it goes.
+    for (let i = 1; i < moving.length; i++) {
+      expect(moving[i]?.left ?? 0).toBeLessThanOrEqual(moving[i - 1]?.left ?? 0);
+      expect(moving[i]?.opacity ?? 0).toBeGreaterThanOrEqual(moving[i - 1]?.opacity ?? 0);
+    }
+    expect(moving.some(({ opacity }) => opacity > 0 && opacity < 1)).toBe(true);
+    const second = document.querySelectorAll<HTMLElement>('ion-nav > .ion-page')[1];
+    expect(second?.getBoundingClientRect().left).toBe(0);
+    expect(getComputedStyle(second as HTMLElement).opacity).toBe('1');
     view.unmount();
   });
 });
