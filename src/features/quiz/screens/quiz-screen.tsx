@@ -1,0 +1,612 @@
+import {
+  IonAlert,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonModal,
+  IonPage,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  arrowBack,
+  close,
+  helpCircle,
+  imageOutline,
+  informationCircleOutline,
+  stop,
+  timerOutline,
+  volumeHigh,
+} from 'ionicons/icons';
+import { memo, type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { DatabaseHelper } from '../../../core/database/database-helper';
+import type { Question } from '../../../core/models/exam';
+import { AuthService } from '../../../core/services/auth-service';
+import { DateTime } from '../../../core/time/date-time';
+import type { AudioPlayer } from '../../../platform/audio/audio-player';
+import { platform } from '../../../platform/platform';
+import { useBackAction, useIsShown, useNavigator } from '../../../shared/navigation/navigator';
+import { OptionCard } from '../../../shared/widgets/option-card';
+import { useImageDialog } from '../../../shared/widgets/question-image-viewer';
+import { QuestionProgressBar, QuestionProgressRow } from '../../../shared/widgets/question-progress';
+import {
+  type AnswerMap,
+  calculateCorrectAnswers,
+  OPTION_LETTERS,
+  scorePercentage,
+} from '../../../shared/widgets/scoring';
+import {
+  QuestionReviewCard,
+  ResultSummaryCard,
+  type ReviewEntry,
+} from '../../../shared/widgets/test-results';
+import { QuizExitWarningScreen } from './quiz-exit-warning-screen';
+import {
+  DEFAULT_LANGUAGE,
+  formatElapsedTime,
+  KELVOQUIZ,
+  QUIZ_LANGUAGES,
+  QUIZ_TICK_MS,
+  questionTextIn,
+  quizCounts,
+  submitDialogMessage,
+  textIn,
+  unansweredCount,
+} from './quiz-logic';
+import '../../../shared/widgets/test-widgets.css';
+import './quiz-screens.css';
+
+export interface QuizScreenProps {
+  subject: string;
+  examId: string;
+}
+
+/** The question view's title bar; drawn again only when the time shown changes. */
+const QuizToolbar = memo(function QuizToolbar(props: {
+  title: string;
+  elapsedSeconds: number;
+  onBack: () => void;
+  onSubmit: () => void;
+}) {
+  return (
+    <IonToolbar>
+      <IonButtons slot="start">
+        <IonButton aria-label="Back" onClick={props.onBack}>
+          <IonIcon slot="icon-only" icon={arrowBack} />
+        </IonButton>
+      </IonButtons>
+      <IonTitle className="kelvo-test-title">{props.title}</IonTitle>
+      <IonButtons slot="end">
+        <div className="kelvo-test-time kelvo-quiz-time" role="timer" aria-label="Time spent">
+          <IonIcon icon={timerOutline} aria-hidden="true" />
+          <span>{formatElapsedTime(props.elapsedSeconds)}</span>
+        </div>
+        <IonButton onClick={props.onSubmit}>Submit</IonButton>
+      </IonButtons>
+    </IonToolbar>
+  );
+});
+
+const QuizNavigation = memo(function QuizNavigation(props: {
+  isFirst: boolean;
+  isLast: boolean;
+  onPrevious: () => void;
+  onNext: () => void;
+  onFinish: () => void;
+}) {
+  return (
+    <IonFooter>
+      <div className="kelvo-test-nav">
+        <IonButton fill="outline" disabled={props.isFirst} onClick={props.onPrevious}>
+          Previous
+        </IonButton>
+        {props.isLast ? (
+          <IonButton onClick={props.onFinish}>Finish</IonButton>
+        ) : (
+          <IonButton onClick={props.onNext}>Next</IonButton>
+        )}
+      </div>
+    </IonFooter>
+  );
+});
+
+const LanguageMenu = memo(function LanguageMenu(props: {
+  language: string;
+  onChange: (code: string) => void;
+}) {
+  return (
+    <div className="kelvo-quiz-language">
+      <span>Language: </span>
+      <IonSelect
+        aria-label="Language"
+        interface="popover"
+        value={props.language}
+        onIonChange={(event) => {
+          const code = event.detail.value;
+          if (typeof code === 'string') props.onChange(code);
+        }}
+      >
+        {QUIZ_LANGUAGES.map(({ code, name }) => (
+          <IonSelectOption key={code} value={code}>
+            {name}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+    </div>
+  );
+});
+
+interface VerboseContent {
+  text: string;
+  audio: string | undefined;
+}
+
+/**
+ * The spoken-explanation sheet (`_showVerboseModal`). The playing mark belongs to the sheet: every
+ * opening starts at "Read Aloud", and however the sheet closes the audio is stopped.
+ */
+function VerboseSheet({
+  content,
+  player,
+  onClosed,
+}: {
+  content: VerboseContent | null;
+  player: () => AudioPlayer | null;
+  onClosed: () => void;
+}) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const [isPlaying, setIsPlaying] = useState(false);
+  const [shown, setShown] = useState<VerboseContent | null>(content);
+  // each play or stop takes a new number, so an earlier play finishing late changes nothing
+  const playbackRef = useRef(0);
+
+  useEffect(() => {
+    if (content !== null) {
+      setShown(content);
+      playbackRef.current += 1;
+      setIsPlaying(false);
+    }
+  }, [content]);
+
+  useEffect(() => {
+    const current = player();
+    if (!current || content === null) return;
+    return current.onComplete(() => setIsPlaying(false));
+  }, [player, content]);
+
+  const stopVerboseAudio = useCallback(async () => {
+    playbackRef.current += 1;
+    try {
+      await player()?.stop();
+    } catch {
+      // nothing to stop is not a failure the student needs to see
+    }
+    setIsPlaying(false);
+  }, [player]);
+
+  const playVerboseAudio = async (reference: string) => {
+    const playback = ++playbackRef.current;
+    const isCurrent = () => playback === playbackRef.current;
+    setIsPlaying(true);
+    try {
+      const documents = platform().documents;
+      const playable = (await documents.exists(reference)) && (await documents.length(reference)) > 0;
+      const current = player();
+      if (!isCurrent()) return;
+      if (!playable || !current) {
+        setIsPlaying(false);
+        return;
+      }
+      await current.play(reference);
+      // stopped or closed while the playback was starting: it must not go on
+      if (!isCurrent()) await current.stop().catch(() => undefined);
+    } catch {
+      if (isCurrent()) setIsPlaying(false);
+    }
+  };
+
+  const onReadAloud = () => {
+    if (isPlaying) {
+      void stopVerboseAudio();
+      return;
+    }
+    const audio = shown?.audio;
+    if (audio) void playVerboseAudio(audio);
+  };
+
+  const canDismiss = useCallback(async () => {
+    await stopVerboseAudio();
+    return true;
+  }, [stopVerboseAudio]);
+
+  const label = isPlaying ? 'Stop' : 'Read Aloud';
+  return (
+    <IonModal
+      ref={modal}
+      className="kelvo-quiz-sheet kelvo-quiz-verbose-sheet"
+      isOpen={content !== null}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      canDismiss={canDismiss}
+      onDidDismiss={() => {
+        playbackRef.current += 1;
+        void player()
+          ?.stop()
+          .catch(() => undefined);
+        setIsPlaying(false);
+        onClosed();
+      }}
+      aria-label="Verbose Mode"
+    >
+      <div className="kelvo-quiz-verbose">
+        <div className="kelvo-quiz-verbose-head">
+          <h2>Verbose Mode</h2>
+          <button
+            type="button"
+            className="kelvo-quiz-round"
+            aria-label="Close"
+            onClick={() => void modal.current?.dismiss()}
+          >
+            <IonIcon icon={close} />
+          </button>
+        </div>
+        <p className="kelvo-quiz-verbose-text" data-testid="verbose-text">
+          {shown?.text ?? ''}
+        </p>
+        <div className="kelvo-quiz-verbose-actions">
+          <button type="button" className="kelvo-quiz-read-aloud" aria-label={label} onClick={onReadAloud}>
+            <span className={`face${isPlaying ? '' : ' shown'}`} aria-hidden="true">
+              <IonIcon icon={volumeHigh} />
+              <span>Read Aloud</span>
+            </span>
+            <span className={`face${isPlaying ? ' shown' : ''}`} aria-hidden="true">
+              <IonIcon icon={stop} />
+              <span>Stop</span>
+            </span>
+          </button>
+        </div>
+      </div>
+    </IonModal>
+  );
+}
+
+/** The sheet holding the quit confirmation; dragging it down or tapping the dimmed area cancels. */
+function ExitWarningSheet({ isOpen, onClosed }: { isOpen: boolean; onClosed: () => void }) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const dismiss = useCallback(async () => {
+    await modal.current?.dismiss();
+  }, []);
+  return (
+    <IonModal
+      ref={modal}
+      className="kelvo-quiz-sheet kelvo-quiz-exit-sheet"
+      isOpen={isOpen}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      onDidDismiss={onClosed}
+      aria-label="Quit Quiz?"
+    >
+      <QuizExitWarningScreen dismiss={dismiss} />
+    </IonModal>
+  );
+}
+
+/** One weekly quiz: four languages, a spoken explanation, no time limit, one attempt row on submission. */
+export function QuizScreen({ subject, examId }: QuizScreenProps) {
+  const navigator = useNavigator();
+  const isShown = useIsShown();
+  const { showImageDialog, imageDialog } = useImageDialog();
+
+  const [isLoading, setIsLoading] = useState(true);
+  const [questions, setQuestions] = useState<readonly Question[]>([]);
+  const [currentQuestionIndex, setCurrentQuestionIndex] = useState(0);
+  const [answers, setAnswers] = useState<AnswerMap>(() => new Map());
+  const [isSubmitted, setIsSubmitted] = useState(false);
+  const [elapsedSeconds, setElapsedSeconds] = useState(0);
+  const [selectedLanguage, setSelectedLanguage] = useState(DEFAULT_LANGUAGE);
+  const [submitMessage, setSubmitMessage] = useState<string | null>(null);
+  const [verboseContent, setVerboseContent] = useState<VerboseContent | null>(null);
+  const [isExitWarningOpen, setIsExitWarningOpen] = useState(false);
+
+  // the tick, the dialog and the store read the latest values through these, not a stale render
+  const questionsRef = useRef<readonly Question[]>([]);
+  const answersRef = useRef<AnswerMap>(answers);
+  const examIdRef = useRef<string | null>(null);
+  const startTimeRef = useRef<DateTime | null>(null);
+  const elapsedRef = useRef(0);
+  const timerRef = useRef<ReturnType<typeof setInterval> | null>(null);
+  const submittedRef = useRef(false);
+  const submittingRef = useRef(false);
+  const loadStartedRef = useRef(false);
+  const audioPlayerRef = useRef<AudioPlayer | null>(null);
+
+  const stopTimer = useCallback(() => {
+    if (timerRef.current !== null) clearInterval(timerRef.current);
+    timerRef.current = null;
+  }, []);
+
+  // the player belongs to the screen: created with it, released however it goes away
+  useEffect(() => {
+    const player = platform().audio.create();
+    audioPlayerRef.current = player;
+    return () => {
+      if (audioPlayerRef.current === player) audioPlayerRef.current = null;
+      void player.release().catch(() => undefined);
+    };
+  }, []);
+  const audioPlayer = useCallback(() => audioPlayerRef.current, []);
+
+  useEffect(() => stopTimer, [stopTimer]);
+
+  const startQuizTimer = useCallback(() => {
+    stopTimer();
+    startTimeRef.current = DateTime.now();
+    // counts ticks on purpose: the quiz has no limit, and its time taken is the number of ticks
+    timerRef.current = setInterval(() => {
+      elapsedRef.current += 1;
+      setElapsedSeconds(elapsedRef.current);
+    }, QUIZ_TICK_MS);
+  }, [stopTimer]);
+
+  const loadQuestions = useCallback(async () => {
+    examIdRef.current = examId;
+    let found: readonly Question[];
+    try {
+      found = await DatabaseHelper.instance.getQuestionsByExamId(examId);
+    } catch {
+      // a failed read leaves the loading view; back still leaves the screen
+      return;
+    }
+    if (!isShown()) return;
+    questionsRef.current = found;
+    setQuestions(found);
+    setIsLoading(false);
+    if (examIdRef.current && found.length > 0) startQuizTimer();
+  }, [examId, isShown, startQuizTimer]);
+
+  useEffect(() => {
+    if (!loadStartedRef.current) {
+      loadStartedRef.current = true;
+      void loadQuestions();
+    }
+  }, [loadQuestions]);
+
+  const saveQuizAttempt = useCallback(async () => {
+    const id = examIdRef.current;
+    const all = questionsRef.current;
+    if (!id || all.length === 0) return;
+    const counts = quizCounts(all, answersRef.current);
+    const completed = DateTime.now();
+    const timeTaken = elapsedRef.current;
+    const deviceId = await AuthService.instance.getDeviceId();
+    await DatabaseHelper.instance.insertExamAttempt({
+      examId: id,
+      examType: KELVOQUIZ,
+      subject,
+      deviceId,
+      ...counts,
+      timeTaken,
+      startedAt: (startTimeRef.current ?? completed).toIso8601String(),
+      completedAt: completed.toIso8601String(),
+    });
+  }, [subject]);
+
+  const submit = async () => {
+    setSubmitMessage(null);
+    if (submittedRef.current || submittingRef.current) return;
+    submittingRef.current = true;
+    try {
+      await saveQuizAttempt();
+    } catch {
+      // nothing stored: the answers stay and "Submit" can be used again
+      submittingRef.current = false;
+      return;
+    }
+    submittingRef.current = false;
+    if (!isShown()) return;
+    submittedRef.current = true;
+    stopTimer();
+    setIsSubmitted(true);
+  };
+  const submitRef = useRef(submit);
+  submitRef.current = submit;
+
+  const showSubmitDialog = useCallback(() => {
+    setSubmitMessage(submitDialogMessage(unansweredCount(questionsRef.current.length, answersRef.current)));
+  }, []);
+
+  const openExitWarning = useCallback(() => setIsExitWarningOpen(true), []);
+  const inQuestionView = !isLoading && !isSubmitted && questions.length > 0;
+  // in the question view the system back action asks first; elsewhere it leaves at once
+  useBackAction(openExitWarning, inQuestionView);
+
+  const selectOption = (letter: string) => {
+    if (submittedRef.current) return;
+    const next = new Map(answersRef.current);
+    next.set(currentQuestionIndex, letter);
+    answersRef.current = next;
+    setAnswers(next);
+  };
+
+  const previousQuestion = useCallback(
+    () => setCurrentQuestionIndex((index) => (index > 0 ? index - 1 : index)),
+    [],
+  );
+  const nextQuestion = useCallback(
+    () => setCurrentQuestionIndex((index) => (index < questionsRef.current.length - 1 ? index + 1 : index)),
+    [],
+  );
+
+  const showVerboseModal = (question: Question | undefined) => {
+    setVerboseContent({
+      text: question ? (textIn(question.verbose, selectedLanguage) ?? '') : '',
+      audio: question ? textIn(question.verboseAudio, selectedLanguage) : undefined,
+    });
+  };
+
+  // built once per opening: a new buttons list on every tick would redraw the alert
+  const submitDialog = useMemo(
+    () => (
+      <IonAlert
+        className="kelvo-alert kelvo-quiz-alert"
+        isOpen={submitMessage !== null}
+        backdropDismiss={true}
+        header="Submit Quiz"
+        message={submitMessage ?? ''}
+        buttons={[
+          { text: 'Cancel', role: 'cancel' },
+          {
+            text: 'Submit',
+            role: 'confirm',
+            cssClass: 'kelvo-alert-filled-secondary',
+            handler: () => void submitRef.current(),
+          },
+        ]}
+        onDidDismiss={() => setSubmitMessage(null)}
+      />
+    ),
+    [submitMessage],
+  );
+
+  const title = `KelvoQuiz - ${subject}`;
+  let header: ReactElement;
+  let content: ReactElement;
+  let footer: ReactElement | null = null;
+  if (isLoading || questions.length === 0) {
+    header = (
+      <IonToolbar>
+        <IonButtons slot="start">
+          <IonButton aria-label="Back" onClick={() => void navigator.pop()}>
+            <IonIcon slot="icon-only" icon={arrowBack} />
+          </IonButton>
+        </IonButtons>
+        <IonTitle className="kelvo-test-title">{title}</IonTitle>
+      </IonToolbar>
+    );
+    content = isLoading ? (
+      <div className="kelvo-test-centre">
+        <IonSpinner />
+        <div>Loading questions...</div>
+      </div>
+    ) : (
+      <div className="kelvo-test-centre">
+        <IonIcon icon={helpCircle} aria-hidden="true" />
+        <div className="title">No questions found for this quiz.</div>
+        <div className="hint">Please try a different subject or contact support.</div>
+      </div>
+    );
+  } else if (isSubmitted) {
+    const correct = calculateCorrectAnswers(questions, answers);
+    const entries: ReviewEntry[] = questions.map((question, index) => ({
+      text: questionTextIn(question, selectedLanguage),
+      chosen: answers.get(index),
+      answer: question.answer,
+      explanation: textIn(question.explanation, selectedLanguage),
+    }));
+    header = (
+      <IonToolbar>
+        <IonTitle className="kelvo-test-title">Quiz Results</IonTitle>
+        <IonButtons slot="end">
+          <IonButton onClick={() => void navigator.pop()}>Done</IonButton>
+        </IonButtons>
+      </IonToolbar>
+    );
+    content = (
+      <div className="kelvo-results">
+        <ResultSummaryCard
+          percentage={scorePercentage(correct, questions.length)}
+          correct={correct}
+          total={questions.length}
+          goodText="Great job!"
+          belowMarkColor="var(--ion-color-secondary-contrast)"
+        />
+        <QuestionReviewCard entries={entries} />
+      </div>
+    );
+  } else {
+    const index = Math.min(currentQuestionIndex, questions.length - 1);
+    const question = questions[index] as Question;
+    header = (
+      <>
+        <QuizToolbar
+          title={title}
+          elapsedSeconds={elapsedSeconds}
+          onBack={openExitWarning}
+          onSubmit={showSubmitDialog}
+        />
+        <LanguageMenu language={selectedLanguage} onChange={setSelectedLanguage} />
+        <QuestionProgressBar index={index} total={questions.length} />
+        <QuestionProgressRow index={index} total={questions.length} answered={answers.size} />
+      </>
+    );
+    content = (
+      <div className="kelvo-test-body">
+        <div className="kelvo-test-question-row">
+          <div className="kelvo-test-question-card" data-testid="question-text">
+            {questionTextIn(question, selectedLanguage)}
+          </div>
+          {question.questionImageUrl ? (
+            <button
+              type="button"
+              className="kelvo-test-side-button"
+              title="View question image"
+              aria-label="View question image"
+              onClick={() => showImageDialog(question.questionImageUrl as string)}
+            >
+              <IonIcon icon={imageOutline} />
+            </button>
+          ) : null}
+          <button
+            type="button"
+            className="kelvo-quiz-verbose-tile"
+            onClick={() => showVerboseModal(question)}
+          >
+            <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+            <span>Verbose</span>
+          </button>
+        </div>
+        <div role="radiogroup" aria-label="Options">
+          {OPTION_LETTERS.map((letter) => (
+            <OptionCard
+              key={letter}
+              letter={letter}
+              text={question.options[letter] ?? ''}
+              selected={answers.get(index) === letter}
+              imageReference={question.optionImageUrls?.[letter] || undefined}
+              onSelect={selectOption}
+              onViewImage={showImageDialog}
+            />
+          ))}
+        </div>
+      </div>
+    );
+    footer = (
+      <QuizNavigation
+        isFirst={index === 0}
+        isLast={index === questions.length - 1}
+        onPrevious={previousQuestion}
+        onNext={nextQuestion}
+        onFinish={showSubmitDialog}
+      />
+    );
+  }
+
+  // the overlays keep their place in the tree, so the views can change beneath them
+  return (
+    <IonPage className="kelvo-test kelvo-quiz">
+      <IonHeader>{header}</IonHeader>
+      <IonContent>{content}</IonContent>
+      {footer}
+      {submitDialog}
+      {imageDialog}
+      <VerboseSheet content={verboseContent} player={audioPlayer} onClosed={() => setVerboseContent(null)} />
+      <ExitWarningSheet isOpen={isExitWarningOpen} onClosed={() => setIsExitWarningOpen(false)} />
+    </IonPage>
+  );
+}
