@@ -1,17 +1,13 @@
 // A new student's first day on a tablet: the provisioning link, the setup against the school's
 // server, the sign-in, the dashboard and its modules, a new PIN and signing out, with a picture of
 // every screen in both themes.
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { type RunningServer, startServer } from '../server/server';
 import { test as base, expect } from './fixtures';
 
 const shotsDir = process.env.E2E_SHOTS_DIR ?? join(process.env.TMPDIR ?? '/tmp', 'kelvo-first-run-shots');
-// The weekly quiz screens come with their own feature; until then the flow leaves that module out.
-const hasQuizSelection = existsSync(
-  new URL('../src/features/quiz/screens/quiz-selection-screen.tsx', import.meta.url),
-);
 
 const test = base.extend<object, { school: RunningServer }>({
   school: [
@@ -118,14 +114,13 @@ test('a new student sets up the tablet, signs in, visits every module, changes t
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(dashboard.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
 
-  if (hasQuizSelection) {
-    await dashboard.getByRole('button', { name: 'KelvoQuiz' }).click();
-    await expect(dashboard).toBeHidden();
-    await page.waitForTimeout(900);
-    await shoot(page, '08-quiz-selection');
-    await page.goBack();
-    await expect(dashboard.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
-  }
+  // The weekly quizzes: the subjects of this week's quizzes; the browser's Back returns.
+  await dashboard.getByRole('button', { name: 'KelvoQuiz' }).click();
+  await expect(dashboard).toBeHidden();
+  await page.waitForTimeout(900);
+  await shoot(page, '08-quiz-selection');
+  await page.goBack();
+  await expect(dashboard.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
 
   // Performance shows the statistics the setup fetched; "Back to Dashboard" opens a new dashboard.
   await dashboard.getByRole('button', { name: 'Performance' }).click();
