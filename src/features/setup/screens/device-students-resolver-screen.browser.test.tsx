@@ -62,6 +62,21 @@ const keysOf = async (platform: BrowserTestPlatform) => ({
 const cards = () => page.getByTestId('profile-card');
 
 describe('DeviceStudentsResolverScreen', () => {
+  it('waits with a spinner and "Loading profiles..." while the server has not answered', async () => {
+    test = await installBrowserTestPlatform({
+      name: 'device-students-resolver',
+      env: { API_BASE_URL: `${servers.slowOrigin}/stall` },
+      secureStore: { [AppConstants.deviceTokenKey]: tabletToken('one') },
+    });
+    unmount = (await renderStack(() => <DeviceStudentsResolverScreen />)).unmount;
+    await expect.element(page.getByText('Loading profiles...', { exact: true })).toBeVisible();
+    expect(
+      document.querySelector('[data-testid="device-students-resolver-screen"] ion-spinner'),
+    ).not.toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(stackScreens()).toEqual(['device-students-resolver-screen']);
+  });
+
   it.each([
     ['the tablet holds no credential', undefined],
     ['the tablet has no students', 'none' as const],
