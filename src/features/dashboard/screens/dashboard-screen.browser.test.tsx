@@ -118,18 +118,23 @@ describe('DashboardScreen', () => {
     await expect.poll(() => getComputedStyle(target).borderTopWidth).toBe('1px');
   });
 
-  it('opens the exam selection and the statistics on top, and Back returns to the dashboard', async () => {
+  it('opens each module on top, and Back returns to the dashboard', async () => {
     await openDashboard();
     await card('Official Exams').click();
     await expect.element(page.getByText('Official Examinations')).toBeVisible();
     await pressBack();
-    await expect.element(card('Performance')).toBeVisible();
+    await expect.element(page.getByText('Official Examinations')).not.toBeInTheDocument();
+
+    await card('KelvoQuiz').click();
+    await expect.element(page.getByText('Select Subject')).toBeVisible();
+    await pressBack();
+    await expect.element(page.getByText('Select Subject')).not.toBeInTheDocument();
 
     await card('Performance').click();
     await expect.element(page.getByTestId('stats-screen')).toBeVisible();
     await pressBack();
-    await expect.element(card('Performance')).toBeVisible();
     await expect.element(page.getByTestId('stats-screen')).not.toBeInTheDocument();
+    await expect.element(card('Performance')).toBeVisible();
   });
 
   it('pushes the change-PIN screen, from which Back returns here', async () => {

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { arrowForward, flash, imageOutline, lockClosedOutline, logOutOutline } from 'ionicons/icons';
 import type React from 'react';
-import { type ComponentType, lazy, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AuthService } from '../../../core/services/auth-service';
 import { SyncService } from '../../../core/services/sync/sync-service';
 import {
@@ -13,6 +13,7 @@ import {
 import { CustomPageRoute } from '../../../shared/widgets/custom-page-route';
 import { ChangePinScreen } from '../../auth/screens/change-pin-screen';
 import { ExamSelectionScreen } from '../../exams/screens/exam-selection-screen';
+import { QuizSelectionScreen } from '../../quiz/screens/quiz-selection-screen';
 import { DeviceStudentsResolverScreen } from '../../setup/screens/device-students-resolver-screen';
 import { StatsScreen } from '../../stats/screens/stats-screen';
 import './dashboard-screen.css';
@@ -22,25 +23,6 @@ const nameRetryDelayMs = 500;
 const cardEntranceStaggerMs = 150;
 const cardEntranceMs = 600;
 const screenFadeMs = 800;
-
-/** A screen written alongside this one loads lazily, so the build stays whole while it is missing. */
-function lazyScreen(modules: Record<string, () => Promise<Record<string, unknown>>>, exportName: string) {
-  const Screen = lazy(async () => {
-    const load = Object.values(modules)[0];
-    if (!load) throw new Error(`${exportName} is missing from this build`);
-    return { default: (await load())[exportName] as ComponentType };
-  });
-  return () => (
-    <Suspense fallback={null}>
-      <Screen />
-    </Suspense>
-  );
-}
-
-const quizSelectionScreen = lazyScreen(
-  import.meta.glob<Record<string, unknown>>('../../quiz/screens/quiz-selection-screen.tsx'),
-  'QuizSelectionScreen',
-);
 
 /** One module of the grid. */
 export class DashboardModule {
@@ -68,7 +50,11 @@ const practiceModules: readonly DashboardModule[] = [
     'assets/gifs/exams.gif',
     openWithRoute(() => <ExamSelectionScreen />),
   ),
-  new DashboardModule('KelvoQuiz', 'assets/gifs/quiz.gif', openWithRoute(quizSelectionScreen)),
+  new DashboardModule(
+    'KelvoQuiz',
+    'assets/gifs/quiz.gif',
+    openWithRoute(() => <QuizSelectionScreen />),
+  ),
 ];
 const trackModules: readonly DashboardModule[] = [
   new DashboardModule(
