@@ -52,6 +52,17 @@ describe('CompletedExamStorage', () => {
     expect(ids.at(-1)).toBe(entries.find((e) => e.completedAt === '2024-01-01T00:01:00.000')?.examId);
   });
 
+  it('keeps the new entry when a full register holds entries of the very same time', async () => {
+    const now = DateTime.now().toIso8601String();
+    const entries = Array.from({ length: 500 }, (_, i) => ({ examId: `same-${i}`, completedAt: now }));
+    await tp.secureStore.write(KEY, JSON.stringify(entries));
+    await CompletedExamStorage.addCompletedExam(OWNER, 'new');
+    const ids = await CompletedExamStorage.getCompletedExamIds(OWNER);
+    expect(ids).toHaveLength(500);
+    expect(ids[0]).toBe('new');
+    expect(ids.at(-1)).toBe('same-498');
+  });
+
   it.each([
     ['not JSON', '{oops'],
     ['a JSON object', '{"examId":"q1"}'],

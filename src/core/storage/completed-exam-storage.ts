@@ -42,7 +42,8 @@ export class CompletedExamStorage {
       );
       // the first start counts: a second one does not refresh the time
       if (entries.some((entry) => entry.examId === examId)) return;
-      entries.push(new CompletedExamEntry(examId, DateTime.now()));
+      // in front, so that the stable sort keeps it before entries of the very same time
+      entries.unshift(new CompletedExamEntry(examId, DateTime.now()));
       entries.sort((a, b) => b.completedAt.compareTo(a.completedAt));
       if (entries.length > MAX_ENTRIES) entries.length = MAX_ENTRIES;
       await CompletedExamStorage._saveCompletedEntries(owner, entries);
