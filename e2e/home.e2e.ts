@@ -65,6 +65,7 @@ test('a student signs in, changes the PIN, visits the modules and signs out for 
 
   for (const [title, shown] of [
     ['Official Exams', 'Official Examinations'],
+    ['KelvoQuiz', 'Select Subject'],
     ['Performance', 'Performance Overview'],
   ] as const) {
     await page.getByRole('button', { name: title }).click();
