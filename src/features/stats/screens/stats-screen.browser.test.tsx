@@ -87,7 +87,7 @@ function cardTexts(): string[][] {
 
 function chartDots(): SVGCircleElement[] {
   return Array.from(
-    document.querySelectorAll<SVGCircleElement>('[data-testid="score-chart"] circle.recharts-dot'),
+    document.querySelectorAll<SVGCircleElement>('[data-testid="score-chart"] .stats-chart-dots circle'),
   );
 }
 

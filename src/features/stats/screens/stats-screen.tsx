@@ -29,11 +29,23 @@ import {
   Suspense,
   useCallback,
   useEffect,
+  useId,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
 } from 'react';
-import { Area, AreaChart, CartesianGrid, useXAxisScale, useYAxisScale, XAxis, YAxis } from 'recharts';
+import {
+  AreaChart,
+  CartesianGrid,
+  DefaultZIndexes,
+  usePlotArea,
+  useXAxisScale,
+  useYAxisScale,
+  XAxis,
+  YAxis,
+  ZIndexLayer,
+} from 'recharts';
 import type { JsonObject, JsonValue } from '../../../core/models/student-stats';
 import { StatsService } from '../../../core/services/stats-service';
 import { DateTime } from '../../../core/time/date-time';
@@ -132,16 +144,25 @@ export function StatsScreen({
   const _loadStats = useCallback(async () => {
     const isShown = () => isShownRef.current();
     setIsLoading(true);
+    // All four reads go out at once (the database queue keeps them in turn); their results are
+    // taken in order, so a failing read leaves exactly what the reads before it gave.
+    const reads = {
+      hasStats: statsService.hasLocalStats(),
+      lastSync: statsService.getLastSyncTime(),
+      stats: statsService.getStats(),
+      history: statsService.getKelvoquizHistory(),
+    };
+    for (const read of Object.values(reads)) read.catch(() => undefined);
     try {
-      const hasStats = await statsService.hasLocalStats();
+      const hasStats = await reads.hasStats;
       if (!isShown()) return;
       setHasLocalStats(hasStats);
-      const lastSync = await statsService.getLastSyncTime();
+      const lastSync = await reads.lastSync;
       if (!isShown()) return;
       setLastSyncTime(lastSync);
       if (hasStats) {
-        const stats = await statsService.getStats();
-        const kelvoquizHistory = await statsService.getKelvoquizHistory();
+        const stats = await reads.stats;
+        const kelvoquizHistory = await reads.history;
         if (!isShown()) return;
         setTotalAttempts(stats.kelvoquiz.totalAttempts);
         setAverageScore(stats.kelvoquiz.averageScore);
@@ -453,14 +474,71 @@ interface ChartScales {
   y: (value: number) => number | undefined;
 }
 
-/** Hands the chart's scales to the pointer handling outside the SVG. */
-function ScaleProbe({ onScales }: { onScales: (scales: ChartScales | null) => void }) {
+interface SeriesProps {
+  points: { position: number; score: number }[];
+  animate: boolean;
+  onScales: (scales: ChartScales | null) => void;
+}
+
+/**
+ * The line, its tinted area and the dots, drawn on the chart's own scales. Recharts' area and dot
+ * components build a props object per point and cost more than the rest of the chart at a few
+ * hundred points; two paths and plain circles do not. The scales also go to the pointer handling.
+ */
+function ChartSeries({ points, animate, onScales }: SeriesProps) {
   const x = useXAxisScale();
   const y = useYAxisScale();
+  const plot = usePlotArea();
+  const clipId = useId();
   useEffect(() => {
     onScales(x && y ? { x, y } : null);
   }, [x, y, onScales]);
-  return null;
+
+  const shapes = useMemo(() => {
+    if (!x || !y) return null;
+    const base = y(0);
+    const coordinates: { key: number; cx: number; cy: number; inRange: boolean }[] = [];
+    for (const point of points) {
+      const cx = x(point.position);
+      const cy = y(point.score);
+      if (cx !== undefined && cy !== undefined) {
+        coordinates.push({ key: point.position, cx, cy, inRange: point.score >= 0 && point.score <= 100 });
+      }
+    }
+    const first = coordinates[0];
+    const last = coordinates.at(-1);
+    if (!first || !last || base === undefined) return null;
+    const line = `M${coordinates.map((point) => `${point.cx},${point.cy}`).join('L')}`;
+    const area = `${line}L${last.cx},${base}L${first.cx},${base}Z`;
+    return { coordinates, line, area };
+  }, [x, y, points]);
+
+  if (!shapes || !plot) return null;
+  const reveal = animate ? ' stats-chart-reveal' : '';
+  return (
+    <>
+      <ZIndexLayer zIndex={DefaultZIndexes.area}>
+        <defs>
+          <clipPath id={clipId}>
+            <rect x={plot.x} y={plot.y} width={plot.width} height={plot.height} />
+          </clipPath>
+        </defs>
+        <g className={`stats-chart-series${reveal}`} clipPath={`url(#${clipId})`}>
+          <path className="stats-chart-fill" d={shapes.area} />
+          <path className="stats-chart-line" d={shapes.line} />
+        </g>
+      </ZIndexLayer>
+      <ZIndexLayer zIndex={DefaultZIndexes.scatter}>
+        {/* radius, colours and stroke come from the stylesheet, not from attributes on every dot */}
+        <g className={`stats-chart-dots${reveal}`}>
+          {shapes.coordinates.map((point) =>
+            // outside the fixed range a dot is clipped away, as the line is
+            point.inRange ? <circle key={point.key} cx={point.cx} cy={point.cy} /> : null,
+          )}
+        </g>
+      </ZIndexLayer>
+    </>
+  );
 }
 
 const touchDistance = 10;
@@ -472,7 +550,8 @@ function ScoreChart({ entries, animate }: { entries: ChartEntry[]; animate: bool
   const [width, setWidth] = useState(0);
   const [active, setActive] = useState<number | null>(null);
 
-  useEffect(() => {
+  // Measured before the first paint, so that the chart is drawn in the same frame as the section.
+  useLayoutEffect(() => {
     const frame = frameRef.current;
     if (!frame) return;
     const observer = new ResizeObserver(() => setWidth(frame.clientWidth));
@@ -552,7 +631,35 @@ function ScoreChart({ entries, animate }: { entries: ChartEntry[]; animate: bool
   );
 }
 
-const axisText = { fill: 'var(--stats-muted)', fontSize: 11 };
+const chartMargin = { top: 12, right: 36, bottom: 0, left: 0 };
+const yLabelBand = 30;
+const labelFont = '11px Outfit, system-ui, sans-serif';
+const labelGap = 12;
+let measureContext: CanvasRenderingContext2D | null | undefined;
+
+function labelWidth(text: string): number {
+  if (measureContext === undefined) measureContext = document.createElement('canvas').getContext('2d');
+  if (!measureContext) return text.length * 7;
+  measureContext.font = labelFont;
+  return measureContext.measureText(text).width;
+}
+
+/**
+ * Every position gets its label while they fit side by side; a longer history labels every n-th
+ * position, counted back from the newest, so that no two labels overlap.
+ */
+function labelledPositions(entries: readonly ChartEntry[], plotWidth: number): number[] {
+  const last = entries.length - 1;
+  if (last <= 0) return last === 0 ? [0] : [];
+  const widest = Math.max(...entries.map((entry) => labelWidth(entry.short_date)));
+  const spacing = plotWidth / last;
+  const step = Math.max(1, Math.ceil((widest + labelGap) / spacing));
+  const positions: number[] = [];
+  for (let position = last; position >= 0; position -= step) positions.unshift(position);
+  return positions;
+}
+
+const axisText = { fill: 'var(--stats-muted)', fontSize: 11, fontFamily: 'Outfit, system-ui, sans-serif' };
 const axisLine = { stroke: 'var(--stats-muted)', strokeOpacity: 0.6 };
 
 interface DrawingProps {
@@ -572,18 +679,21 @@ const ScoreChartDrawing = memo(function ScoreChartDrawing({
   onScales,
 }: DrawingProps) {
   const last = entries.length - 1;
-  const ticks = useMemo(() => entries.map((_, position) => position), [entries]);
+  const ticks = useMemo(
+    () => labelledPositions(entries, width - chartMargin.right - yLabelBand),
+    [entries, width],
+  );
   // A single point stands in the middle of the chart.
   const domain = useMemo<[number, number]>(() => (last === 0 ? [-1, 1] : [0, last]), [last]);
   return (
-    <AreaChart width={width} height={250} data={points} margin={{ top: 12, right: 36, bottom: 0, left: 0 }}>
+    <AreaChart width={width} height={250} data={points} margin={chartMargin}>
       <CartesianGrid vertical={false} stroke="var(--stats-muted)" strokeOpacity={0.25} strokeWidth={0.5} />
       <XAxis
         dataKey="position"
         type="number"
         domain={domain}
         ticks={ticks}
-        interval="preserveStartEnd"
+        interval={0}
         allowDecimals={false}
         height={40}
         tickLine={false}
@@ -597,30 +707,13 @@ const ScoreChartDrawing = memo(function ScoreChartDrawing({
         domain={[0, 100]}
         ticks={yTicks}
         allowDataOverflow
-        width={30}
+        width={yLabelBand}
         tickLine={false}
         tick={axisText}
         axisLine={axisLine}
         tickFormatter={(value: number) => `${Math.trunc(value)}%`}
       />
-      <Area
-        type="linear"
-        dataKey="score"
-        stroke="var(--ion-color-primary)"
-        strokeWidth={2}
-        fill="var(--ion-color-primary)"
-        fillOpacity={0.1}
-        dot={{
-          r: 3,
-          strokeWidth: 2,
-          stroke: 'var(--ion-color-primary)',
-          fill: 'var(--stats-surface)',
-          fillOpacity: 1,
-        }}
-        activeDot={false}
-        isAnimationActive={animate}
-      />
-      <ScaleProbe onScales={onScales} />
+      <ChartSeries points={points} animate={animate} onScales={onScales} />
     </AreaChart>
   );
 });
