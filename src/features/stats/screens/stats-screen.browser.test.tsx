@@ -182,6 +182,19 @@ describe('StatsScreen without statistics', () => {
     await expect.poll(() => screenRoot()).toBeNull();
   });
 
+  it('puts a new dashboard in its place from "Back to Dashboard"', async () => {
+    const view = await render(
+      <IonApp>
+        <NavigatorRoot root={() => <StatsScreen chartAnimation={false} />} />
+      </IonApp>,
+    );
+    unmount = view.unmount;
+    await expect.element(page.getByText('Ready to start learning?')).toBeInTheDocument();
+    await page.getByRole('button', { name: 'Back to Dashboard' }).click();
+    await expect.element(page.getByText('Continue your learning journey')).toBeInTheDocument();
+    await expect.poll(() => screenRoot()).toBeNull();
+  });
+
   it('fades in from transparent once the first load ends', async () => {
     let release: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => {

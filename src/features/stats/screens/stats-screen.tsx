@@ -21,12 +21,9 @@ import {
   trendingUpOutline,
 } from 'ionicons/icons';
 import {
-  type ComponentType,
-  lazy,
   memo,
   type ReactElement,
   type PointerEvent as ReactPointerEvent,
-  Suspense,
   useCallback,
   useEffect,
   useId,
@@ -51,6 +48,8 @@ import { StatsService } from '../../../core/services/stats-service';
 import { DateTime } from '../../../core/time/date-time';
 import { useIsShown, useNavigator } from '../../../shared/navigation/navigator';
 import { mdiIcon } from '../../../shared/widgets/subject-icons';
+// The dashboard imports this screen too; each uses the other only when the student acts.
+import { DashboardScreen } from '../../dashboard/screens/dashboard-screen';
 import './stats-screen.css';
 
 const allSubjects = 'All Subjects';
@@ -61,20 +60,7 @@ const chartIcon = mdiIcon(mdiChartLine);
 const quizIcon = mdiIcon(mdiFileQuestionOutline);
 const assetBase = import.meta.env.BASE_URL;
 
-// The dashboard imports this screen; loading it lazily keeps the two modules out of a cycle.
-const dashboardModules = import.meta.glob<{ DashboardScreen: ComponentType }>(
-  '../../dashboard/screens/dashboard-screen.tsx',
-);
-const LazyDashboardScreen = lazy(async () => {
-  const load = Object.values(dashboardModules)[0];
-  if (!load) throw new Error('The dashboard screen is missing from this build');
-  return { default: (await load()).DashboardScreen };
-});
-const newDashboardScreen = () => (
-  <Suspense fallback={null}>
-    <LazyDashboardScreen />
-  </Suspense>
-);
+const newDashboardScreen = () => <DashboardScreen />;
 
 export interface StatsScreenProps {
   /** The shared instance unless a test hands in its own. */
@@ -631,7 +617,8 @@ function ScoreChart({ entries, animate }: { entries: ChartEntry[]; animate: bool
   );
 }
 
-const chartMargin = { top: 12, right: 36, bottom: 0, left: 0 };
+// the left margin leaves room for "100%", a little wider than its band
+const chartMargin = { top: 12, right: 36, bottom: 0, left: 8 };
 const yLabelBand = 30;
 const labelFont = '11px Outfit, system-ui, sans-serif';
 const labelGap = 12;
@@ -680,7 +667,7 @@ const ScoreChartDrawing = memo(function ScoreChartDrawing({
 }: DrawingProps) {
   const last = entries.length - 1;
   const ticks = useMemo(
-    () => labelledPositions(entries, width - chartMargin.right - yLabelBand),
+    () => labelledPositions(entries, width - chartMargin.left - chartMargin.right - yLabelBand),
     [entries, width],
   );
   // A single point stands in the middle of the chart.
