@@ -621,7 +621,7 @@ function ScoreChart({ entries, animate }: { entries: ChartEntry[]; animate: bool
 const chartMargin = { top: 12, right: 36, bottom: 0, left: 8 };
 const yLabelBand = 30;
 const labelFont = '11px Outfit, system-ui, sans-serif';
-const labelGap = 12;
+const labelGap = 6;
 let measureContext: CanvasRenderingContext2D | null | undefined;
 
 function labelWidth(text: string): number {
