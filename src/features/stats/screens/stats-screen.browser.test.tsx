@@ -92,13 +92,13 @@ function chartDots(): SVGCircleElement[] {
 }
 
 function bottomLabels(): string[] {
-  return Array.from(document.querySelectorAll('.recharts-xAxis-tick-labels text')).map(
+  return Array.from(document.querySelectorAll('.recharts-xAxis-tick-labels .stats-chart-label')).map(
     (label) => label.textContent ?? '',
   );
 }
 
 function leftLabels(): string[] {
-  return Array.from(document.querySelectorAll('.recharts-yAxis-tick-labels text')).map(
+  return Array.from(document.querySelectorAll('.recharts-yAxis-tick-labels .stats-chart-label')).map(
     (label) => label.textContent ?? '',
   );
 }

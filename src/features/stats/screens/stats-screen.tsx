@@ -34,6 +34,7 @@ import {
 } from 'react';
 import {
   AreaChart,
+  type BaseTickContentProps,
   CartesianGrid,
   DefaultZIndexes,
   usePlotArea,
@@ -646,7 +647,18 @@ function labelledPositions(entries: readonly ChartEntry[], plotWidth: number): n
   return positions;
 }
 
-const axisText = { fill: 'var(--stats-muted)', fontSize: 11, fontFamily: 'Outfit, system-ui, sans-serif' };
+/**
+ * One axis label as plain text. Recharts' own label makes the axis read the computed style of its
+ * first label on every mount, a forced style pass that costs more than drawing every label.
+ */
+function AxisLabel(props: BaseTickContentProps & { text: string; dy: string }) {
+  return (
+    <text className="stats-chart-label" x={props.x} y={props.y} dy={props.dy} textAnchor={props.textAnchor}>
+      {props.text}
+    </text>
+  );
+}
+
 const axisLine = { stroke: 'var(--stats-muted)', strokeOpacity: 0.6 };
 
 interface DrawingProps {
@@ -685,9 +697,10 @@ const ScoreChartDrawing = memo(function ScoreChartDrawing({
         height={40}
         tickLine={false}
         tickMargin={8}
-        tick={axisText}
+        tick={(props: BaseTickContentProps) => (
+          <AxisLabel {...props} text={textOf(entries[Number(props.payload.value)]?.short_date)} dy="0.71em" />
+        )}
         axisLine={axisLine}
-        tickFormatter={(position: number) => textOf(entries[position]?.short_date)}
       />
       <YAxis
         type="number"
@@ -696,9 +709,10 @@ const ScoreChartDrawing = memo(function ScoreChartDrawing({
         allowDataOverflow
         width={yLabelBand}
         tickLine={false}
-        tick={axisText}
+        tick={(props: BaseTickContentProps) => (
+          <AxisLabel {...props} text={`${Math.trunc(Number(props.payload.value))}%`} dy="0.355em" />
+        )}
         axisLine={axisLine}
-        tickFormatter={(value: number) => `${Math.trunc(value)}%`}
       />
       <ChartSeries points={points} animate={animate} onScales={onScales} />
     </AreaChart>
