@@ -107,8 +107,8 @@ function AllCompletedDialog({ subject, onClose }: { subject: string | null; onCl
       onDidDismiss={onClose}
       aria-label="Congratulations!"
     >
-      <div className="kelvo-quiz-dialog-body" role="dialog" aria-labelledby="kelvo-quiz-done-title">
-        <h2 id="kelvo-quiz-done-title">
+      <div className="kelvo-quiz-dialog-body">
+        <h2>
           <IonIcon className="dialog-icon" icon={celebrationIcon} aria-hidden="true" />
           <span>Congratulations!</span>
         </h2>

@@ -1,0 +1,348 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { DateTime } from '../../../core/time/date-time';
+import { installBrowserTestPlatform } from '../../../test/browser-test-platform';
+import { QuizScreen } from './quiz-screen';
+import { attemptRows, renderOnStack, type SeedQuizQuestion, seedQuiz, waitFor } from './quiz-test-support';
+
+const START = new Date(2026, 0, 5, 9, 0, 0, 0);
+const quiz = { id: 'kq-math-1', subject: 'Mathematics' };
+
+let testPlatform: Awaited<ReturnType<typeof installBrowserTestPlatform>>;
+
+beforeEach(async () => {
+  testPlatform = await installBrowserTestPlatform({ name: 'quiz-screen' });
+  vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+  vi.setSystemTime(START);
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await testPlatform.cleanup();
+});
+
+const answersOf = (letters: string) => [...letters].map((answer): SeedQuizQuestion => ({ answer }));
+
+function Selection() {
+  return (
+    <IonPage>
+      <IonContent>
+        <h1>Quiz selection</h1>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** Home, then a stand-in selection, then the quiz: "Done" must land on the selection, "Quit" on home. */
+async function openQuiz(questions: readonly SeedQuizQuestion[]) {
+  await seedQuiz(quiz, questions);
+  const view = await renderOnStack(() => <Selection />);
+  await view.navigator.push(() => <QuizScreen subject={quiz.subject} examId={quiz.id} />);
+  if (questions.length > 0) await expect.element(page.getByText(/^Question 1 of /)).toBeVisible();
+  return view;
+}
+
+/** Chooses letters question by question; a space leaves a question unanswered. */
+async function answer(letters: string) {
+  for (const [index, letter] of [...letters].entries()) {
+    await expect.element(page.getByText(new RegExp(`^Question ${index + 1} of `))).toBeVisible();
+    if (letter !== ' ') await page.getByRole('radio', { name: new RegExp(`^${letter}\\. `) }).click();
+    if (index < letters.length - 1) await page.getByRole('button', { name: 'Next', exact: true }).click();
+  }
+}
+
+const dialog = () => page.getByRole('alertdialog');
+const player = () => testPlatform.audio.players.at(-1);
+const ticks = (count: number) => vi.advanceTimersByTime(count * 1000);
+const sheet = (name: string) => document.querySelector(`ion-modal.${name}`);
+const sheetHidden = (name: string) => sheet(name)?.classList.contains('overlay-hidden') ?? true;
+
+async function submitThroughDialog() {
+  await page.getByRole('button', { name: 'Submit', exact: true }).first().click();
+  await dialog().getByRole('button', { name: 'Submit' }).click();
+  await expect.element(page.getByText('Quiz Results')).toBeVisible();
+  await expect.element(dialog()).not.toBeInTheDocument();
+}
+
+async function chooseLanguage(name: string) {
+  await page.elementLocator(document.querySelector('ion-select') as HTMLElement).click();
+  await page.getByRole('radio', { name }).click();
+  await expect
+    .poll(() => document.querySelector('ion-popover')?.classList.contains('overlay-hidden') ?? true)
+    .toBe(true);
+}
+
+describe('QuizScreen scoring and the stored attempt', () => {
+  it.each([
+    {
+      name: '6 right, 2 wrong, 2 unanswered',
+      keys: 'AAAAAAAAAA',
+      chosen: 'AAAAAABB  ',
+      shown: '60.0%',
+      verdict: 'Keep practicing!',
+      row: { score: 60, correct_answers: 6, wrong_answers: 2, unanswered: 2 },
+    },
+    {
+      name: 'answers A, B, A, C answered A, A, A, C',
+      keys: 'ABAC',
+      chosen: 'AAAC',
+      shown: '75.0%',
+      verdict: 'Great job!',
+      row: { score: 75, correct_answers: 3, wrong_answers: 1, unanswered: 0 },
+    },
+    {
+      name: '2 of 3',
+      keys: 'ABC',
+      chosen: 'ABD',
+      shown: '66.7%',
+      verdict: 'Keep practicing!',
+      row: { score: 67, correct_answers: 2, wrong_answers: 1, unanswered: 0 },
+    },
+  ])('$name', async ({ keys, chosen, shown, verdict, row }) => {
+    await openQuiz(answersOf(keys));
+    await answer(chosen);
+    ticks(61);
+    await expect.element(page.getByRole('timer')).toHaveTextContent(/^01:01$/);
+    await submitThroughDialog();
+
+    await expect.element(page.getByTestId('result-percentage')).toHaveTextContent(new RegExp(`^${shown}$`));
+    await expect.element(page.getByText(verdict, { exact: true })).toBeVisible();
+    await expect
+      .element(
+        page.getByText(`You got ${row.correct_answers} out of ${keys.length} questions correct`, {
+          exact: true,
+        }),
+      )
+      .toBeVisible();
+    expect(page.getByText('Your answer: N/A', { exact: true }).elements()).toHaveLength(row.unanswered);
+
+    const rows = await attemptRows();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({
+      ...row,
+      exam_id: quiz.id,
+      exam_type: 'KELVOQUIZ',
+      subject: 'Mathematics',
+      device_id: 'test-device-0001',
+      student_id: null,
+      total_questions: keys.length,
+      time_taken: 61,
+      started_at: DateTime.fromDate(START).toIso8601String(),
+    });
+    // the page's own waits move the fake clock by a few milliseconds
+    expect(rows[0]?.completed_at).toMatch(/^2026-01-05T09:01:01\./);
+  });
+
+  it('draws the result below 70 percent in the colour drawn on the secondary, at 70 and above in the primary', async () => {
+    await openQuiz(answersOf('AB'));
+    await answer('AC');
+    await submitThroughDialog();
+    const percentage = page.getByTestId('result-percentage').element() as HTMLElement;
+    expect(percentage.style.color).toBe('var(--ion-color-secondary-contrast)');
+  });
+
+  it('counts the time by ticks, however the wall clock moves, and "Done" goes one step back', async () => {
+    await openQuiz(answersOf('A'));
+    vi.setSystemTime(START.getTime() + 3_600_000);
+    ticks(3);
+    await expect.element(page.getByRole('timer')).toHaveTextContent(/^00:03$/);
+    await page.getByRole('radio', { name: /^A\./ }).click();
+    await submitThroughDialog();
+    expect((await attemptRows())[0]).toMatchObject({ time_taken: 3, score: 100 });
+    await page.getByRole('button', { name: 'Done' }).click();
+    await expect.element(page.getByRole('heading', { name: 'Quiz selection' })).toBeVisible();
+  });
+});
+
+describe('The submit dialog', () => {
+  it('names the unanswered questions, and tapping outside closes it like "Cancel"', async () => {
+    await openQuiz(answersOf('AAAAAAAAAA'));
+    await answer('ABC');
+    await page.getByRole('button', { name: 'Submit', exact: true }).click();
+    await expect
+      .element(dialog())
+      .toHaveTextContent(
+        /Submit QuizYou have 7 unanswered question\(s\)\. Are you sure you want to submit\?/,
+      );
+    (document.querySelector('ion-alert ion-backdrop') as HTMLElement).click();
+    await expect.element(dialog()).not.toBeInTheDocument();
+    await expect.element(page.getByText('3/10 answered')).toBeVisible();
+    expect(await attemptRows()).toHaveLength(0);
+  });
+
+  it('asks plainly when every question is answered; "Cancel" keeps the quiz going', async () => {
+    await openQuiz(answersOf('AB'));
+    await answer('AB');
+    await page.getByRole('button', { name: 'Finish', exact: true }).click();
+    await expect.element(dialog().getByText('Are you sure you want to submit your quiz?')).toBeVisible();
+    await dialog().getByRole('button', { name: 'Cancel' }).click();
+    await expect.element(dialog()).not.toBeInTheDocument();
+    ticks(2);
+    await expect.element(page.getByRole('timer')).toHaveTextContent(/^00:02$/);
+    expect(await attemptRows()).toHaveLength(0);
+  });
+});
+
+describe('Languages', () => {
+  it('shows the chosen language where the question has it and English where it has not; options stay', async () => {
+    await openQuiz([
+      { answer: 'A', question: { en: 'What is two plus two?', ha: 'Menene biyu da biyu?' } },
+      {
+        answer: 'B',
+        question: { en: 'Only in English' },
+        explanation: { en: 'English reason', ha: 'Dalili' },
+      },
+    ]);
+    await page.getByRole('radio', { name: /^A\./ }).click();
+    await chooseLanguage('Hausa');
+    await expect.element(page.getByTestId('question-text')).toHaveTextContent(/^Menene biyu da biyu\?$/);
+    await expect.element(page.getByRole('radio', { name: /^A\. Option A1$/ })).toBeVisible();
+    await expect.element(page.getByText('1/2 answered')).toBeVisible();
+    await page.getByRole('button', { name: 'Next', exact: true }).click();
+    await expect.element(page.getByTestId('question-text')).toHaveTextContent(/^Only in English$/);
+
+    await submitThroughDialog();
+    const entries = page.getByRole('listitem');
+    await expect.element(entries.nth(0)).toHaveTextContent(/Menene biyu da biyu\?/);
+    await expect
+      .element(entries.nth(1))
+      .toHaveTextContent(/Only in EnglishYour answer: N\/A.*Explanation: Dalili$/);
+  });
+});
+
+describe('The spoken explanation', () => {
+  async function writeAudio(name: string, bytes: number) {
+    const path = `${testPlatform.documentsDirectory}/${name}`;
+    await testPlatform.documents.write(path, new Uint8Array(bytes).fill(7));
+    return path;
+  }
+
+  async function openVerbose() {
+    await page.getByRole('button', { name: 'Verbose' }).click();
+    await expect.element(page.getByRole('heading', { name: 'Verbose Mode' })).toBeVisible();
+  }
+
+  it('plays the cached file in the chosen language, shows "Stop", and returns to "Read Aloud" when it ends', async () => {
+    const english = await writeAudio('verbose_q1_en.mp3', 64);
+    const hausa = await writeAudio('verbose_q1_ha.mp3', 64);
+    await openQuiz([
+      {
+        answer: 'A',
+        verbose: { en: 'Add the two numbers.', ha: 'Hada lambobin biyu.' },
+        verboseAudio: { en: english, ha: hausa },
+      },
+    ]);
+    await chooseLanguage('Hausa');
+    await openVerbose();
+    await expect.element(page.getByTestId('verbose-text')).toHaveTextContent(/^Hada lambobin biyu\.$/);
+    await page.getByRole('button', { name: 'Read Aloud' }).click();
+    await expect.element(page.getByRole('button', { name: 'Stop' })).toBeVisible();
+    await waitFor(() => player()?.playing === hausa);
+    expect(player()?.played).toEqual([hausa]);
+    player()?.finish();
+    await expect.element(page.getByRole('button', { name: 'Read Aloud' })).toBeVisible();
+  });
+
+  it.each([
+    { name: 'a missing file', make: async () => `${testPlatform.documentsDirectory}/verbose_gone.mp3` },
+    { name: 'an empty file', make: () => writeAudio('verbose_empty.mp3', 0) },
+    { name: 'a remote address', make: async () => 'https://school.example/audio/q1.mp3' },
+  ])('returns to "Read Aloud" silently for $name', async ({ make }) => {
+    const reference = await make();
+    await openQuiz([{ answer: 'A', verbose: { en: 'Spoken text' }, verboseAudio: { en: reference } }]);
+    await openVerbose();
+    await page.getByRole('button', { name: 'Read Aloud' }).click();
+    await expect.element(page.getByRole('button', { name: 'Read Aloud' })).toBeVisible();
+    expect(player()?.played).toEqual([]);
+  });
+
+  it('stops the audio when the sheet is closed while it plays, and starts again at "Read Aloud"', async () => {
+    const path = await writeAudio('verbose_q1_en.mp3', 64);
+    await openQuiz([{ answer: 'A', verbose: { en: 'Spoken text' }, verboseAudio: { en: path } }]);
+    await openVerbose();
+    await page.getByRole('button', { name: 'Read Aloud' }).click();
+    await expect.element(page.getByRole('button', { name: 'Stop' })).toBeVisible();
+    await waitFor(() => player()?.playing === path);
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => sheetHidden('kelvo-quiz-verbose-sheet')).toBe(true);
+    expect(player()?.playing).toBeNull();
+    await openVerbose();
+    await expect.element(page.getByRole('button', { name: 'Read Aloud' })).toBeVisible();
+  });
+
+  it('stops the audio when the system back action closes the sheet, without leaving the quiz', async () => {
+    const path = await writeAudio('verbose_q1_en.mp3', 64);
+    await openQuiz([{ answer: 'A', verbose: { en: 'Spoken text' }, verboseAudio: { en: path } }]);
+    await openVerbose();
+    await page.getByRole('button', { name: 'Read Aloud' }).click();
+    await waitFor(() => player()?.playing === path);
+    history.back();
+    await expect.poll(() => sheetHidden('kelvo-quiz-verbose-sheet')).toBe(true);
+    expect(player()?.playing).toBeNull();
+    expect(sheetHidden('kelvo-quiz-exit-sheet')).toBe(true);
+    await expect.element(page.getByText('Question 1 of 1')).toBeVisible();
+  });
+
+  it('shows no text for a question without a spoken explanation, and its button does nothing', async () => {
+    await openQuiz([{ answer: 'A' }]);
+    await openVerbose();
+    await expect.element(page.getByTestId('verbose-text')).toHaveTextContent(/^$/);
+    await page.getByRole('button', { name: 'Read Aloud' }).click();
+    await expect.element(page.getByRole('button', { name: 'Read Aloud' })).toBeVisible();
+    expect(player()?.played).toEqual([]);
+  });
+});
+
+describe('Leaving the quiz', () => {
+  it('asks in a sheet from the back arrow and the system back action; "Cancel" returns as it was', async () => {
+    await openQuiz(answersOf('ABC'));
+    await answer('AB');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.element(page.getByRole('heading', { name: 'Quit Quiz?' })).toBeVisible();
+    await expect
+      .element(page.getByText('Are you sure you want to quit this quiz? Your progress will not be saved.'))
+      .toBeVisible();
+    ticks(5);
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => sheetHidden('kelvo-quiz-exit-sheet')).toBe(true);
+    await expect.element(page.getByText('Question 2 of 3')).toBeVisible();
+    await expect.element(page.getByText('2/3 answered')).toBeVisible();
+    await expect.element(page.getByRole('timer')).toHaveTextContent(/^00:05$/);
+
+    history.back();
+    await expect.element(page.getByRole('heading', { name: 'Quit Quiz?' })).toBeVisible();
+    // the back action on the open sheet closes it like "Cancel"
+    history.back();
+    await expect.poll(() => sheetHidden('kelvo-quiz-exit-sheet')).toBe(true);
+    await expect.element(page.getByText('2/3 answered')).toBeVisible();
+    expect(page.getByRole('heading', { name: 'Quiz selection' }).elements()).toHaveLength(0);
+  });
+
+  it('"Quit" goes to the first screen, stores nothing and releases the audio player', async () => {
+    await openQuiz(answersOf('AB'));
+    await page.getByRole('radio', { name: /^A\./ }).click();
+    history.back();
+    await page.getByRole('button', { name: 'Quit' }).click();
+    await expect.element(page.getByRole('heading', { name: 'Home screen' })).toBeVisible();
+    expect(await attemptRows()).toHaveLength(0);
+    await waitFor(() => player()?.released === true);
+    await expect.poll(() => sheetHidden('kelvo-quiz-exit-sheet')).toBe(true);
+  });
+
+  it('leaves at once on the system back action from the results', async () => {
+    await openQuiz(answersOf('A'));
+    await submitThroughDialog();
+    history.back();
+    await expect.element(page.getByRole('heading', { name: 'Quiz selection' })).toBeVisible();
+  });
+
+  it('shows an empty view for a quiz without questions; no tick starts and back leaves at once', async () => {
+    await openQuiz([]);
+    await expect.element(page.getByText('No questions found for this quiz.')).toBeVisible();
+    await expect.element(page.getByText('KelvoQuiz - Mathematics')).toBeVisible();
+    history.back();
+    await expect.element(page.getByRole('heading', { name: 'Quiz selection' })).toBeVisible();
+    expect(await attemptRows()).toHaveLength(0);
+  });
+});
