@@ -1,6 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
+import { DatabaseHelper } from '../../../core/database/database-helper';
 import { DateTime } from '../../../core/time/date-time';
 import { installBrowserTestPlatform } from '../../../test/browser-test-platform';
 import { QuizScreen } from './quiz-screen';
@@ -344,5 +345,31 @@ describe('Leaving the quiz', () => {
     history.back();
     await expect.element(page.getByRole('heading', { name: 'Quiz selection' })).toBeVisible();
     expect(await attemptRows()).toHaveLength(0);
+  });
+});
+
+describe('Failures', () => {
+  it('keeps the loading view when the questions cannot be read; back still leaves', async () => {
+    await DatabaseHelper.instance.exec('DROP TABLE questions');
+    const view = await renderOnStack(() => <Selection />);
+    await view.navigator.push(() => <QuizScreen subject={quiz.subject} examId={quiz.id} />);
+    await expect.element(page.getByText('Loading questions...')).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await expect.element(page.getByRole('heading', { name: 'Quiz selection' })).toBeVisible();
+  });
+
+  it('stays on the question with its answers when the attempt cannot be stored; "Submit" works again', async () => {
+    await openQuiz(answersOf('AB'));
+    await answer('AB');
+    await DatabaseHelper.instance.exec('ALTER TABLE exam_attempts RENAME TO exam_attempts_away');
+    await page.getByRole('button', { name: 'Submit', exact: true }).click();
+    await dialog().getByRole('button', { name: 'Submit' }).click();
+    await expect.element(dialog()).not.toBeInTheDocument();
+    await expect.element(page.getByText('2/2 answered')).toBeVisible();
+    await expect.element(page.getByRole('radio', { name: /^B\./ })).toHaveAttribute('aria-checked', 'true');
+
+    await DatabaseHelper.instance.exec('ALTER TABLE exam_attempts_away RENAME TO exam_attempts');
+    await submitThroughDialog();
+    expect(await attemptRows()).toHaveLength(1);
   });
 });
