@@ -215,6 +215,45 @@ describe('Question', () => {
     expect(question.questionImageUrl).toBe('q1.png');
     expect(moved.options).toEqual(question.options);
   });
+
+  it.each([
+    [
+      'the constructor',
+      (maps: Record<string, Record<string, string>>) =>
+        new Question({
+          examId: 'e1',
+          answer: 'A',
+          orderNumber: 1,
+          question: maps.question ?? {},
+          options: maps.options ?? {},
+          explanation: maps.explanation,
+          optionImageUrls: maps.option_image_urls,
+        }),
+    ],
+    ['fromMap', (maps: Record<string, Record<string, string>>) => Question.fromMap(maps)],
+  ])('takes its own frozen copies of the maps given to %s', (_, build) => {
+    const maps = {
+      question: { en: 'Q' },
+      options: { A: 'x', B: 'y' },
+      explanation: { en: 'E' },
+      option_image_urls: { A: 'a.png' },
+    };
+    const question = build(maps);
+    for (const map of Object.values(maps)) {
+      expect(Object.isFrozen(map)).toBe(false);
+      map.A = 'changed';
+    }
+    expect(question).toMatchObject({
+      question: { en: 'Q' },
+      options: { A: 'x', B: 'y' },
+      explanation: { en: 'E' },
+      optionImageUrls: { A: 'a.png' },
+    });
+    for (const map of [question.question, question.options, question.explanation, question.optionImageUrls]) {
+      expect(Object.isFrozen(map)).toBe(true);
+    }
+    expect(Object.keys(question.options)).toEqual(['A', 'B']);
+  });
 });
 
 describe('encodeTextMap', () => {

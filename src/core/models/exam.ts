@@ -57,6 +57,36 @@ function isInteger(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value);
 }
 
+// The readers of both records are module functions rather than closures: a bank sync reads tens of
+// thousands of records, and closures made per record add up.
+
+function examText(map: RecordMap, field: string): string {
+  const value = map[field];
+  if (typeof value !== 'string') {
+    throw new RecordFormatError('Exam', field, `expected a text, got ${describe(value)}`);
+  }
+  return value;
+}
+
+function examInteger(map: RecordMap, field: string): number {
+  const value = map[field];
+  if (isInteger(value)) return value;
+  const parsed = isAbsent(value) ? null : parseDecimalInteger(textOf(value));
+  if (parsed === null) {
+    throw new RecordFormatError('Exam', field, `expected an integer, got ${describe(value)}`);
+  }
+  return parsed;
+}
+
+function examCreatedAt(value: unknown): DateTime {
+  if (isAbsent(value)) return DateTime.now();
+  const parsed = typeof value === 'string' ? DateTime.tryParse(value) : null;
+  if (!parsed) {
+    throw new RecordFormatError('Exam', 'created_at', `expected an ISO 8601 text, got ${describe(value)}`);
+  }
+  return parsed;
+}
+
 export interface ExamFields {
   id: string;
   examType: string;
@@ -89,43 +119,14 @@ export class Exam implements ExamFields {
   }
 
   static fromMap(map: RecordMap): Exam {
-    const text = (field: string): string => {
-      const value = map[field];
-      if (typeof value !== 'string') {
-        throw new RecordFormatError('Exam', field, `expected a text, got ${describe(value)}`);
-      }
-      return value;
-    };
-    const integer = (field: string): number => {
-      const value = map[field];
-      if (isInteger(value)) return value;
-      const parsed = isAbsent(value) ? null : parseDecimalInteger(textOf(value));
-      if (parsed === null) {
-        throw new RecordFormatError('Exam', field, `expected an integer, got ${describe(value)}`);
-      }
-      return parsed;
-    };
-    const createdAt = (): DateTime => {
-      const value = map.created_at;
-      if (isAbsent(value)) return DateTime.now();
-      const parsed = typeof value === 'string' ? DateTime.tryParse(value) : null;
-      if (!parsed) {
-        throw new RecordFormatError(
-          'Exam',
-          'created_at',
-          `expected an ISO 8601 text, got ${describe(value)}`,
-        );
-      }
-      return parsed;
-    };
     return new Exam({
-      id: text('id'),
-      examType: text('exam_type'),
-      subject: text('subject'),
-      year: integer('year'),
-      title: text('title'),
-      duration: integer('duration'),
-      createdAt: createdAt(),
+      id: examText(map, 'id'),
+      examType: examText(map, 'exam_type'),
+      subject: examText(map, 'subject'),
+      year: examInteger(map, 'year'),
+      title: examText(map, 'title'),
+      duration: examInteger(map, 'duration'),
+      createdAt: examCreatedAt(map.created_at),
     });
   }
 
@@ -197,6 +198,12 @@ export interface QuestionFields {
   orderNumber: number;
 }
 
+/**
+ * Passed by `Question.fromMap` alone: its maps are fresh frozen copies already, which the record keeps
+ * instead of copying them again. Not exported, so no other caller can hand over maps it still holds.
+ */
+const FROZEN_OWN_MAPS: unique symbol = Symbol('frozen own maps');
+
 /** One multiple-choice question with its texts per language, options, images and spoken explanation. */
 export class Question {
   readonly id: string | null;
@@ -211,17 +218,18 @@ export class Question {
   readonly optionImageUrls: TextMap | null;
   readonly orderNumber: number;
 
-  constructor(fields: QuestionFields) {
+  constructor(fields: QuestionFields, maps?: typeof FROZEN_OWN_MAPS) {
+    const keep = maps === FROZEN_OWN_MAPS;
     this.id = fields.id ?? null;
     this.examId = fields.examId;
-    this.question = frozenCopy(fields.question);
-    this.options = frozenCopy(fields.options);
+    this.question = keep ? fields.question : frozenCopy(fields.question);
+    this.options = keep ? fields.options : frozenCopy(fields.options);
     this.answer = fields.answer;
-    this.explanation = fields.explanation ? frozenCopy(fields.explanation) : null;
-    this.verbose = fields.verbose ? frozenCopy(fields.verbose) : null;
-    this.verboseAudio = fields.verboseAudio ? frozenCopy(fields.verboseAudio) : null;
+    this.explanation = optionalMap(fields.explanation, keep);
+    this.verbose = optionalMap(fields.verbose, keep);
+    this.verboseAudio = optionalMap(fields.verboseAudio, keep);
     this.questionImageUrl = fields.questionImageUrl ?? null;
-    this.optionImageUrls = fields.optionImageUrls ? frozenCopy(fields.optionImageUrls) : null;
+    this.optionImageUrls = optionalMap(fields.optionImageUrls, keep);
     this.orderNumber = fields.orderNumber;
     Object.freeze(this);
   }
@@ -231,21 +239,22 @@ export class Question {
     if (!isAbsent(id) && typeof id !== 'string') {
       throw new RecordFormatError('Question', 'id', `expected a text or nothing, got ${describe(id)}`);
     }
-    const textOrEmpty = (field: string) => (isAbsent(map[field]) ? '' : textOf(map[field]));
-    const optionalTextMap = (field: string) => (isAbsent(map[field]) ? null : textMap(map, field));
-    return new Question({
-      id: id ?? null,
-      examId: textOrEmpty('exam_id'),
-      question: textMap(map, 'question'),
-      options: textMap(map, 'options'),
-      answer: textOrEmpty('answer'),
-      explanation: optionalTextMap('explanation'),
-      verbose: optionalTextMap('verbose'),
-      verboseAudio: optionalTextMap('verbose_audio'),
-      questionImageUrl: Question._parseOptionalString(map.question_image_url),
-      optionImageUrls: Question._parseOptionImageUrls(map.option_image_urls),
-      orderNumber: orderNumberOf(map),
-    });
+    return new Question(
+      {
+        id: id ?? null,
+        examId: textOrEmpty(map.exam_id),
+        question: textMap(map, 'question'),
+        options: textMap(map, 'options'),
+        answer: textOrEmpty(map.answer),
+        explanation: optionalTextMap(map, 'explanation'),
+        verbose: optionalTextMap(map, 'verbose'),
+        verboseAudio: optionalTextMap(map, 'verbose_audio'),
+        questionImageUrl: Question._parseOptionalString(map.question_image_url),
+        optionImageUrls: Question._parseOptionImageUrls(map.option_image_urls),
+        orderNumber: orderNumberOf(map),
+      },
+      FROZEN_OWN_MAPS,
+    );
   }
 
   toMap(): RowMap {
@@ -287,23 +296,43 @@ export class Question {
 
   /** Never an error: anything that is not a map, or a text holding a JSON object, is absent. */
   private static _parseOptionImageUrls(value: unknown): TextMap | null {
-    const convert = (map: Record<string, unknown> | Map<unknown, unknown>): TextMap =>
-      Object.fromEntries(
-        entriesOf(map).map(([key, item]) => [textOf(key), isAbsent(item) ? '' : textOf(item)]),
-      );
     if (isAbsent(value)) return null;
-    if (isPlainMap(value)) return convert(value);
+    if (isPlainMap(value)) return optionImageUrlsOf(value);
     if (typeof value !== 'string' || value.trim() === '') return null;
+    let decoded: unknown;
     try {
-      const decoded: unknown = JSON.parse(value);
-      return isPlainMap(decoded) ? convert(decoded) : null;
+      decoded = JSON.parse(value);
     } catch {
       return null;
     }
+    return isPlainMap(decoded) ? optionImageUrlsOf(decoded) : null;
   }
 }
 
-/** A map is copied, a text is decoded as a JSON object, anything else is an empty map; values must be texts. */
+/** Every value as a text, absent ones empty; a frozen copy. */
+function optionImageUrlsOf(map: Record<string, unknown> | Map<unknown, unknown>): TextMap {
+  const copy: Record<string, string> = {};
+  for (const [key, item] of entriesOf(map)) copy[textOf(key)] = isAbsent(item) ? '' : textOf(item);
+  return Object.freeze(copy);
+}
+
+function textOrEmpty(value: unknown): string {
+  return isAbsent(value) ? '' : textOf(value);
+}
+
+function optionalTextMap(map: RecordMap, field: string): TextMap | null {
+  return isAbsent(map[field]) ? null : textMap(map, field);
+}
+
+function optionalMap(map: TextMap | null | undefined, keep: boolean): TextMap | null {
+  if (!map) return null;
+  return keep ? map : frozenCopy(map);
+}
+
+/**
+ * A map is copied, a text is decoded as a JSON object, anything else is an empty map; values must be
+ * texts. The result is a fresh frozen map.
+ */
 function textMap(map: RecordMap, field: string): TextMap {
   let source: unknown = map[field];
   if (typeof source === 'string') {
@@ -320,20 +349,29 @@ function textMap(map: RecordMap, field: string): TextMap {
       );
     }
   } else if (!isPlainMap(source)) {
-    return {};
+    return Object.freeze({});
   }
   const copy: Record<string, string> = {};
-  for (const [key, value] of entriesOf(source)) {
-    if (typeof value !== 'string') {
-      throw new RecordFormatError(
-        'Question',
-        field,
-        `the value of ${textOf(key)} is ${describe(value)}, not a text`,
-      );
+  if (source instanceof Map) {
+    for (const [key, value] of source) copy[textOf(key)] = textValue(field, key, value);
+  } else {
+    // no entry pairs: the keys of an object are texts already
+    for (const key in source) {
+      if (Object.hasOwn(source, key)) copy[key] = textValue(field, key, source[key]);
     }
-    copy[textOf(key)] = value;
   }
-  return copy;
+  return Object.freeze(copy);
+}
+
+function textValue(field: string, key: unknown, value: unknown): string {
+  if (typeof value !== 'string') {
+    throw new RecordFormatError(
+      'Question',
+      field,
+      `the value of ${textOf(key)} is ${describe(value)}, not a text`,
+    );
+  }
+  return value;
 }
 
 function orderNumberOf(map: RecordMap): number {
@@ -343,8 +381,16 @@ function orderNumberOf(map: RecordMap): number {
   return parseDecimalInteger(textOf(source)) ?? 0;
 }
 
+/**
+ * Copied key by key, not spread: V8 walks the keys of a frozen spread copy without its enumeration
+ * cache, several times slower, and every store encodes the map again.
+ */
 function frozenCopy(map: TextMap): TextMap {
-  return Object.freeze({ ...map });
+  const copy: Record<string, string> = {};
+  for (const key in map) {
+    if (Object.hasOwn(map, key)) copy[key] = map[key] as string;
+  }
+  return Object.freeze(copy);
 }
 
 function describe(value: unknown): string {
