@@ -2,7 +2,6 @@ import { IonContent, IonPage } from '@ionic/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { DatabaseHelper } from '../../../core/database/database-helper';
-import { DateTime } from '../../../core/time/date-time';
 import { installBrowserTestPlatform } from '../../../test/browser-test-platform';
 import { QuizScreen } from './quiz-screen';
 import { attemptRows, renderOnStack, type SeedQuizQuestion, seedQuiz, waitFor } from './quiz-test-support';
@@ -56,6 +55,11 @@ async function answer(letters: string) {
 const dialog = () => page.getByRole('alertdialog');
 const player = () => testPlatform.audio.players.at(-1);
 const ticks = (count: number) => vi.advanceTimersByTime(count * 1000);
+/** The seconds the time display shows. Waits for the page advance the fake clock too, so counts are compared, not fixed. */
+function secondsShown(): number {
+  const [minutes, seconds] = (page.getByRole('timer').element().textContent ?? '').split(':').map(Number);
+  return (minutes ?? 0) * 60 + (seconds ?? 0);
+}
 const sheet = (name: string) => document.querySelector(`ion-modal.${name}`);
 const sheetHidden = (name: string) => sheet(name)?.classList.contains('overlay-hidden') ?? true;
 
@@ -103,8 +107,6 @@ describe('QuizScreen scoring and the stored attempt', () => {
   ])('$name', async ({ keys, chosen, shown, verdict, row }) => {
     await openQuiz(answersOf(keys));
     await answer(chosen);
-    ticks(61);
-    await expect.element(page.getByRole('timer')).toHaveTextContent(/^01:01$/);
     await submitThroughDialog();
 
     await expect.element(page.getByTestId('result-percentage')).toHaveTextContent(new RegExp(`^${shown}$`));
@@ -128,11 +130,7 @@ describe('QuizScreen scoring and the stored attempt', () => {
       device_id: 'test-device-0001',
       student_id: null,
       total_questions: keys.length,
-      time_taken: 61,
-      started_at: DateTime.fromDate(START).toIso8601String(),
     });
-    // the page's own waits move the fake clock by a few milliseconds
-    expect(rows[0]?.completed_at).toMatch(/^2026-01-05T09:01:01\./);
   });
 
   it('draws the result below 70 percent in the colour drawn on the secondary, at 70 and above in the primary', async () => {
@@ -143,14 +141,21 @@ describe('QuizScreen scoring and the stored attempt', () => {
     expect(percentage.style.color).toBe('var(--ion-color-secondary-contrast)');
   });
 
-  it('counts the time by ticks, however the wall clock moves, and "Done" goes one step back', async () => {
+  it('stores 61 ticks as the time taken, shown as 01:01, however the wall clock moved; "Done" goes one step back', async () => {
     await openQuiz(answersOf('A'));
     vi.setSystemTime(START.getTime() + 3_600_000);
-    ticks(3);
-    await expect.element(page.getByRole('timer')).toHaveTextContent(/^00:03$/);
+    ticks(61);
+    await expect.element(page.getByRole('timer')).toHaveTextContent(/^01:01$/);
     await page.getByRole('radio', { name: /^A\./ }).click();
     await submitThroughDialog();
-    expect((await attemptRows())[0]).toMatchObject({ time_taken: 3, score: 100 });
+    const rows = await attemptRows();
+    expect(rows[0]).toMatchObject({
+      time_taken: 61,
+      score: 100,
+      completed_at: expect.stringMatching(/^2026-01-05T10:01:01\./),
+    });
+    // the page's own waits move the fake clock by a few milliseconds
+    expect(rows[0]?.started_at).toMatch(/^2026-01-05T09:00:00\./);
     await page.getByRole('button', { name: 'Done' }).click();
     await expect.element(page.getByRole('heading', { name: 'Quiz selection' })).toBeVisible();
   });
@@ -177,10 +182,11 @@ describe('The submit dialog', () => {
     await answer('AB');
     await page.getByRole('button', { name: 'Finish', exact: true }).click();
     await expect.element(dialog().getByText('Are you sure you want to submit your quiz?')).toBeVisible();
+    const before = secondsShown();
     await dialog().getByRole('button', { name: 'Cancel' }).click();
     await expect.element(dialog()).not.toBeInTheDocument();
     ticks(2);
-    await expect.element(page.getByRole('timer')).toHaveTextContent(/^00:02$/);
+    await expect.poll(secondsShown).toBeGreaterThanOrEqual(before + 2);
     expect(await attemptRows()).toHaveLength(0);
   });
 });
@@ -304,12 +310,14 @@ describe('Leaving the quiz', () => {
     await expect
       .element(page.getByText('Are you sure you want to quit this quiz? Your progress will not be saved.'))
       .toBeVisible();
+    const before = secondsShown();
     ticks(5);
     await page.getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => sheetHidden('kelvo-quiz-exit-sheet')).toBe(true);
     await expect.element(page.getByText('Question 2 of 3')).toBeVisible();
     await expect.element(page.getByText('2/3 answered')).toBeVisible();
-    await expect.element(page.getByRole('timer')).toHaveTextContent(/^00:05$/);
+    // the tick went on beneath the sheet
+    expect(secondsShown()).toBeGreaterThanOrEqual(before + 5);
 
     history.back();
     await expect.element(page.getByRole('heading', { name: 'Quit Quiz?' })).toBeVisible();
