@@ -232,7 +232,7 @@ describe('Question', () => {
     ],
     ['fromMap', (maps: Record<string, Record<string, string>>) => Question.fromMap(maps)],
   ])('takes its own frozen copies of the maps given to %s', (_, build) => {
-    const maps = {
+    const maps: Record<string, Record<string, string>> = {
       question: { en: 'Q' },
       options: { A: 'x', B: 'y' },
       explanation: { en: 'E' },
