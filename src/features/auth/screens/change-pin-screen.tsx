@@ -14,7 +14,9 @@ import type React from 'react';
 import { useState } from 'react';
 import { AuthService } from '../../../core/services/auth-service';
 import { useIsShown, useNavigator } from '../../../shared/navigation/navigator';
-import { ErrorBox, PinField } from './pin-field';
+import { ErrorBox } from '../../../shared/widgets/error-box';
+import { PinField } from '../../../shared/widgets/pin-field';
+import './auth-screens.css';
 import './change-pin-screen.css';
 
 function errorText(error: unknown): string {

@@ -15,9 +15,11 @@ import { DatabaseHelper } from '../../../core/database/database-helper';
 import { AuthService } from '../../../core/services/auth-service';
 import { type AudioSyncProgress, SyncService } from '../../../core/services/sync/sync-service';
 import { useIsShown, useNavigator } from '../../../shared/navigation/navigator';
+import { ErrorBox } from '../../../shared/widgets/error-box';
+import { PinField } from '../../../shared/widgets/pin-field';
 import { DashboardScreen } from '../../dashboard/screens/dashboard-screen';
 import { DeviceStudentsResolverScreen } from '../../setup/screens/device-students-resolver-screen';
-import { ErrorBox, PinField } from './pin-field';
+import './auth-screens.css';
 import './login-screen.css';
 
 const assetBase = import.meta.env.BASE_URL;

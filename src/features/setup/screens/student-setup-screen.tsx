@@ -7,7 +7,7 @@ import {
   IonProgressBar,
   IonSpinner,
 } from '@ionic/react';
-import { alertCircleOutline, shieldCheckmarkOutline } from 'ionicons/icons';
+import { shieldCheckmarkOutline } from 'ionicons/icons';
 import type React from 'react';
 import { useState } from 'react';
 import { AppConstants } from '../../../core/constants/app-constants';
@@ -16,8 +16,9 @@ import { SetupService } from '../../../core/services/setup-service';
 import { type AudioSyncProgress, SyncService } from '../../../core/services/sync/sync-service';
 import { platform } from '../../../platform/platform';
 import { useIsShown, useNavigator } from '../../../shared/navigation/navigator';
+import { ErrorBox } from '../../../shared/widgets/error-box';
+import { PinField } from '../../../shared/widgets/pin-field';
 import { SetupLayout, SetupSidePane } from './setup-layout';
-import { SetupPinField } from './setup-pin-field';
 import { StudentSetupSuccessScreen } from './student-setup-success-screen';
 
 export const setupPauseMs = 500;
@@ -220,7 +221,8 @@ export function StudentSetupScreen(): React.ReactElement {
                   )}
                 </ul>
               </section>
-              <SetupPinField
+              <PinField
+                className="kelvo-setup-pin-field"
                 label="Enter PIN"
                 hint="Enter your 4-digit PIN"
                 value={pin}
@@ -229,7 +231,8 @@ export function StudentSetupScreen(): React.ReactElement {
                 onToggleObscure={() => setObscurePin((value) => !value)}
                 error={fieldErrors.pin}
               />
-              <SetupPinField
+              <PinField
+                className="kelvo-setup-pin-field"
                 label="Confirm PIN"
                 hint="Re-enter your PIN"
                 value={confirmPin}
@@ -239,12 +242,7 @@ export function StudentSetupScreen(): React.ReactElement {
                 error={fieldErrors.confirmPin}
                 onDone={() => void _handleSetup()}
               />
-              {errorMessage !== null ? (
-                <div className="kelvo-setup-error" role="alert" data-testid="setup-error">
-                  <IonIcon className="kelvo-setup-error-icon" icon={alertCircleOutline} aria-hidden="true" />
-                  <span>{errorMessage}</span>
-                </div>
-              ) : null}
+              {errorMessage !== null ? <ErrorBox message={errorMessage} testId="setup-error" /> : null}
               {showMedia && mediaProgress ? (
                 <div className="kelvo-setup-media" data-testid="setup-media-progress">
                   <IonProgressBar value={mediaProgress.progress} />

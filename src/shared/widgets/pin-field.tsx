@@ -1,33 +1,42 @@
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, lockClosedOutline } from 'ionicons/icons';
 import type React from 'react';
+import './pin-field.css';
 
-const pinLength = 4;
+export const PIN_LENGTH = 4;
 
 /** What a digits-only field of at most four characters keeps of a typed text. */
-export function keepPinDigits(text: string): string {
-  return text.replace(/[^0-9]/g, '').slice(0, pinLength);
+export function pinDigits(text: string): string {
+  return text.replace(/[^0-9]/g, '').slice(0, PIN_LENGTH);
 }
 
-export interface SetupPinFieldProps {
+export interface PinFieldProps {
   label: string;
   hint: string;
   value: string;
   onChange: (value: string) => void;
   obscure: boolean;
   onToggleObscure: () => void;
-  /** The validator's message, shown under the field. */
-  error: string | null;
+  /** A validator's message, shown under the field. */
+  error?: string | null;
   disabled?: boolean;
+  /** The keyboard's done action. */
   onDone?: () => void;
+  /** Added to the field's own class, for a form's spacing. */
+  className?: string;
+  testId?: string;
 }
 
-/** A PIN entry with a lock icon, digits only, four at most, hidden digits and an eye button. */
-export function SetupPinField(props: SetupPinFieldProps): React.ReactElement {
+/** A PIN entry: lock icon, digits only, four at most, numeric keyboard, hidden digits with an eye button. */
+export function PinField(props: PinFieldProps): React.ReactElement {
   const { label, hint, value, onChange, obscure, onToggleObscure, error, disabled = false, onDone } = props;
+  const classes = ['kelvo-pin-field'];
+  if (props.className) classes.push(props.className);
+  if (error) classes.push('ion-invalid', 'ion-touched');
   return (
     <IonInput
-      className={`kelvo-setup-pin-field${error ? ' ion-invalid ion-touched' : ''}`}
+      className={classes.join(' ')}
+      data-testid={props.testId}
       fill="outline"
       labelPlacement="floating"
       label={label}
@@ -36,14 +45,13 @@ export function SetupPinField(props: SetupPinFieldProps): React.ReactElement {
       inputmode="numeric"
       enterkeyhint="done"
       autocomplete="off"
-      maxlength={pinLength}
       value={value}
       disabled={disabled}
       errorText={error ?? undefined}
       onIonInput={(event) => {
         const typed = event.detail.value ?? '';
-        const kept = keepPinDigits(typed);
-        // the element keeps what was typed unless it is told otherwise
+        const kept = pinDigits(typed);
+        // filtered here rather than by maxlength, which would count pasted non-digits against the four
         if (kept !== typed) event.target.value = kept;
         onChange(kept);
       }}
@@ -58,7 +66,7 @@ export function SetupPinField(props: SetupPinFieldProps): React.ReactElement {
       <IonButton
         slot="end"
         fill="clear"
-        className="kelvo-setup-pin-eye"
+        className="kelvo-pin-eye"
         aria-label={obscure ? `Show ${label}` : `Hide ${label}`}
         disabled={disabled}
         onClick={onToggleObscure}
