@@ -71,6 +71,10 @@ export default defineConfig({
           globalSetup: ['src/core/services/sync/sync-browser-setup.ts'],
           testTimeout: 30_000,
           hookTimeout: 30_000,
+          // Screens open real SQLite on OPFS: on a loaded machine the first paint can take seconds.
+          expect: { poll: { timeout: 8_000 } },
+          // Each file drives its own page, database worker and IndexedDB; more at once only adds load.
+          maxWorkers: 4,
           browser: {
             enabled: true,
             headless: true,
