@@ -1,38 +1,29 @@
-import {
-  IonAlert,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, helpCircle, imageOutline, timerOutline } from 'ionicons/icons';
-import { memo, type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { IonAlert, IonContent, IonHeader, IonPage } from '@ionic/react';
+import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { DatabaseHelper } from '../../../core/database/database-helper';
 import type { Question } from '../../../core/models/exam';
 import { DateTime } from '../../../core/time/date-time';
 import { platform } from '../../../platform/platform';
 import { useBackAction, useIsShown, useNavigator } from '../../../shared/navigation/navigator';
-import { OptionCard } from '../../../shared/widgets/option-card';
 import { useImageDialog } from '../../../shared/widgets/question-image-viewer';
 import { QuestionProgressBar, QuestionProgressRow } from '../../../shared/widgets/question-progress';
 import {
   type AnswerMap,
   calculateCorrectAnswers,
-  OPTION_LETTERS,
   roundHalfAwayFromZero,
   scorePercentage,
 } from '../../../shared/widgets/scoring';
 import {
-  QuestionReviewCard,
-  ResultSummaryCard,
-  type ReviewEntry,
-} from '../../../shared/widgets/test-results';
+  BackToolbar,
+  LoadingView,
+  NoQuestionsView,
+  QuestionBody,
+  QuestionNavigation,
+  QuestionToolbar,
+  ResultsToolbar,
+  ResultsView,
+  useQuestionCursor,
+} from '../../../shared/widgets/test-screen-parts';
 import '../../../shared/widgets/test-widgets.css';
 import {
   EXAM_TICK_MS,
@@ -63,60 +54,6 @@ function questionText(question: Question): string {
   return englishText(question.question) ?? Object.values(question.question)[0] ?? '';
 }
 
-/** The question view's title bar; drawn again only when the time shown changes, not on every tap. */
-const QuestionToolbar = memo(function QuestionToolbar(props: {
-  title: string;
-  elapsedSeconds: number;
-  onBack: () => void;
-  onSubmit: () => void;
-}) {
-  return (
-    <IonToolbar>
-      <IonButtons slot="start">
-        <IonButton aria-label="Back" onClick={props.onBack}>
-          <IonIcon slot="icon-only" icon={arrowBack} />
-        </IonButton>
-      </IonButtons>
-      <IonTitle className="kelvo-test-title">{props.title}</IonTitle>
-      <IonButtons slot="end">
-        <div
-          className={`kelvo-test-time${isTimeWarning(props.elapsedSeconds) ? ' warning' : ''}`}
-          role="timer"
-          aria-label="Time left"
-        >
-          <IonIcon icon={timerOutline} aria-hidden="true" />
-          <span>{formatRemainingTime(props.elapsedSeconds)}</span>
-        </div>
-        <IonButton onClick={props.onSubmit}>Submit</IonButton>
-      </IonButtons>
-    </IonToolbar>
-  );
-});
-
-/** "Previous" and "Next", or "Finish" on the last question. */
-const QuestionNavigation = memo(function QuestionNavigation(props: {
-  isFirst: boolean;
-  isLast: boolean;
-  onPrevious: () => void;
-  onNext: () => void;
-  onFinish: () => void;
-}) {
-  return (
-    <IonFooter>
-      <div className="kelvo-test-nav">
-        <IonButton fill="outline" disabled={props.isFirst} onClick={props.onPrevious}>
-          Previous
-        </IonButton>
-        {props.isLast ? (
-          <IonButton onClick={props.onFinish}>Finish</IonButton>
-        ) : (
-          <IonButton onClick={props.onNext}>Next</IonButton>
-        )}
-      </div>
-    </IonFooter>
-  );
-});
-
 export function ExamScreen({ examType, year, subject }: ExamScreenProps) {
   const navigator = useNavigator();
   const isShown = useIsShown();
@@ -124,7 +61,6 @@ export function ExamScreen({ examType, year, subject }: ExamScreenProps) {
 
   const [isLoading, setIsLoading] = useState(true);
   const [questions, setQuestions] = useState<readonly Question[]>([]);
-  const [currentQuestionIndex, setCurrentQuestionIndex] = useState(0);
   const [answers, setAnswers] = useState<AnswerMap>(() => new Map());
   const [isSubmitted, setIsSubmitted] = useState(false);
   const [elapsedSeconds, setElapsedSeconds] = useState(0);
@@ -143,6 +79,7 @@ export function ExamScreen({ examType, year, subject }: ExamScreenProps) {
   const endedRef = useRef(false);
   const submittingRef = useRef(false);
   const loadStartedRef = useRef(false);
+  const { currentQuestionIndex, previousQuestion, nextQuestion } = useQuestionCursor(questionsRef);
 
   const stopTimer = useCallback(() => {
     if (timerRef.current !== null) clearInterval(timerRef.current);
@@ -262,15 +199,6 @@ export function ExamScreen({ examType, year, subject }: ExamScreenProps) {
     setAnswers(next);
   };
 
-  const previousQuestion = useCallback(
-    () => setCurrentQuestionIndex((index) => (index > 0 ? index - 1 : index)),
-    [],
-  );
-  const nextQuestion = useCallback(
-    () => setCurrentQuestionIndex((index) => (index < questionsRef.current.length - 1 ? index + 1 : index)),
-    [],
-  );
-
   const showSubmitDialog = useCallback(() => setIsSubmitDialogOpen(true), []);
   const openExitWarning = useCallback(() => {
     void navigator.push(() => <ExamExitWarningScreen />);
@@ -330,54 +258,25 @@ export function ExamScreen({ examType, year, subject }: ExamScreenProps) {
   let content: ReactElement;
   let footer: ReactElement | null = null;
   if (isLoading || questions.length === 0) {
-    header = (
-      <IonToolbar>
-        <IonButtons slot="start">
-          <IonButton aria-label="Back" onClick={() => void navigator.pop()}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
-          </IonButton>
-        </IonButtons>
-        <IonTitle className="kelvo-test-title">{title}</IonTitle>
-      </IonToolbar>
-    );
+    header = <BackToolbar title={title} onBack={() => void navigator.pop()} />;
     content = isLoading ? (
-      <div className="kelvo-test-centre">
-        <IonSpinner />
-        <div>Loading exam questions...</div>
-      </div>
+      <LoadingView message="Loading exam questions..." />
     ) : (
-      <div className="kelvo-test-centre">
-        <IonIcon icon={helpCircle} aria-hidden="true" />
-        <div className="title">No questions found for this exam.</div>
-        <div className="hint">Please try a different exam or contact support.</div>
-      </div>
+      <NoQuestionsView
+        title="No questions found for this exam."
+        hint="Please try a different exam or contact support."
+      />
     );
   } else if (isSubmitted) {
-    const correct = calculateCorrectAnswers(questions, answers);
-    const entries: ReviewEntry[] = questions.map((question, index) => ({
-      text: questionText(question),
-      chosen: answers.get(index),
-      answer: question.answer,
-      explanation: englishText(question.explanation),
-    }));
-    header = (
-      <IonToolbar>
-        <IonTitle className="kelvo-test-title">Exam Results</IonTitle>
-        <IonButtons slot="end">
-          <IonButton onClick={() => void navigator.popToRoot()}>Done</IonButton>
-        </IonButtons>
-      </IonToolbar>
-    );
+    header = <ResultsToolbar title="Exam Results" onDone={() => void navigator.popToRoot()} />;
     content = (
-      <div className="kelvo-results">
-        <ResultSummaryCard
-          percentage={scorePercentage(correct, questions.length)}
-          correct={correct}
-          total={questions.length}
-          goodText="Excellent!"
-        />
-        <QuestionReviewCard entries={entries} />
-      </div>
+      <ResultsView
+        questions={questions}
+        answers={answers}
+        text={questionText}
+        explanation={(question) => englishText(question.explanation)}
+        goodText="Excellent!"
+      />
     );
   } else {
     const index = Math.min(currentQuestionIndex, questions.length - 1);
@@ -387,7 +286,9 @@ export function ExamScreen({ examType, year, subject }: ExamScreenProps) {
       <>
         <QuestionToolbar
           title={title}
-          elapsedSeconds={elapsedSeconds}
+          timeText={formatRemainingTime(elapsedSeconds)}
+          timeLabel="Time left"
+          timeClassName={isTimeWarning(elapsedSeconds) ? 'warning' : undefined}
           onBack={openExitWarning}
           onSubmit={showSubmitDialog}
         />
@@ -396,37 +297,13 @@ export function ExamScreen({ examType, year, subject }: ExamScreenProps) {
       </>
     );
     content = (
-      <div className="kelvo-test-body">
-        <div className="kelvo-test-question-row">
-          <div className="kelvo-test-question-card" data-testid="question-text">
-            {questionText(question)}
-          </div>
-          {question.questionImageUrl ? (
-            <button
-              type="button"
-              className="kelvo-test-side-button"
-              title="View question image"
-              aria-label="View question image"
-              onClick={() => showImageDialog(question.questionImageUrl as string)}
-            >
-              <IonIcon icon={imageOutline} />
-            </button>
-          ) : null}
-        </div>
-        <div role="radiogroup" aria-label="Options">
-          {OPTION_LETTERS.map((letter) => (
-            <OptionCard
-              key={letter}
-              letter={letter}
-              text={question.options[letter] ?? ''}
-              selected={answers.get(index) === letter}
-              imageReference={question.optionImageUrls?.[letter] || undefined}
-              onSelect={selectOption}
-              onViewImage={showImageDialog}
-            />
-          ))}
-        </div>
-      </div>
+      <QuestionBody
+        question={question}
+        text={questionText(question)}
+        chosen={answers.get(index)}
+        onSelect={selectOption}
+        onViewImage={showImageDialog}
+      />
     );
     footer = (
       <QuestionNavigation

@@ -1,29 +1,14 @@
 import {
   IonAlert,
-  IonButton,
-  IonButtons,
   IonContent,
-  IonFooter,
   IonHeader,
   IonIcon,
   IonModal,
   IonPage,
   IonSelect,
   IonSelectOption,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
-import {
-  arrowBack,
-  close,
-  helpCircle,
-  imageOutline,
-  informationCircleOutline,
-  stop,
-  timerOutline,
-  volumeHigh,
-} from 'ionicons/icons';
+import { close, informationCircleOutline, stop, volumeHigh } from 'ionicons/icons';
 import { memo, type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { DatabaseHelper } from '../../../core/database/database-helper';
 import type { Question } from '../../../core/models/exam';
@@ -32,20 +17,20 @@ import { DateTime } from '../../../core/time/date-time';
 import type { AudioPlayer } from '../../../platform/audio/audio-player';
 import { platform } from '../../../platform/platform';
 import { useBackAction, useIsShown, useNavigator } from '../../../shared/navigation/navigator';
-import { OptionCard } from '../../../shared/widgets/option-card';
 import { useImageDialog } from '../../../shared/widgets/question-image-viewer';
 import { QuestionProgressBar, QuestionProgressRow } from '../../../shared/widgets/question-progress';
+import type { AnswerMap } from '../../../shared/widgets/scoring';
 import {
-  type AnswerMap,
-  calculateCorrectAnswers,
-  OPTION_LETTERS,
-  scorePercentage,
-} from '../../../shared/widgets/scoring';
-import {
-  QuestionReviewCard,
-  ResultSummaryCard,
-  type ReviewEntry,
-} from '../../../shared/widgets/test-results';
+  BackToolbar,
+  LoadingView,
+  NoQuestionsView,
+  QuestionBody,
+  QuestionNavigation,
+  QuestionToolbar,
+  ResultsToolbar,
+  ResultsView,
+  useQuestionCursor,
+} from '../../../shared/widgets/test-screen-parts';
 import { QuizExitWarningScreen } from './quiz-exit-warning-screen';
 import {
   DEFAULT_LANGUAGE,
@@ -66,55 +51,6 @@ export interface QuizScreenProps {
   subject: string;
   examId: string;
 }
-
-/** The question view's title bar; drawn again only when the time shown changes. */
-const QuizToolbar = memo(function QuizToolbar(props: {
-  title: string;
-  elapsedSeconds: number;
-  onBack: () => void;
-  onSubmit: () => void;
-}) {
-  return (
-    <IonToolbar>
-      <IonButtons slot="start">
-        <IonButton aria-label="Back" onClick={props.onBack}>
-          <IonIcon slot="icon-only" icon={arrowBack} />
-        </IonButton>
-      </IonButtons>
-      <IonTitle className="kelvo-test-title">{props.title}</IonTitle>
-      <IonButtons slot="end">
-        <div className="kelvo-test-time kelvo-quiz-time" role="timer" aria-label="Time spent">
-          <IonIcon icon={timerOutline} aria-hidden="true" />
-          <span>{formatElapsedTime(props.elapsedSeconds)}</span>
-        </div>
-        <IonButton onClick={props.onSubmit}>Submit</IonButton>
-      </IonButtons>
-    </IonToolbar>
-  );
-});
-
-const QuizNavigation = memo(function QuizNavigation(props: {
-  isFirst: boolean;
-  isLast: boolean;
-  onPrevious: () => void;
-  onNext: () => void;
-  onFinish: () => void;
-}) {
-  return (
-    <IonFooter>
-      <div className="kelvo-test-nav">
-        <IonButton fill="outline" disabled={props.isFirst} onClick={props.onPrevious}>
-          Previous
-        </IonButton>
-        {props.isLast ? (
-          <IonButton onClick={props.onFinish}>Finish</IonButton>
-        ) : (
-          <IonButton onClick={props.onNext}>Next</IonButton>
-        )}
-      </div>
-    </IonFooter>
-  );
-});
 
 const LanguageMenu = memo(function LanguageMenu(props: {
   language: string;
@@ -305,7 +241,6 @@ export function QuizScreen({ subject, examId }: QuizScreenProps) {
 
   const [isLoading, setIsLoading] = useState(true);
   const [questions, setQuestions] = useState<readonly Question[]>([]);
-  const [currentQuestionIndex, setCurrentQuestionIndex] = useState(0);
   const [answers, setAnswers] = useState<AnswerMap>(() => new Map());
   const [isSubmitted, setIsSubmitted] = useState(false);
   const [elapsedSeconds, setElapsedSeconds] = useState(0);
@@ -325,6 +260,7 @@ export function QuizScreen({ subject, examId }: QuizScreenProps) {
   const submittingRef = useRef(false);
   const loadStartedRef = useRef(false);
   const audioPlayerRef = useRef<AudioPlayer | null>(null);
+  const { currentQuestionIndex, previousQuestion, nextQuestion } = useQuestionCursor(questionsRef);
 
   const stopTimer = useCallback(() => {
     if (timerRef.current !== null) clearInterval(timerRef.current);
@@ -434,15 +370,6 @@ export function QuizScreen({ subject, examId }: QuizScreenProps) {
     setAnswers(next);
   };
 
-  const previousQuestion = useCallback(
-    () => setCurrentQuestionIndex((index) => (index > 0 ? index - 1 : index)),
-    [],
-  );
-  const nextQuestion = useCallback(
-    () => setCurrentQuestionIndex((index) => (index < questionsRef.current.length - 1 ? index + 1 : index)),
-    [],
-  );
-
   const showVerboseModal = (question: Question | undefined) => {
     setVerboseContent({
       text: question ? (textIn(question.verbose, selectedLanguage) ?? '') : '',
@@ -479,64 +406,37 @@ export function QuizScreen({ subject, examId }: QuizScreenProps) {
   let content: ReactElement;
   let footer: ReactElement | null = null;
   if (isLoading || questions.length === 0) {
-    header = (
-      <IonToolbar>
-        <IonButtons slot="start">
-          <IonButton aria-label="Back" onClick={() => void navigator.pop()}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
-          </IonButton>
-        </IonButtons>
-        <IonTitle className="kelvo-test-title">{title}</IonTitle>
-      </IonToolbar>
-    );
+    header = <BackToolbar title={title} onBack={() => void navigator.pop()} />;
     content = isLoading ? (
-      <div className="kelvo-test-centre">
-        <IonSpinner />
-        <div>Loading questions...</div>
-      </div>
+      <LoadingView message="Loading questions..." />
     ) : (
-      <div className="kelvo-test-centre">
-        <IonIcon icon={helpCircle} aria-hidden="true" />
-        <div className="title">No questions found for this quiz.</div>
-        <div className="hint">Please try a different subject or contact support.</div>
-      </div>
+      <NoQuestionsView
+        title="No questions found for this quiz."
+        hint="Please try a different subject or contact support."
+      />
     );
   } else if (isSubmitted) {
-    const correct = calculateCorrectAnswers(questions, answers);
-    const entries: ReviewEntry[] = questions.map((question, index) => ({
-      text: questionTextIn(question, selectedLanguage),
-      chosen: answers.get(index),
-      answer: question.answer,
-      explanation: textIn(question.explanation, selectedLanguage),
-    }));
-    header = (
-      <IonToolbar>
-        <IonTitle className="kelvo-test-title">Quiz Results</IonTitle>
-        <IonButtons slot="end">
-          <IonButton onClick={() => void navigator.pop()}>Done</IonButton>
-        </IonButtons>
-      </IonToolbar>
-    );
+    header = <ResultsToolbar title="Quiz Results" onDone={() => void navigator.pop()} />;
     content = (
-      <div className="kelvo-results">
-        <ResultSummaryCard
-          percentage={scorePercentage(correct, questions.length)}
-          correct={correct}
-          total={questions.length}
-          goodText="Great job!"
-          belowMarkColor="var(--ion-color-secondary-contrast)"
-        />
-        <QuestionReviewCard entries={entries} />
-      </div>
+      <ResultsView
+        questions={questions}
+        answers={answers}
+        text={(question) => questionTextIn(question, selectedLanguage)}
+        explanation={(question) => textIn(question.explanation, selectedLanguage)}
+        goodText="Great job!"
+        belowMarkColor="var(--ion-color-secondary-contrast)"
+      />
     );
   } else {
     const index = Math.min(currentQuestionIndex, questions.length - 1);
     const question = questions[index] as Question;
     header = (
       <>
-        <QuizToolbar
+        <QuestionToolbar
           title={title}
-          elapsedSeconds={elapsedSeconds}
+          timeText={formatElapsedTime(elapsedSeconds)}
+          timeLabel="Time spent"
+          timeClassName="kelvo-quiz-time"
           onBack={openExitWarning}
           onSubmit={showSubmitDialog}
         />
@@ -546,22 +446,13 @@ export function QuizScreen({ subject, examId }: QuizScreenProps) {
       </>
     );
     content = (
-      <div className="kelvo-test-body">
-        <div className="kelvo-test-question-row">
-          <div className="kelvo-test-question-card" data-testid="question-text">
-            {questionTextIn(question, selectedLanguage)}
-          </div>
-          {question.questionImageUrl ? (
-            <button
-              type="button"
-              className="kelvo-test-side-button"
-              title="View question image"
-              aria-label="View question image"
-              onClick={() => showImageDialog(question.questionImageUrl as string)}
-            >
-              <IonIcon icon={imageOutline} />
-            </button>
-          ) : null}
+      <QuestionBody
+        question={question}
+        text={questionTextIn(question, selectedLanguage)}
+        chosen={answers.get(index)}
+        onSelect={selectOption}
+        onViewImage={showImageDialog}
+        tiles={
           <button
             type="button"
             className="kelvo-quiz-verbose-tile"
@@ -570,24 +461,11 @@ export function QuizScreen({ subject, examId }: QuizScreenProps) {
             <IonIcon icon={informationCircleOutline} aria-hidden="true" />
             <span>Verbose</span>
           </button>
-        </div>
-        <div role="radiogroup" aria-label="Options">
-          {OPTION_LETTERS.map((letter) => (
-            <OptionCard
-              key={letter}
-              letter={letter}
-              text={question.options[letter] ?? ''}
-              selected={answers.get(index) === letter}
-              imageReference={question.optionImageUrls?.[letter] || undefined}
-              onSelect={selectOption}
-              onViewImage={showImageDialog}
-            />
-          ))}
-        </div>
-      </div>
+        }
+      />
     );
     footer = (
-      <QuizNavigation
+      <QuestionNavigation
         isFirst={index === 0}
         isLast={index === questions.length - 1}
         onPrevious={previousQuestion}

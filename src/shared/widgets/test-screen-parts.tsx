@@ -1,0 +1,203 @@
+import { IonButton, IonButtons, IonFooter, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack, helpCircle, imageOutline, timerOutline } from 'ionicons/icons';
+import { memo, type ReactNode, useCallback, useState } from 'react';
+import type { Question } from '../../core/models/exam';
+import { OptionCard } from './option-card';
+import { type AnswerMap, calculateCorrectAnswers, OPTION_LETTERS, scorePercentage } from './scoring';
+import { QuestionReviewCard, ResultSummaryCard, type ReviewEntry } from './test-results';
+import './test-widgets.css';
+
+/** The title bar of a view without questions: back and the title. */
+export function BackToolbar(props: { title: string; onBack: () => void }) {
+  return (
+    <IonToolbar>
+      <IonButtons slot="start">
+        <IonButton aria-label="Back" onClick={props.onBack}>
+          <IonIcon slot="icon-only" icon={arrowBack} />
+        </IonButton>
+      </IonButtons>
+      <IonTitle className="kelvo-test-title">{props.title}</IonTitle>
+    </IonToolbar>
+  );
+}
+
+/** The question view's title bar; drawn again only when the time shown changes, not on every tap. */
+export const QuestionToolbar = memo(function QuestionToolbar(props: {
+  title: string;
+  timeText: string;
+  /** The time chip's accessible name: what the time counts. */
+  timeLabel: string;
+  /** Added to the time chip's own class. */
+  timeClassName?: string;
+  onBack: () => void;
+  onSubmit: () => void;
+}) {
+  return (
+    <IonToolbar>
+      <IonButtons slot="start">
+        <IonButton aria-label="Back" onClick={props.onBack}>
+          <IonIcon slot="icon-only" icon={arrowBack} />
+        </IonButton>
+      </IonButtons>
+      <IonTitle className="kelvo-test-title">{props.title}</IonTitle>
+      <IonButtons slot="end">
+        <div
+          className={props.timeClassName ? `kelvo-test-time ${props.timeClassName}` : 'kelvo-test-time'}
+          role="timer"
+          aria-label={props.timeLabel}
+        >
+          <IonIcon icon={timerOutline} aria-hidden="true" />
+          <span>{props.timeText}</span>
+        </div>
+        <IonButton onClick={props.onSubmit}>Submit</IonButton>
+      </IonButtons>
+    </IonToolbar>
+  );
+});
+
+/** "Previous" and "Next", or "Finish" on the last question. */
+export const QuestionNavigation = memo(function QuestionNavigation(props: {
+  isFirst: boolean;
+  isLast: boolean;
+  onPrevious: () => void;
+  onNext: () => void;
+  onFinish: () => void;
+}) {
+  return (
+    <IonFooter>
+      <div className="kelvo-test-nav">
+        <IonButton fill="outline" disabled={props.isFirst} onClick={props.onPrevious}>
+          Previous
+        </IonButton>
+        {props.isLast ? (
+          <IonButton onClick={props.onFinish}>Finish</IonButton>
+        ) : (
+          <IonButton onClick={props.onNext}>Next</IonButton>
+        )}
+      </div>
+    </IonFooter>
+  );
+});
+
+/** The position among the questions, with steps that stop at the first and the last. */
+export function useQuestionCursor(questionsRef: { readonly current: readonly Question[] }) {
+  const [currentQuestionIndex, setCurrentQuestionIndex] = useState(0);
+  const previousQuestion = useCallback(
+    () => setCurrentQuestionIndex((index) => (index > 0 ? index - 1 : index)),
+    [],
+  );
+  const nextQuestion = useCallback(
+    () => setCurrentQuestionIndex((index) => (index < questionsRef.current.length - 1 ? index + 1 : index)),
+    [questionsRef],
+  );
+  return { currentQuestionIndex, previousQuestion, nextQuestion };
+}
+
+export function LoadingView({ message }: { message: string }) {
+  return (
+    <div className="kelvo-test-centre">
+      <IonSpinner />
+      <div>{message}</div>
+    </div>
+  );
+}
+
+export function NoQuestionsView({ title, hint }: { title: string; hint: string }) {
+  return (
+    <div className="kelvo-test-centre">
+      <IonIcon icon={helpCircle} aria-hidden="true" />
+      <div className="title">{title}</div>
+      <div className="hint">{hint}</div>
+    </div>
+  );
+}
+
+/** The results' title bar: the title and "Done". */
+export function ResultsToolbar(props: { title: string; onDone: () => void }) {
+  return (
+    <IonToolbar>
+      <IonTitle className="kelvo-test-title">{props.title}</IonTitle>
+      <IonButtons slot="end">
+        <IonButton onClick={props.onDone}>Done</IonButton>
+      </IonButtons>
+    </IonToolbar>
+  );
+}
+
+/** One question: its text, its picture button and any further tiles beside it, and the four options. */
+export function QuestionBody(props: {
+  question: Question;
+  text: string;
+  chosen: string | undefined;
+  onSelect: (letter: string) => void;
+  onViewImage: (reference: string) => void;
+  /** Tiles after the picture button, in the question's row. */
+  tiles?: ReactNode;
+}) {
+  const { question, onViewImage } = props;
+  return (
+    <div className="kelvo-test-body">
+      <div className="kelvo-test-question-row">
+        <div className="kelvo-test-question-card" data-testid="question-text">
+          {props.text}
+        </div>
+        {question.questionImageUrl ? (
+          <button
+            type="button"
+            className="kelvo-test-side-button"
+            title="View question image"
+            aria-label="View question image"
+            onClick={() => onViewImage(question.questionImageUrl as string)}
+          >
+            <IonIcon icon={imageOutline} />
+          </button>
+        ) : null}
+        {props.tiles}
+      </div>
+      <div role="radiogroup" aria-label="Options">
+        {OPTION_LETTERS.map((letter) => (
+          <OptionCard
+            key={letter}
+            letter={letter}
+            text={question.options[letter] ?? ''}
+            selected={props.chosen === letter}
+            imageReference={question.optionImageUrls?.[letter] || undefined}
+            onSelect={props.onSelect}
+            onViewImage={onViewImage}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** The score card over the review of every question, in the texts the screen shows. */
+export function ResultsView(props: {
+  questions: readonly Question[];
+  answers: AnswerMap;
+  text: (question: Question) => string;
+  explanation: (question: Question) => string | undefined;
+  goodText: string;
+  belowMarkColor?: string;
+}) {
+  const { questions, answers } = props;
+  const correct = calculateCorrectAnswers(questions, answers);
+  const entries: ReviewEntry[] = questions.map((question, index) => ({
+    text: props.text(question),
+    chosen: answers.get(index),
+    answer: question.answer,
+    explanation: props.explanation(question),
+  }));
+  return (
+    <div className="kelvo-results">
+      <ResultSummaryCard
+        percentage={scorePercentage(correct, questions.length)}
+        correct={correct}
+        total={questions.length}
+        goodText={props.goodText}
+        belowMarkColor={props.belowMarkColor}
+      />
+      <QuestionReviewCard entries={entries} />
+    </div>
+  );
+}
