@@ -1,15 +1,4 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { arrowBack, arrowForward, checkmarkCircle, documentText } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
@@ -17,7 +6,9 @@ import 'swiper/css';
 import { DatabaseHelper } from '../../../core/database/database-helper';
 import { useNavigator } from '../../../shared/navigation/navigator';
 import { CustomPageRoute } from '../../../shared/widgets/custom-page-route';
+import { SelectionHeader } from '../../../shared/widgets/selection-header';
 import { getExamTypeIcon, getSubjectIcon } from '../../../shared/widgets/subject-icons';
+import { BackToolbar } from '../../../shared/widgets/test-screen-parts';
 import { ExamScreen } from './exam-screen';
 import { pagesOf } from './exam-selection-paging';
 import '../../../shared/widgets/test-widgets.css';
@@ -145,23 +136,6 @@ function StepList<T>({
     <PagedGrid items={list.items} renderTile={renderTile} />
   ) : (
     <Grid>{list.items.map(renderTile)}</Grid>
-  );
-}
-
-function HeaderPicture() {
-  const [failed, setFailed] = useState(false);
-  return (
-    <div className="picture">
-      {failed ? (
-        <IonIcon icon={documentText} aria-label="Official Examinations" />
-      ) : (
-        <img
-          src={`${import.meta.env.BASE_URL}assets/gifs/exams.gif`}
-          alt=""
-          onError={() => setFailed(true)}
-        />
-      )}
-    </div>
   );
 }
 
@@ -304,24 +278,16 @@ export function ExamSelectionScreen() {
   return (
     <IonPage>
       <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => void navigator.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="kelvo-test-title">Select Exam</IonTitle>
-        </IonToolbar>
+        <BackToolbar title="Select Exam" onBack={() => void navigator.pop()} />
       </IonHeader>
       <IonContent scrollY={false}>
         <div className="kelvo-selection">
-          <section className="kelvo-selection-header">
-            <HeaderPicture />
-            <div>
-              <h1>Official Examinations</h1>
-              <div className="step">{`Step ${currentStep + 1} of ${STEP_COUNT}`}</div>
-            </div>
-          </section>
+          <SelectionHeader
+            title="Official Examinations"
+            caption={`Step ${currentStep + 1} of ${STEP_COUNT}`}
+            gif="exams.gif"
+            fallbackIcon={documentText}
+          />
           <div className="kelvo-selection-segments" aria-hidden="true">
             {range(STEP_COUNT).map((segment) => (
               <div

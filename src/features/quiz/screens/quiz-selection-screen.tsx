@@ -1,6 +1,5 @@
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonFooter,
   IonHeader,
@@ -8,17 +7,17 @@ import {
   IonModal,
   IonPage,
   IonSpinner,
-  IonTitle,
   IonToast,
-  IonToolbar,
 } from '@ionic/react';
-import { arrowBack, bulbOutline, checkmarkCircle, helpCircleOutline } from 'ionicons/icons';
+import { bulbOutline, checkmarkCircle, helpCircleOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { DatabaseHelper } from '../../../core/database/database-helper';
 import { AuthService } from '../../../core/services/auth-service';
 import { useIsShown, useNavigator } from '../../../shared/navigation/navigator';
 import { CustomPageRoute } from '../../../shared/widgets/custom-page-route';
+import { SelectionHeader } from '../../../shared/widgets/selection-header';
 import { celebrationIcon, getSubjectIcon } from '../../../shared/widgets/subject-icons';
+import { BackToolbar } from '../../../shared/widgets/test-screen-parts';
 import { QuizScreen } from './quiz-screen';
 import '../../../shared/widgets/test-widgets.css';
 import './quiz-screens.css';
@@ -31,19 +30,6 @@ type SubjectList =
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-function HeaderPicture() {
-  const [failed, setFailed] = useState(false);
-  return (
-    <div className="picture">
-      {failed ? (
-        <IonIcon icon={helpCircleOutline} aria-label="KelvoQuiz" />
-      ) : (
-        <img src={`${import.meta.env.BASE_URL}assets/gifs/quiz.gif`} alt="" onError={() => setFailed(true)} />
-      )}
-    </div>
-  );
 }
 
 function SubjectGrid({
@@ -183,24 +169,16 @@ export function QuizSelectionScreen() {
   return (
     <IonPage className="kelvo-quiz-selection-page">
       <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => void navigator.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="kelvo-test-title">KelvoQuiz</IonTitle>
-        </IonToolbar>
+        <BackToolbar title="KelvoQuiz" onBack={() => void navigator.pop()} />
       </IonHeader>
       <IonContent scrollY={false}>
-        <div className="kelvo-quiz-selection">
-          <section className="kelvo-quiz-header">
-            <HeaderPicture />
-            <div>
-              <h1>KelvoQuiz</h1>
-              <div className="subtitle">Practice quizzes that rotate every 7 days</div>
-            </div>
-          </section>
+        <div className="kelvo-selection">
+          <SelectionHeader
+            title="KelvoQuiz"
+            caption="Practice quizzes that rotate every 7 days"
+            gif="quiz.gif"
+            fallbackIcon={helpCircleOutline}
+          />
           <section className="kelvo-quiz-panel">
             <h2>Select Subject</h2>
             <SubjectGrid list={list} selectedSubject={selectedSubject} onSelect={setSelectedSubject} />
@@ -208,7 +186,7 @@ export function QuizSelectionScreen() {
         </div>
       </IonContent>
       <IonFooter>
-        <div className="kelvo-quiz-footer">
+        <div className="kelvo-selection-footer">
           <IonButton
             expand="block"
             color="secondary"
