@@ -1,28 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { DatabaseHelper } from '../../../core/database/database-helper';
 import { DateTime } from '../../../core/time/date-time';
-import { installBrowserTestPlatform } from '../../../test/browser-test-platform';
+import {
+  answerQuestions,
+  answersOf,
+  attemptRows,
+  platformForEachTest,
+  renderOnStack,
+  waitFor,
+} from '../../../test/question-screen-test-support';
 import { ExamScreen } from './exam-screen';
-import { attemptRows, renderOnStack, type SeedQuestion, seedExam, waitFor } from './exam-test-support';
+import { type SeedQuestion, seedExam } from './exam-test-support';
 
 const START = new Date(2026, 0, 5, 9, 0, 0, 0);
 const exam = { id: 'waec-math-2019', examType: 'WAEC', subject: 'Mathematics', year: 2019 };
 
-let testPlatform: Awaited<ReturnType<typeof installBrowserTestPlatform>>;
-
-beforeEach(async () => {
-  testPlatform = await installBrowserTestPlatform({ name: 'exam-screen' });
-  vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
-  vi.setSystemTime(START);
-});
-
-afterEach(async () => {
-  vi.useRealTimers();
-  await testPlatform.cleanup();
-});
-
-const answersOf = (letters: string) => [...letters].map((answer): SeedQuestion => ({ answer }));
+const testPlatform = platformForEachTest('exam-screen', START);
 
 async function openExam(questions: readonly SeedQuestion[]) {
   await seedExam(exam, questions);
@@ -32,15 +26,6 @@ async function openExam(questions: readonly SeedQuestion[]) {
 }
 
 const timeShown = () => page.getByRole('timer');
-
-/** Chooses letters question by question; a space leaves a question unanswered. */
-async function answer(letters: string) {
-  for (const [index, letter] of [...letters].entries()) {
-    await expect.element(page.getByText(new RegExp(`^Question ${index + 1} of `))).toBeVisible();
-    if (letter !== ' ') await page.getByRole('radio', { name: new RegExp(`^${letter}\\. `) }).click();
-    if (index < letters.length - 1) await page.getByRole('button', { name: 'Next', exact: true }).click();
-  }
-}
 
 async function submitThroughDialog(opener: 'Submit' | 'Finish' = 'Submit') {
   await page.getByRole('button', { name: opener, exact: true }).first().click();
@@ -91,7 +76,7 @@ describe('ExamScreen scoring and the stored attempt', () => {
     },
   ])('$name', async ({ keys, chosen, shown, verdict, row }) => {
     await openExam(answersOf(keys));
-    await answer(chosen);
+    await answerQuestions(chosen);
     vi.setSystemTime(START.getTime() + 125_900);
     await submitThroughDialog('Finish');
 
@@ -127,7 +112,7 @@ describe('ExamScreen scoring and the stored attempt', () => {
       { answer: 'C' },
       { answer: 'D', text: 'Capital of Nigeria?' },
     ]);
-    await answer('BA ');
+    await answerQuestions('BA ');
     await submitThroughDialog();
     const entries = page.getByRole('listitem');
     await expect
@@ -151,7 +136,7 @@ describe('ExamScreen scoring and the stored attempt', () => {
 
   it('writes the start time under its key and shows the question view', async () => {
     await openExam(answersOf('AB'));
-    expect(await testPlatform.preferences.get('exam_start_time_[WAEC_Mathematics_2019]')).toBe(
+    expect(await testPlatform().preferences.get('exam_start_time_[WAEC_Mathematics_2019]')).toBe(
       DateTime.fromDate(START).toIso8601String(),
     );
     await expect.element(page.getByText('WAEC Mathematics 2019')).toBeVisible();
@@ -193,7 +178,7 @@ describe('ExamScreen scoring and the stored attempt', () => {
 
   it('keeps the questions and answers when the attempt cannot be stored', async () => {
     await openExam(answersOf('AB'));
-    await answer('A');
+    await answerQuestions('A');
     await DatabaseHelper.instance.run('DROP TABLE exam_attempts');
     await submitThroughDialog();
     await expect.element(page.getByRole('alertdialog')).not.toBeInTheDocument();
@@ -209,7 +194,7 @@ describe('ExamScreen scoring and the stored attempt', () => {
     await renderOnStack(() => <ExamScreen examType="WAEC" year={2019} subject="Mathematics" />);
     await expect.element(page.getByText('No questions found for this exam.')).toBeVisible();
     await expect.element(page.getByText('Please try a different exam or contact support.')).toBeVisible();
-    expect(await testPlatform.preferences.get('exam_start_time_[WAEC_Mathematics_2019]')).toBeNull();
+    expect(await testPlatform().preferences.get('exam_start_time_[WAEC_Mathematics_2019]')).toBeNull();
     await page.getByRole('button', { name: 'Back' }).click();
     await expect.element(page.getByRole('heading', { name: 'Home screen' })).toBeVisible();
   });
@@ -239,7 +224,7 @@ describe('ExamScreen countdown', () => {
 
   it('stores exactly one row when the limit is reached while the submit dialog is open', async () => {
     await openExam(answersOf('AB'));
-    await answer('A');
+    await answerQuestions('A');
     await page.getByRole('button', { name: 'Submit', exact: true }).click();
     const dialog = page.getByRole('alertdialog');
     await expect.element(dialog).toBeVisible();
@@ -280,14 +265,14 @@ describe('ExamScreen countdown', () => {
 
   it('restarts from 90:00 with no answers when reopened, overwriting the key', async () => {
     const { navigator } = await openExam(answersOf('AB'));
-    await answer('A');
+    await answerQuestions('A');
     await tickAt(30);
     await navigator.pop();
     vi.setSystemTime(START.getTime() + 60_000);
     await navigator.push(() => <ExamScreen examType="WAEC" year={2019} subject="Mathematics" />);
     await expect.element(page.getByText('0/2 answered')).toBeVisible();
     await expect.element(timeShown()).toHaveTextContent(/^90:00$/);
-    expect(await testPlatform.preferences.get('exam_start_time_[WAEC_Mathematics_2019]')).toBe(
+    expect(await testPlatform().preferences.get('exam_start_time_[WAEC_Mathematics_2019]')).toBe(
       DateTime.fromDate(new Date(START.getTime() + 60_000)).toIso8601String(),
     );
     expect(await attemptRows()).toHaveLength(0);
@@ -297,7 +282,7 @@ describe('ExamScreen countdown', () => {
 describe('Leaving the exam', () => {
   it('asks before quitting: "Cancel" returns as it was with the time passed, "Quit" goes to the first screen', async () => {
     await openExam(answersOf('ABC'));
-    await answer('AB');
+    await answerQuestions('AB');
     await page.getByRole('button', { name: 'Back' }).click();
     await expect.element(page.getByRole('heading', { name: 'Quit Exam?' })).toBeVisible();
     await expect

@@ -1,19 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { DatabaseHelper } from '../../../core/database/database-helper';
-import { installBrowserTestPlatform } from '../../../test/browser-test-platform';
+import { platformForEachTest, renderOnStack } from '../../../test/question-screen-test-support';
 import { ExamSelectionScreen } from './exam-selection-screen';
-import { renderOnStack, seedExam, seedExamTypes } from './exam-test-support';
+import { seedExam, seedExamTypes } from './exam-test-support';
 
-let testPlatform: Awaited<ReturnType<typeof installBrowserTestPlatform>>;
-
-beforeEach(async () => {
-  testPlatform = await installBrowserTestPlatform({ name: 'exam-selection' });
-});
-
-afterEach(async () => {
-  await testPlatform.cleanup();
-});
+const _testPlatform = platformForEachTest('exam-selection');
 
 const tile = (name: string) => page.getByRole('button', { name, exact: true });
 const continueButton = () => page.getByRole('button', { name: 'Continue', exact: true });

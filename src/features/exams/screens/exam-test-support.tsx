@@ -1,13 +1,6 @@
-import { IonContent, IonPage } from '@ionic/react';
-import type { ReactElement } from 'react';
-import { render } from 'vitest-browser-react';
-import { KelvoFrame, setupKelvoUi } from '../../../app/kelvo-app';
 import { DatabaseHelper } from '../../../core/database/database-helper';
 import { Exam, Question } from '../../../core/models/exam';
 import { DateTime } from '../../../core/time/date-time';
-import { type Navigator, NavigatorRoot, useNavigator } from '../../../shared/navigation/navigator';
-
-setupKelvoUi();
 
 export interface SeedQuestion {
   answer: string;
@@ -53,44 +46,5 @@ export async function seedExam(
 export async function seedExamTypes(types: readonly string[]): Promise<void> {
   for (const [index, examType] of types.entries()) {
     await seedExam({ id: `type-${index}`, examType, subject: 'Mathematics', year: 2020 }, [{ answer: 'A' }]);
-  }
-}
-
-export async function attemptRows() {
-  return DatabaseHelper.instance.all('SELECT * FROM exam_attempts ORDER BY id');
-}
-
-let current: Navigator | null = null;
-
-function Home(): ReactElement {
-  current = useNavigator();
-  return (
-    <IonPage>
-      <IonContent>
-        <h1>Home screen</h1>
-      </IonContent>
-    </IonPage>
-  );
-}
-
-/** Renders a navigation stack whose first screen is a plain home page, then pushes `screen` on it. */
-export async function renderOnStack(screen: () => ReactElement) {
-  current = null;
-  const result = await render(
-    <KelvoFrame>
-      <NavigatorRoot root={() => <Home />} />
-    </KelvoFrame>,
-  );
-  await waitFor(() => current !== null);
-  const navigator = current as unknown as Navigator;
-  await navigator.push(screen);
-  return { ...result, navigator };
-}
-
-export async function waitFor(condition: () => boolean | Promise<boolean>, timeoutMs = 5000): Promise<void> {
-  const until = performance.now() + timeoutMs;
-  while (!(await condition())) {
-    if (performance.now() > until) throw new Error('Timed out waiting for a condition');
-    await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }

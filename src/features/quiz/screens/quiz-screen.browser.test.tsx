@@ -1,28 +1,22 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { DatabaseHelper } from '../../../core/database/database-helper';
-import { installBrowserTestPlatform } from '../../../test/browser-test-platform';
+import {
+  answerQuestions,
+  answersOf,
+  attemptRows,
+  platformForEachTest,
+  renderOnStack,
+  waitFor,
+} from '../../../test/question-screen-test-support';
 import { QuizScreen } from './quiz-screen';
-import { attemptRows, renderOnStack, type SeedQuizQuestion, seedQuiz, waitFor } from './quiz-test-support';
+import { type SeedQuizQuestion, seedQuiz } from './quiz-test-support';
 
 const START = new Date(2026, 0, 5, 9, 0, 0, 0);
 const quiz = { id: 'kq-math-1', subject: 'Mathematics' };
 
-let testPlatform: Awaited<ReturnType<typeof installBrowserTestPlatform>>;
-
-beforeEach(async () => {
-  testPlatform = await installBrowserTestPlatform({ name: 'quiz-screen' });
-  vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
-  vi.setSystemTime(START);
-});
-
-afterEach(async () => {
-  vi.useRealTimers();
-  await testPlatform.cleanup();
-});
-
-const answersOf = (letters: string) => [...letters].map((answer): SeedQuizQuestion => ({ answer }));
+const testPlatform = platformForEachTest('quiz-screen', START);
 
 function Selection() {
   return (
@@ -43,17 +37,8 @@ async function openQuiz(questions: readonly SeedQuizQuestion[]) {
   return view;
 }
 
-/** Chooses letters question by question; a space leaves a question unanswered. */
-async function answer(letters: string) {
-  for (const [index, letter] of [...letters].entries()) {
-    await expect.element(page.getByText(new RegExp(`^Question ${index + 1} of `))).toBeVisible();
-    if (letter !== ' ') await page.getByRole('radio', { name: new RegExp(`^${letter}\\. `) }).click();
-    if (index < letters.length - 1) await page.getByRole('button', { name: 'Next', exact: true }).click();
-  }
-}
-
 const dialog = () => page.getByRole('alertdialog');
-const player = () => testPlatform.audio.players.at(-1);
+const player = () => testPlatform().audio.players.at(-1);
 const ticks = (count: number) => vi.advanceTimersByTime(count * 1000);
 /** The seconds the time display shows. Waits for the page advance the fake clock too, so counts are compared, not fixed. */
 function secondsShown(): number {
@@ -106,7 +91,7 @@ describe('QuizScreen scoring and the stored attempt', () => {
     },
   ])('$name', async ({ keys, chosen, shown, verdict, row }) => {
     await openQuiz(answersOf(keys));
-    await answer(chosen);
+    await answerQuestions(chosen);
     await submitThroughDialog();
 
     await expect.element(page.getByTestId('result-percentage')).toHaveTextContent(new RegExp(`^${shown}$`));
@@ -135,7 +120,7 @@ describe('QuizScreen scoring and the stored attempt', () => {
 
   it('draws the result below 70 percent in the colour drawn on the secondary, at 70 and above in the primary', async () => {
     await openQuiz(answersOf('AB'));
-    await answer('AC');
+    await answerQuestions('AC');
     await submitThroughDialog();
     const percentage = page.getByTestId('result-percentage').element() as HTMLElement;
     expect(percentage.style.color).toBe('var(--ion-color-secondary-contrast)');
@@ -164,7 +149,7 @@ describe('QuizScreen scoring and the stored attempt', () => {
 describe('The submit dialog', () => {
   it('names the unanswered questions, and tapping outside closes it like "Cancel"', async () => {
     await openQuiz(answersOf('AAAAAAAAAA'));
-    await answer('ABC');
+    await answerQuestions('ABC');
     await page.getByRole('button', { name: 'Submit', exact: true }).click();
     await expect
       .element(dialog())
@@ -179,7 +164,7 @@ describe('The submit dialog', () => {
 
   it('asks plainly when every question is answered; "Cancel" keeps the quiz going', async () => {
     await openQuiz(answersOf('AB'));
-    await answer('AB');
+    await answerQuestions('AB');
     await page.getByRole('button', { name: 'Finish', exact: true }).click();
     await expect.element(dialog().getByText('Are you sure you want to submit your quiz?')).toBeVisible();
     const before = secondsShown();
@@ -220,8 +205,8 @@ describe('Languages', () => {
 
 describe('The spoken explanation', () => {
   async function writeAudio(name: string, bytes: number) {
-    const path = `${testPlatform.documentsDirectory}/${name}`;
-    await testPlatform.documents.write(path, new Uint8Array(bytes).fill(7));
+    const path = `${testPlatform().documentsDirectory}/${name}`;
+    await testPlatform().documents.write(path, new Uint8Array(bytes).fill(7));
     return path;
   }
 
@@ -252,7 +237,7 @@ describe('The spoken explanation', () => {
   });
 
   it.each([
-    { name: 'a missing file', make: async () => `${testPlatform.documentsDirectory}/verbose_gone.mp3` },
+    { name: 'a missing file', make: async () => `${testPlatform().documentsDirectory}/verbose_gone.mp3` },
     { name: 'an empty file', make: () => writeAudio('verbose_empty.mp3', 0) },
     { name: 'a remote address', make: async () => 'https://school.example/audio/q1.mp3' },
   ])('returns to "Read Aloud" silently for $name', async ({ make }) => {
@@ -304,7 +289,7 @@ describe('The spoken explanation', () => {
 describe('Leaving the quiz', () => {
   it('asks in a sheet from the back arrow and the system back action; "Cancel" returns as it was', async () => {
     await openQuiz(answersOf('ABC'));
-    await answer('AB');
+    await answerQuestions('AB');
     await page.getByRole('button', { name: 'Back' }).click();
     await expect.element(page.getByRole('heading', { name: 'Quit Quiz?' })).toBeVisible();
     await expect
@@ -368,7 +353,7 @@ describe('Failures', () => {
 
   it('stays on the question with its answers when the attempt cannot be stored; "Submit" works again', async () => {
     await openQuiz(answersOf('AB'));
-    await answer('AB');
+    await answerQuestions('AB');
     await DatabaseHelper.instance.exec('ALTER TABLE exam_attempts RENAME TO exam_attempts_away');
     await page.getByRole('button', { name: 'Submit', exact: true }).click();
     await dialog().getByRole('button', { name: 'Submit' }).click();

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { KelvoFrame } from '../../../app/kelvo-app';
@@ -6,21 +6,16 @@ import { AppConstants } from '../../../core/constants/app-constants';
 import { DatabaseHelper } from '../../../core/database/database-helper';
 import { CompletedExamStorage } from '../../../core/storage/completed-exam-storage';
 import { NavigatorRoot } from '../../../shared/navigation/navigator';
-import { installBrowserTestPlatform } from '../../../test/browser-test-platform';
+import { attemptRows, platformForEachTest } from '../../../test/question-screen-test-support';
 import { seedExam } from '../../exams/screens/exam-test-support';
 import { QuizSelectionScreen } from './quiz-selection-screen';
-import { attemptRows, seedQuiz } from './quiz-test-support';
+import { seedQuiz } from './quiz-test-support';
 
 const DEVICE = 'test-device-0001';
-let testPlatform: Awaited<ReturnType<typeof installBrowserTestPlatform>>;
-
-beforeEach(async () => {
-  testPlatform = await installBrowserTestPlatform({ name: 'quiz-selection' });
-});
+const testPlatform = platformForEachTest('quiz-selection');
 
 afterEach(async () => {
   await page.viewport(1280, 800);
-  await testPlatform.cleanup();
 });
 
 /** The selection as the first screen, so "Quit" on a quiz lands back on it. */
@@ -157,14 +152,14 @@ describe('Starting a weekly quiz', () => {
 
   it('shares the register between the students of one tablet', async () => {
     await seedThreeMathsQuizzes();
-    await testPlatform.secureStore.write(AppConstants.currentStudentIdKey, '101');
+    await testPlatform().secureStore.write(AppConstants.currentStudentIdKey, '101');
     const first = await openSelection();
     await tile('Mathematics').click();
     await startQuiz().click();
     await expect.element(page.getByText('Maths quiz 1', { exact: true })).toBeVisible();
     await first.unmount();
 
-    await testPlatform.secureStore.write(AppConstants.currentStudentIdKey, '202');
+    await testPlatform().secureStore.write(AppConstants.currentStudentIdKey, '202');
     await openSelection();
     await tile('Mathematics').click();
     await startQuiz().click();

@@ -2,8 +2,6 @@ import { DatabaseHelper } from '../../../core/database/database-helper';
 import { Exam, Question } from '../../../core/models/exam';
 import { DateTime } from '../../../core/time/date-time';
 
-export { attemptRows, renderOnStack, waitFor } from '../../exams/screens/exam-test-support';
-
 export interface SeedQuizQuestion {
   answer: string;
   /** Question texts by language; English by default. */

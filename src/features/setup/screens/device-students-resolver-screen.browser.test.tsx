@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { AppConstants } from '../../../core/constants/app-constants';
 import { DeviceStudentEntry, DeviceStudentInfo } from '../../../core/models/device-student';
-import { type BrowserTestPlatform, installBrowserTestPlatform } from '../../../test/browser-test-platform';
+import type { BrowserTestPlatform } from '../../../test/browser-test-platform';
 import { DeviceStudentsResolverScreen } from './device-students-resolver-screen';
 import { ProfilePickerScreen } from './profile-picker-screen';
 import {
@@ -14,17 +14,10 @@ import {
   servers,
   stackScreens,
   tabletToken,
+  takenDownAfterEach,
 } from './setup-test-support';
 
-let test: BrowserTestPlatform | undefined;
-let unmount: (() => void) | undefined;
-
-afterEach(async () => {
-  unmount?.();
-  unmount = undefined;
-  await test?.cleanup();
-  test = undefined;
-});
+const session = takenDownAfterEach();
 
 interface OpenOptions {
   token?: string;
@@ -33,7 +26,7 @@ interface OpenOptions {
 }
 
 async function install(options: OpenOptions) {
-  test = await installBrowserTestPlatform({
+  const test = await session.install({
     name: 'device-students-resolver',
     env: { API_BASE_URL: servers.apiBaseUrl },
     secureStore: {
@@ -49,7 +42,7 @@ async function install(options: OpenOptions) {
 /** The resolution as the login and the dashboard open it: replacing a screen above an earlier one. */
 async function openResolver(options: OpenOptions = {}) {
   const platform = await install(options);
-  unmount = (await renderAbove(() => <DeviceStudentsResolverScreen />)).unmount;
+  session.keep(await renderAbove(() => <DeviceStudentsResolverScreen />));
   return platform;
 }
 
@@ -63,12 +56,12 @@ const cards = () => page.getByTestId('profile-card');
 
 describe('DeviceStudentsResolverScreen', () => {
   it('waits with a spinner and "Loading profiles..." while the server has not answered', async () => {
-    test = await installBrowserTestPlatform({
+    const _test = await session.install({
       name: 'device-students-resolver',
       env: { API_BASE_URL: `${servers.slowOrigin}/stall` },
       secureStore: { [AppConstants.deviceTokenKey]: tabletToken('one') },
     });
-    unmount = (await renderStack(() => <DeviceStudentsResolverScreen />)).unmount;
+    session.keep(await renderStack(() => <DeviceStudentsResolverScreen />));
     await expect.element(page.getByText('Loading profiles...', { exact: true })).toBeVisible();
     expect(
       document.querySelector('[data-testid="device-students-resolver-screen"] ion-spinner'),
@@ -95,7 +88,7 @@ describe('DeviceStudentsResolverScreen', () => {
 
   it('makes the single student current and last selected, then signs in on a screen Back never leaves for the resolution', async () => {
     const platform = await install({ token: tabletToken('one') });
-    unmount = (await renderStack(() => <DeviceStudentsResolverScreen />)).unmount;
+    session.keep(await renderStack(() => <DeviceStudentsResolverScreen />));
     await expect.element(page.getByTestId('login-screen')).toBeVisible();
     await expect.poll(() => stackScreens()).toEqual(['login-screen']);
     expect(await keysOf(platform)).toEqual({ current: 'stu-1001', admission: 'KL-104233', last: 'stu-1001' });
@@ -187,7 +180,7 @@ describe('ProfilePickerScreen', () => {
       entry('s-3', {}),
       entry('', {}),
     ];
-    unmount = (await renderStack(() => <ProfilePickerScreen students={students} />)).unmount;
+    session.keep(await renderStack(() => <ProfilePickerScreen students={students} />));
     await expect.poll(() => cards().elements().length).toBe(4);
     const drawn = cards()
       .elements()
@@ -207,7 +200,7 @@ describe('ProfilePickerScreen', () => {
   it('brings the cards back when the choice cannot be stored', async () => {
     const platform = await install({ failWrites: (key) => key === AppConstants.lastSelectedStudentIdKey });
     const students = [entry('s-1', { firstName: 'Ada' }), entry('s-2', { firstName: 'Bola' })];
-    unmount = (await renderStack(() => <ProfilePickerScreen students={students} />)).unmount;
+    session.keep(await renderStack(() => <ProfilePickerScreen students={students} />));
     await cards().nth(0).click();
     await expect.poll(() => cards().elements().length).toBe(2);
     expect(stackScreens()).toEqual(['profile-picker-screen']);

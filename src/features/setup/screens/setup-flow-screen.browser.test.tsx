@@ -1,12 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { KelvoApp, KelvoFrame, setupKelvoUi } from '../../../app/kelvo-app';
 import { SetupFlowController } from '../../../core/services/setup-flow-controller';
 import { SetupService } from '../../../core/services/setup-service';
 import type { SecureStore } from '../../../platform/secure-store/secure-store';
-import { type BrowserTestPlatform, installBrowserTestPlatform } from '../../../test/browser-test-platform';
 import { SetupFlowScreen } from './setup-flow-screen';
+import { takenDownAfterEach } from './setup-test-support';
 
 // The routing is under test, not the first screens: each stands in with its name.
 const standIns = {
@@ -35,15 +35,7 @@ function gatedStore(store: SecureStore, failure?: Error) {
 }
 
 describe('SetupFlowScreen', () => {
-  let test: BrowserTestPlatform | undefined;
-  let unmount: (() => void) | undefined;
-
-  afterEach(async () => {
-    unmount?.();
-    unmount = undefined;
-    await test?.cleanup();
-    test = undefined;
-  });
+  const session = takenDownAfterEach();
 
   it.each([
     ['a fresh tablet', {}, undefined, /^StudentSetupScreen$/],
@@ -57,16 +49,16 @@ describe('SetupFlowScreen', () => {
   ])(
     'on %s waits with the splash on, then shows its decision and removes the splash',
     async (_case, stored, failure, shown) => {
-      test = await installBrowserTestPlatform({ name: 'setup-flow-screen', secureStore: stored });
+      const test = await session.install({ name: 'setup-flow-screen', secureStore: stored });
       const gate = gatedStore(test.secureStore, failure);
       const controller = new SetupFlowController(new SetupService(gate.store, SetupService.instance.auth));
-      unmount = (
+      session.keep(
         await render(
           <KelvoFrame>
             <SetupFlowScreen controller={controller} screens={standIns} />
           </KelvoFrame>,
-        )
-      ).unmount;
+        ),
+      );
 
       await expect.element(page.getByTestId('setup-flow-loading')).toBeVisible();
       await expect
@@ -82,11 +74,11 @@ describe('SetupFlowScreen', () => {
   );
 
   it('KelvoApp routes through the shared instances and makes the decision the root of the stack', async () => {
-    test = await installBrowserTestPlatform({
+    const test = await session.install({
       name: 'setup-flow-screen',
       secureStore: { student_setup_complete: 'true' },
     });
-    unmount = (await render(<KelvoApp />)).unmount;
+    session.keep(await render(<KelvoApp />));
     // No server answers here: the real profile resolution goes on to the sign-in.
     await expect.element(page.getByText(/^Welcome Back!$/)).toBeVisible();
     expect(test.splash.removed).toBe(true);

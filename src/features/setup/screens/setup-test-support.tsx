@@ -2,7 +2,7 @@
 
 import { IonContent, IonPage } from '@ionic/react';
 import type { ReactElement } from 'react';
-import { expect, inject } from 'vitest';
+import { afterEach, expect, inject } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { KelvoFrame, setupKelvoUi } from '../../../app/kelvo-app';
@@ -10,6 +10,11 @@ import { forgetSharedInstances } from '../../../core/shared-instance';
 import { installPlatform, platform } from '../../../platform/platform';
 import type { SecureStore } from '../../../platform/secure-store/secure-store';
 import { type Navigator, NavigatorRoot, useNavigator } from '../../../shared/navigation/navigator';
+import {
+  type BrowserTestPlatform,
+  type BrowserTestPlatformOptions,
+  installBrowserTestPlatform,
+} from '../../../test/browser-test-platform';
 
 setupKelvoUi();
 
@@ -21,6 +26,31 @@ export function tabletToken(kind: 'one' | 'three' | 'none'): string {
   const token = servers.tabletTokens[index];
   if (!token) throw new Error(`no demo tablet for ${kind}`);
   return token;
+}
+
+/**
+ * The platform a test installs and the screens it renders through the returned functions, both
+ * taken down after each test of the file (or of the block that calls it).
+ */
+export function takenDownAfterEach() {
+  let installed: BrowserTestPlatform | undefined;
+  let unmount: (() => void) | undefined;
+  afterEach(async () => {
+    unmount?.();
+    unmount = undefined;
+    await installed?.cleanup();
+    installed = undefined;
+  });
+  return {
+    async install(options: BrowserTestPlatformOptions): Promise<BrowserTestPlatform> {
+      installed = await installBrowserTestPlatform(options);
+      return installed;
+    },
+    keep<View extends { unmount: () => void }>(view: View): View {
+      unmount = () => view.unmount();
+      return view;
+    },
+  };
 }
 
 /** The app frame with a navigation stack whose first screen is `root`. */

@@ -1,9 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { AppConstants } from '../../../core/constants/app-constants';
 import { DatabaseHelper } from '../../../core/database/database-helper';
 import { hashPin } from '../../../core/services/auth-service';
-import { type BrowserTestPlatform, installBrowserTestPlatform } from '../../../test/browser-test-platform';
+import type { BrowserTestPlatform } from '../../../test/browser-test-platform';
 import {
   button,
   failWritesOf,
@@ -14,30 +14,23 @@ import {
   servers,
   stackScreens,
   tabletToken,
+  takenDownAfterEach,
 } from './setup-test-support';
 import { StudentSetupScreen } from './student-setup-screen';
 
-let test: BrowserTestPlatform | undefined;
-let unmount: (() => void) | undefined;
-
-afterEach(async () => {
-  unmount?.();
-  unmount = undefined;
-  await test?.cleanup();
-  test = undefined;
-});
+const session = takenDownAfterEach();
 
 async function open(
   options: { token?: string; online?: boolean; failWrites?: (key: string) => boolean; above?: boolean } = {},
 ) {
-  test = await installBrowserTestPlatform({
+  const test = await session.install({
     name: 'student-setup-screen',
     env: { API_BASE_URL: options.online === false ? 'http://127.0.0.1:9/api/v1' : servers.apiBaseUrl },
     secureStore: options.token ? { [AppConstants.deviceTokenKey]: options.token } : {},
   });
   if (options.failWrites) failWritesOf(options.failWrites);
   const render = options.above ? renderAbove : renderStack;
-  unmount = (await render(() => <StudentSetupScreen />)).unmount;
+  session.keep(await render(() => <StudentSetupScreen />));
   await expect.element(page.getByText('Setup PIN for Student')).toBeVisible();
   return test;
 }

@@ -1,0 +1,88 @@
+// Shared by the browser tests of the exam and weekly quiz screens and their selections.
+
+import { IonContent, IonPage } from '@ionic/react';
+import type { ReactElement } from 'react';
+import { afterEach, beforeEach, expect, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { KelvoFrame, setupKelvoUi } from '../app/kelvo-app';
+import { DatabaseHelper } from '../core/database/database-helper';
+import { type Navigator, NavigatorRoot, useNavigator } from '../shared/navigation/navigator';
+import { type BrowserTestPlatform, installBrowserTestPlatform } from './browser-test-platform';
+
+setupKelvoUi();
+
+/**
+ * A fresh platform for every test of the file, removed after it; with `fakeClockFrom`, the wall
+ * clock and the interval timers are faked from that moment.
+ */
+export function platformForEachTest(name: string, fakeClockFrom?: Date): () => BrowserTestPlatform {
+  let current: BrowserTestPlatform | undefined;
+  beforeEach(async () => {
+    current = await installBrowserTestPlatform({ name });
+    if (fakeClockFrom) {
+      vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+      vi.setSystemTime(fakeClockFrom);
+    }
+  });
+  afterEach(async () => {
+    if (fakeClockFrom) vi.useRealTimers();
+    await current?.cleanup();
+    current = undefined;
+  });
+  return () => {
+    if (!current) throw new Error('the test platform exists only while a test runs');
+    return current;
+  };
+}
+
+/** Questions whose answers are the given letters, one a letter. */
+export const answersOf = (letters: string) => [...letters].map((answer) => ({ answer }));
+
+/** Chooses letters question by question; a space leaves a question unanswered. */
+export async function answerQuestions(letters: string): Promise<void> {
+  for (const [index, letter] of [...letters].entries()) {
+    await expect.element(page.getByText(new RegExp(`^Question ${index + 1} of `))).toBeVisible();
+    if (letter !== ' ') await page.getByRole('radio', { name: new RegExp(`^${letter}\\. `) }).click();
+    if (index < letters.length - 1) await page.getByRole('button', { name: 'Next', exact: true }).click();
+  }
+}
+
+export async function attemptRows() {
+  return DatabaseHelper.instance.all('SELECT * FROM exam_attempts ORDER BY id');
+}
+
+let current: Navigator | null = null;
+
+function Home(): ReactElement {
+  current = useNavigator();
+  return (
+    <IonPage>
+      <IonContent>
+        <h1>Home screen</h1>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** Renders a navigation stack whose first screen is a plain home page, then pushes `screen` on it. */
+export async function renderOnStack(screen: () => ReactElement) {
+  current = null;
+  const result = await render(
+    <KelvoFrame>
+      <NavigatorRoot root={() => <Home />} />
+    </KelvoFrame>,
+  );
+  await waitFor(() => current !== null);
+  const navigator = current as unknown as Navigator;
+  await navigator.push(screen);
+  return { ...result, navigator };
+}
+
+export async function waitFor(condition: () => boolean | Promise<boolean>, timeoutMs = 5000): Promise<void> {
+  const until = performance.now() + timeoutMs;
+  while (!(await condition())) {
+    if (performance.now() > until) throw new Error('Timed out waiting for a condition');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
