@@ -164,7 +164,9 @@ export abstract class DatabaseOperations {
     // encoded a slice at a time: a whole bank of encoded rows held at once costs more in garbage
     // collection than the extra round trips
     for (let start = 0; start < questions.length; start += BULK_SLICE) {
-      const rows = questions.slice(start, start + BULK_SLICE).map(questionParams);
+      const end = Math.min(start + BULK_SLICE, questions.length);
+      const rows: SqlParams[] = [];
+      for (let index = start; index < end; index++) rows.push(questionParams(questions[index] as Question));
       changes += (await this.runMany(INSERT_QUESTION, rows)).changes;
     }
     return changes;

@@ -60,30 +60,37 @@ function countFilled(map: JsonObject | undefined): number {
   return count;
 }
 
-function questionObjectsOf(blocks: readonly unknown[]): JsonObject[] {
-  const questions: JsonObject[] = [];
+/** Images and audio files a question expects, by the counting rules of the two counts below. */
+function imageFilesOf(question: JsonObject): number {
+  const image = textOf(question.question_image_url).trim() !== '' ? 1 : 0;
+  return image + countFilled(decodedObject(question.option_image_urls, false));
+}
+
+function audioFilesOf(question: JsonObject): number {
+  return countFilled(decodedObject(question.verbose_audio, true));
+}
+
+/** The sum of `count` over the question objects of the blocks, read in place. */
+function sumOverQuestions(blocks: readonly unknown[], count: (question: JsonObject) => number): number {
+  let sum = 0;
   for (const block of blocks) {
     if (!isObject(block) || !Array.isArray(block.questions)) continue;
-    for (const question of block.questions) if (isObject(question)) questions.push(question);
+    for (const question of block.questions) if (isObject(question)) sum += count(question);
   }
-  return questions;
+  return sum;
 }
 
 export function _countImageFilesFromExamBlocks(blocks: readonly unknown[]): number {
-  let count = 0;
-  for (const question of questionObjectsOf(blocks)) {
-    if (textOf(question.question_image_url).trim() !== '') count += 1;
-    count += countFilled(decodedObject(question.option_image_urls, false));
-  }
-  return count;
+  return sumOverQuestions(blocks, imageFilesOf);
 }
 
 export function _countVerboseAudioFilesFromExamBlocks(blocks: readonly unknown[]): number {
-  let count = 0;
-  for (const question of questionObjectsOf(blocks)) {
-    count += countFilled(decodedObject(question.verbose_audio, true));
-  }
-  return count;
+  return sumOverQuestions(blocks, audioFilesOf);
+}
+
+/** Both counts in one pass over the blocks. */
+function mediaFilesOf(question: JsonObject): number {
+  return imageFilesOf(question) + audioFilesOf(question);
 }
 
 function hasMedia(question: Question): boolean {
@@ -311,10 +318,7 @@ export class QuestionBankSync {
       const officialBlocks = blocksOf(official);
       const weeklyBlocks = blocksOf(weekly);
       const total =
-        _countVerboseAudioFilesFromExamBlocks(officialBlocks) +
-        _countVerboseAudioFilesFromExamBlocks(weeklyBlocks) +
-        _countImageFilesFromExamBlocks(officialBlocks) +
-        _countImageFilesFromExamBlocks(weeklyBlocks);
+        sumOverQuestions(officialBlocks, mediaFilesOf) + sumOverQuestions(weeklyBlocks, mediaFilesOf);
       const run = new BankRun(this.store, this.media, onProgress, total);
       if (official.status === 200) await run.processExams(officialBlocks);
       if (weekly.status === 200) await run.processExams(weeklyBlocks);
@@ -331,7 +335,7 @@ export class QuestionBankSync {
       if (answer.status !== 200) return SyncResult.success('Synced questions', 0);
       const body: unknown = answer.data ?? [];
       if (!Array.isArray(body)) throw new TypeError('The weekly quizzes answer is not a list');
-      const total = _countVerboseAudioFilesFromExamBlocks(body) + _countImageFilesFromExamBlocks(body);
+      const total = sumOverQuestions(body, mediaFilesOf);
       const run = new BankRun(this.store, this.media, onProgress, total);
       await run.processExams(body);
       return SyncResult.success('Synced questions', run.stored);
