@@ -7,16 +7,25 @@ import { type AnswerMap, calculateCorrectAnswers, OPTION_LETTERS, scorePercentag
 import { QuestionReviewCard, ResultSummaryCard, type ReviewEntry } from './test-results';
 import './test-widgets.css';
 
-/** The title bar of a view without questions: back and the title. */
-export function BackToolbar(props: { title: string; onBack: () => void }) {
+/** The back arrow and the title at a title bar's start. */
+function BackAndTitle(props: { title: string; onBack: () => void }) {
   return (
-    <IonToolbar>
+    <>
       <IonButtons slot="start">
         <IonButton aria-label="Back" onClick={props.onBack}>
           <IonIcon slot="icon-only" icon={arrowBack} />
         </IonButton>
       </IonButtons>
       <IonTitle className="kelvo-test-title">{props.title}</IonTitle>
+    </>
+  );
+}
+
+/** The title bar of a view without questions: back and the title. */
+export function BackToolbar(props: { title: string; onBack: () => void }) {
+  return (
+    <IonToolbar>
+      <BackAndTitle title={props.title} onBack={props.onBack} />
     </IonToolbar>
   );
 }
@@ -34,12 +43,7 @@ export const QuestionToolbar = memo(function QuestionToolbar(props: {
 }) {
   return (
     <IonToolbar>
-      <IonButtons slot="start">
-        <IonButton aria-label="Back" onClick={props.onBack}>
-          <IonIcon slot="icon-only" icon={arrowBack} />
-        </IonButton>
-      </IonButtons>
-      <IonTitle className="kelvo-test-title">{props.title}</IonTitle>
+      <BackAndTitle title={props.title} onBack={props.onBack} />
       <IonButtons slot="end">
         <div
           className={props.timeClassName ? `kelvo-test-time ${props.timeClassName}` : 'kelvo-test-time'}
