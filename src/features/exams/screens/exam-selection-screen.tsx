@@ -6,8 +6,8 @@ import 'swiper/css';
 import { DatabaseHelper } from '../../../core/database/database-helper';
 import { useNavigator } from '../../../shared/navigation/navigator';
 import { CustomPageRoute } from '../../../shared/widgets/custom-page-route';
-import { SelectionHeader } from '../../../shared/widgets/selection-header';
-import { getExamTypeIcon, getSubjectIcon } from '../../../shared/widgets/subject-icons';
+import { SelectionHeader, SubjectBadge } from '../../../shared/widgets/selection-widgets';
+import { getExamTypeIcon } from '../../../shared/widgets/subject-icons';
 import { BackToolbar } from '../../../shared/widgets/test-screen-parts';
 import { ExamScreen } from './exam-screen';
 import { pagesOf } from './exam-selection-paging';
@@ -258,9 +258,7 @@ export function ExamSelectionScreen() {
                 selected={subject === selectedSubject}
                 onSelect={() => setSelectedSubject(subject)}
               >
-                <span className="subject-icon">
-                  <IonIcon icon={getSubjectIcon(subject)} aria-hidden="true" />
-                </span>
+                <SubjectBadge subject={subject} />
                 <span className="label two-lines">{subject}</span>
               </Tile>
             )}

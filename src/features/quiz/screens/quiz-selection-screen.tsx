@@ -15,8 +15,8 @@ import { DatabaseHelper } from '../../../core/database/database-helper';
 import { AuthService } from '../../../core/services/auth-service';
 import { useIsShown, useNavigator } from '../../../shared/navigation/navigator';
 import { CustomPageRoute } from '../../../shared/widgets/custom-page-route';
-import { SelectionHeader } from '../../../shared/widgets/selection-header';
-import { celebrationIcon, getSubjectIcon } from '../../../shared/widgets/subject-icons';
+import { SelectionHeader, SubjectBadge } from '../../../shared/widgets/selection-widgets';
+import { celebrationIcon } from '../../../shared/widgets/subject-icons';
 import { BackToolbar } from '../../../shared/widgets/test-screen-parts';
 import { QuizScreen } from './quiz-screen';
 import '../../../shared/widgets/test-widgets.css';
@@ -64,9 +64,7 @@ function SubjectGrid({
               aria-label={subject}
               onClick={() => onSelect(subject)}
             >
-              <span className="subject-icon">
-                <IonIcon icon={getSubjectIcon(subject)} aria-hidden="true" />
-              </span>
+              <SubjectBadge subject={subject} />
               <span className="label">{subject}</span>
               {selected ? <IonIcon className="check" icon={checkmarkCircle} aria-hidden="true" /> : null}
             </button>

@@ -1,5 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { useState } from 'react';
+import { getSubjectIcon } from './subject-icons';
 import './selection-widgets.css';
 
 /** A selection screen's header card: its moving picture (or an icon where it cannot load), title and a line under it. */
@@ -29,5 +30,14 @@ export function SelectionHeader(props: {
         <div className="caption">{props.caption}</div>
       </div>
     </section>
+  );
+}
+
+/** A subject's icon in its round badge, as on the subject tiles. */
+export function SubjectBadge({ subject }: { subject: string }) {
+  return (
+    <span className="kelvo-subject-badge">
+      <IonIcon icon={getSubjectIcon(subject)} aria-hidden="true" />
+    </span>
   );
 }
