@@ -1,6 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
+import type { AttemptBody } from './validation';
 
 export interface StudentRecord {
   id: string;
@@ -20,20 +21,8 @@ export interface TabletRecord {
   assignments: { studentId: string; createdAt: string }[];
 }
 
-export interface AttemptRecord {
-  student_id: string;
-  exam_type: string;
-  device_id: string;
-  score: number | null;
-  total_questions: number | null;
-  correct_answers: number;
-  wrong_answers: number;
-  unanswered: number;
-  time_taken: number;
-  started_at: string | null;
-  completed_at: string | null;
-  subject: string;
-  exam_id: string;
+/** An uploaded attempt as the server keeps it: the body, the tablet that sent it and when. */
+export interface AttemptRecord extends AttemptBody {
   tablet_id: string;
   received_at: string;
 }
