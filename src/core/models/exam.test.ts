@@ -254,6 +254,17 @@ describe('Question', () => {
     }
     expect(Object.keys(question.options)).toEqual(['A', 'B']);
   });
+
+  it('keeps a map entry named __proto__ as an entry', () => {
+    const map = JSON.parse('{"__proto__":"p.png","A":"a.png"}') as Record<string, string>;
+    const built = new Question({ examId: 'e1', answer: 'A', orderNumber: 1, question: map, options: {} });
+    const read = Question.fromMap({ option_image_urls: map });
+    for (const copy of [built.question, read.optionImageUrls]) {
+      expect(Object.keys(copy ?? {})).toEqual(['__proto__', 'A']);
+      expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
+    }
+    expect(built.toMap().question).toBe(JSON.stringify(map));
+  });
 });
 
 describe('encodeTextMap', () => {

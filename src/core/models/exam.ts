@@ -312,8 +312,17 @@ export class Question {
 /** Every value as a text, absent ones empty; a frozen copy. */
 function optionImageUrlsOf(map: Record<string, unknown> | Map<unknown, unknown>): TextMap {
   const copy: Record<string, string> = {};
-  for (const [key, item] of entriesOf(map)) copy[textOf(key)] = isAbsent(item) ? '' : textOf(item);
+  for (const [key, item] of entriesOf(map)) put(copy, textOf(key), isAbsent(item) ? '' : textOf(item));
   return Object.freeze(copy);
+}
+
+/** An own entry, also for the key "__proto__", which a plain assignment would take as the prototype. */
+function put(copy: Record<string, string>, key: string, value: string): void {
+  if (key === '__proto__') {
+    Object.defineProperty(copy, key, { value, enumerable: true, writable: true, configurable: true });
+  } else {
+    copy[key] = value;
+  }
 }
 
 function textOrEmpty(value: unknown): string {
@@ -388,7 +397,7 @@ function orderNumberOf(map: RecordMap): number {
 function frozenCopy(map: TextMap): TextMap {
   const copy: Record<string, string> = {};
   for (const key in map) {
-    if (Object.hasOwn(map, key)) copy[key] = map[key] as string;
+    if (Object.hasOwn(map, key)) put(copy, key, map[key] as string);
   }
   return Object.freeze(copy);
 }
