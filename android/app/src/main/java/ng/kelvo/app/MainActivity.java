@@ -1,0 +1,5 @@
+package ng.kelvo.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
