@@ -1,7 +1,9 @@
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { chromiumArgs, chromiumPath } from './scripts/chromium.ts';
+import { offlineShell } from './scripts/offline-shell.ts';
 
 function browserLaunchOptions() {
   try {
@@ -13,7 +15,7 @@ function browserLaunchOptions() {
 }
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), offlineShell(fileURLToPath(new URL('.', import.meta.url)))],
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm'],
     include: [

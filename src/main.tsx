@@ -1,8 +1,12 @@
 import { createRoot } from 'react-dom/client';
-import { KelvoApp, setupKelvoUi } from './app/kelvo-app';
+import { AlreadyOpenScreen } from './app/already-open-screen';
+import { KelvoApp, KelvoFrame, setupKelvoUi } from './app/kelvo-app';
 import { takeProvisioningLink } from './app/provisioning';
 import { Environment } from './core/config/environment';
 import { installDefaultPlatform } from './platform/install-default-platform';
+import { requestPersistentStorage } from './platform/web-app/persistent-storage';
+import { registerServiceWorker } from './platform/web-app/service-worker';
+import { holdDatabaseLock } from './platform/web-app/single-tab';
 
 /**
  * Start-up. The splash stays until the routing screen has decided; a ".env" that is missing,
@@ -12,11 +16,19 @@ export async function main(): Promise<void> {
   // Provisioning (`?provision=<token>`) runs first, before anything else reads the key store.
   const provisioning = takeProvisioningLink(window);
 
+  if (import.meta.env.PROD) {
+    registerServiceWorker({
+      scriptUrl: `${import.meta.env.BASE_URL}sw.js`,
+      envUrl: new URL('.env', document.baseURI).href,
+    });
+  }
+
   const { splash, orientation, env, secureStore } = installDefaultPlatform();
   setupKelvoUi();
   splash.hold();
   // Issued, not awaited: a browser that refuses the lock is fine.
   orientation.lockLandscape().catch(() => undefined);
+  requestPersistentStorage();
   await provisioning.apply(secureStore);
 
   try {
@@ -27,7 +39,17 @@ export async function main(): Promise<void> {
 
   const container = document.getElementById('root');
   if (!container) return;
-  createRoot(container).render(<KelvoApp />);
+  const root = createRoot(container);
+  // One tab at a time has the database: a second one says so and starts once the first has closed.
+  await holdDatabaseLock(() => {
+    splash.remove();
+    root.render(
+      <KelvoFrame>
+        <AlreadyOpenScreen />
+      </KelvoFrame>,
+    );
+  }).catch(() => undefined);
+  root.render(<KelvoApp />);
 }
 
 void main();

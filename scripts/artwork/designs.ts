@@ -34,6 +34,24 @@ export function logoSvg(color: string): string {
 </svg>`;
 }
 
+/**
+ * The launcher icon that the system may crop to any shape: the square's colour to every edge, the K
+ * drawn in white within the centre circle (four fifths of the width) that every crop keeps.
+ */
+export function maskableIconSvg(): string {
+  // the K and its dot span x 147-394 and y 107-405 around (270, 256)
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">
+  <rect width="512" height="512" fill="${ink}"/>
+  <g transform="translate(256 256) scale(0.85) translate(-270 -256)">
+    <g stroke="#fcfcfc" stroke-width="62" stroke-linecap="round" stroke-linejoin="round" fill="none">
+      <line x1="178" y1="138" x2="178" y2="374"/>
+      <polyline points="344,138 214,262 344,374"/>
+    </g>
+    <circle cx="372" cy="256" r="22" fill="#fcfcfc"/>
+  </g>
+</svg>`;
+}
+
 export const gifSize = 240;
 
 function frame(body: string): string {

@@ -1,6 +1,7 @@
 /**
- * Regenerates the app's artwork under public/assets from designs.ts:
- *   npx tsx scripts/artwork/generate.ts
+ * Regenerates the app's artwork under public/assets, and the installed app's icons under public/icons,
+ * from designs.ts:
+ *   npx tsx scripts/artwork/generate.ts [logo] [animations] [icons]   (no group named: all of them)
  * Chromium rasterises the SVGs (no network: every page is set from a string); the GIFs are encoded
  * here and read back through Chromium's own decoder to check them.
  */
@@ -9,19 +10,36 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../chromium.ts';
-import { examsFrame, gifSize, girlStudyingOnlineSvg, logoSvg, quizFrame, statsFrame } from './designs.ts';
+import {
+  examsFrame,
+  gifSize,
+  girlStudyingOnlineSvg,
+  logoSvg,
+  maskableIconSvg,
+  quizFrame,
+  statsFrame,
+} from './designs.ts';
 import { encodeGreyGif, type GreyFrame } from './gif-encoder.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const assets = join(root, 'public', 'assets');
+const publicDir = join(root, 'public');
 const frameCount = 36;
 const frameDelay = 7; // hundredths of a second: about 2.5 s per loop
 
+const groups = ['logo', 'animations', 'icons'] as const;
+const named = process.argv.slice(2);
+for (const name of named) {
+  if (!(groups as readonly string[]).includes(name)) throw new Error(`No artwork group ${name}: ${groups}`);
+}
+const wanted = (group: (typeof groups)[number]) => named.length === 0 || named.includes(group);
+
+/** `path` is relative to public/assets, or to public/ when it starts with "/". */
 function write(path: string, data: Uint8Array | string) {
-  const target = join(assets, path);
+  const relative = path.startsWith('/') ? path.slice(1) : join('assets', path);
+  const target = join(publicDir, relative);
   mkdirSync(dirname(target), { recursive: true });
   writeFileSync(target, data);
-  console.log(`wrote public/assets/${path}`);
+  console.log(`wrote public/${relative}`);
 }
 
 async function renderPng(page: Page, svg: string, size: number): Promise<Buffer> {
@@ -99,9 +117,18 @@ async function main() {
     const page = await browser.newPage();
     await page.route('**/*', (route) => route.abort());
 
-    write('images/Kelvo.png', await renderPng(page, logoSvg('#343434'), 512));
-    write('images/Kelvo-white.png', await renderPng(page, logoSvg('#fcfcfc'), 512));
-    write('illustrations/girl-studying-online.svg', girlStudyingOnlineSvg());
+    if (wanted('logo')) {
+      write('images/Kelvo.png', await renderPng(page, logoSvg('#343434'), 512));
+      write('images/Kelvo-white.png', await renderPng(page, logoSvg('#fcfcfc'), 512));
+      write('illustrations/girl-studying-online.svg', girlStudyingOnlineSvg());
+    }
+    if (wanted('icons')) {
+      // the manifest's icons (scripts/offline-shell.ts)
+      write('/icons/kelvo-192.png', await renderPng(page, logoSvg('#343434'), 192));
+      write('/icons/kelvo-512.png', await renderPng(page, logoSvg('#343434'), 512));
+      write('/icons/kelvo-maskable-512.png', await renderPng(page, maskableIconSvg(), 512));
+    }
+    if (!wanted('animations')) return;
 
     const animations = {
       'gifs/exams.gif': examsFrame,

@@ -1,0 +1,17 @@
+import { Workbox } from 'workbox-window';
+
+/**
+ * Registers the offline shell's service worker (sw.js of the built app). A new version installs in the
+ * background and takes over at the next start, once no page of the old one is open.
+ */
+export function registerServiceWorker(options: { scriptUrl: string; envUrl: string }): void {
+  if (!('serviceWorker' in navigator)) return;
+  const workbox = new Workbox(options.scriptUrl);
+  // The first install takes this page over after its ".env" went past the worker: fetch it once more,
+  // through the worker, which keeps it for starts without a network.
+  workbox.addEventListener('controlling', () => {
+    fetch(options.envUrl, { cache: 'no-store' }).catch(() => undefined);
+  });
+  // without a worker the app still runs, online
+  workbox.register().catch(() => undefined);
+}
