@@ -134,49 +134,75 @@ test("the school's .env reaches the app online, and the last one serves offline"
   baseURL,
 }) => {
   test.setTimeout(90_000);
-  // Two school addresses on loopback that nothing listens on: the app's requests show which it read.
+  // School addresses on loopback that nothing listens on: the app's requests show which it read.
   const schoolHost = 'http://127.0.0.1:9';
-  let env = `API_BASE_URL=${schoolHost}/first/api/v1\n`;
   const asked: string[] = [];
   await context.route(`${schoolHost}/**`, async (route) => {
     asked.push(new URL(route.request().url()).pathname);
     await route.abort('connectionrefused');
   });
-  await context.route('**/.env', (route) =>
-    route.fulfill({ status: 200, contentType: 'text/plain', body: env }),
-  );
-  const asksFor = (prefix: string) =>
-    expect.poll(() => asked.filter((path) => path.startsWith(prefix)).length, { timeout: 20_000 });
+  const origin = new URL(baseURL ?? '').origin;
+  let env = `API_BASE_URL=${schoolHost}/first/api/v1\n`;
+  let appServer: 'up' | 'slow' | 'down' = 'up';
+  const appReached: string[] = [];
+  await context.route(`${origin}/**`, async (route) => {
+    const path = new URL(route.request().url()).pathname;
+    if (appServer === 'down') {
+      appReached.push(path);
+      await route.abort('internetdisconnected');
+      return;
+    }
+    if (path !== '/.env') {
+      await route.fallback();
+      return;
+    }
+    const body = env;
+    // later than the start waits for it
+    if (appServer === 'slow') await new Promise((resolve) => setTimeout(resolve, 4500));
+    await route.fulfill({ status: 200, contentType: 'text/plain', body }).catch(() => undefined);
+  });
+  /** A new start; the school address it asks proves which ".env" it read. */
+  async function startReads(prefix: string) {
+    asked.length = 0;
+    await page.reload();
+    await expect
+      .poll(() => asked.filter((path) => path.startsWith(prefix)).length, { timeout: 20_000 })
+      .toBeGreaterThan(0);
+    expect(asked.filter((path) => !path.startsWith(prefix))).toEqual([]);
+  }
 
   await page.goto('/');
   await expect(studentSetup(page)).toBeVisible();
   await offlineReady(page);
-  // the setup asks the school for the tablet's student
+  // the setup asks the school for the tablet's student; later starts ask for the tablet's students
   await page.getByRole('textbox', { name: 'Enter PIN' }).fill('1234');
   await page.getByRole('textbox', { name: 'Confirm PIN' }).fill('1234');
   await button(page, 'Set PIN & Continue').click();
-  await asksFor('/first/api/v1/').toBeGreaterThan(0);
+  await expect
+    .poll(() => asked.filter((path) => path.startsWith('/first/api/v1/')).length)
+    .toBeGreaterThan(0);
 
   // the school moves its server: the next start online reads the new address
   env = `API_BASE_URL=${schoolHost}/second/api/v1\n`;
-  asked.length = 0;
-  await page.reload();
-  await asksFor('/second/api/v1/').toBeGreaterThan(0);
-  expect(asked.filter((path) => path.startsWith('/first/'))).toEqual([]);
+  await startReads('/second/api/v1/');
 
   // The app's server is unreachable (the tablet still believes it is online, so the app still asks
   // the school): the start takes the last ".env" from the cache.
-  const origin = new URL(baseURL ?? '').origin;
-  const appReached: string[] = [];
-  await context.route(`${origin}/**`, async (route) => {
-    appReached.push(new URL(route.request().url()).pathname);
-    await route.abort('internetdisconnected');
-  });
-  asked.length = 0;
-  await page.reload();
-  await asksFor('/second/api/v1/').toBeGreaterThan(0);
-  expect(asked.filter((path) => path.startsWith('/first/'))).toEqual([]);
+  appServer = 'down';
+  await startReads('/second/api/v1/');
   expect(appReached).toContain('/.env');
+
+  // An answer later than the start waits for serves the start after it.
+  appServer = 'slow';
+  env = `API_BASE_URL=${schoolHost}/third/api/v1\n`;
+  await startReads('/second/api/v1/');
+  await expect
+    .poll(() => page.evaluate(async () => (await (await caches.open('kelvo-env')).match('/.env'))?.text()), {
+      timeout: 15_000,
+    })
+    .toContain('/third/');
+  appServer = 'down';
+  await startReads('/third/api/v1/');
 });
 
 /** Width and height from a PNG's header. */
