@@ -3,6 +3,7 @@ import type { Connectivity } from './connectivity/connectivity';
 import type { DeviceInfo } from './device/device-info';
 import type { EnvLoader } from './env/env-loader';
 import type { DocumentsDirectory } from './files/documents-directory';
+import type { HttpAdapterFactory } from './http/http-adapter-factory';
 import type { LocationService } from './location/location';
 import type { Orientation } from './orientation/orientation';
 import type { Preferences } from './preferences/preferences';
@@ -23,6 +24,8 @@ export interface Platform {
   splash: Splash;
   orientation: Orientation;
   env: EnvLoader;
+  /** Native HTTP for the server and media clients; absent in the browser, where axios's own serves. */
+  http?: HttpAdapterFactory;
 }
 
 let installed: Platform | null = null;

@@ -6,6 +6,7 @@ import axios, {
   type InternalAxiosRequestConfig,
   type RawAxiosResponseHeaders,
 } from 'axios';
+import { type HttpAdapterFactory, HttpTimeoutError } from '../../../platform/http/http-adapter-factory';
 
 /**
  * How long the client waits. `firstByteMs`: from the start of a request until the first bytes of the
@@ -52,7 +53,7 @@ const connectionErrorCodes = new Set([
 ]);
 
 export function failureKind(error: unknown): FailureKind {
-  if (error instanceof SyncTimeoutError) return error.kind;
+  if (error instanceof SyncTimeoutError || error instanceof HttpTimeoutError) return error.kind;
   if (!(error instanceof AxiosError)) return 'other';
   if (error.response) return 'badResponse';
   if (error.code && connectionErrorCodes.has(error.code)) return 'connectionError';
@@ -151,8 +152,13 @@ export interface ApiClientHooks {
   deleteToken(): Promise<void>;
 }
 
-function baseAdapter(adapter: AxiosAdapter | undefined): AxiosAdapter {
-  return adapter ?? axios.getAdapter(axios.defaults.adapter);
+/**
+ * The transport under a client: the platform's own when it brings one (it keeps the time-outs
+ * itself), otherwise the given adapter, or axios's for the platform, under the stall limits.
+ */
+function transport(timeouts: SyncTimeouts, adapter?: AxiosAdapter, http?: HttpAdapterFactory): AxiosAdapter {
+  if (http) return http.createAdapter(timeouts);
+  return withStallTimeouts(adapter ?? axios.getAdapter(axios.defaults.adapter), timeouts);
 }
 
 /** The one client for the server's API: bearer credential hook, 401 hook, JSON-only decoding. */
@@ -160,9 +166,10 @@ export function createApiClient(
   hooks: ApiClientHooks,
   timeouts: SyncTimeouts,
   adapter?: AxiosAdapter,
+  http?: HttpAdapterFactory,
 ): AxiosInstance {
   const client = axios.create({
-    adapter: withStallTimeouts(baseAdapter(adapter), timeouts),
+    adapter: transport(timeouts, adapter, http),
     responseType: 'text',
     responseEncoding: 'utf8',
     transitional: { forcedJSONParsing: false, silentJSONParsing: false, clarifyTimeoutError: true },
@@ -187,9 +194,13 @@ export function createApiClient(
 }
 
 /** A plain client for media files: no hooks, no credential, the whole body as bytes. */
-export function createMediaClient(timeouts: SyncTimeouts, adapter?: AxiosAdapter): AxiosInstance {
+export function createMediaClient(
+  timeouts: SyncTimeouts,
+  adapter?: AxiosAdapter,
+  http?: HttpAdapterFactory,
+): AxiosInstance {
   return axios.create({
-    adapter: withStallTimeouts(baseAdapter(adapter), timeouts),
+    adapter: transport(timeouts, adapter, http),
     responseType: 'arraybuffer',
     transformResponse: [],
     validateStatus: () => true,

@@ -1,6 +1,7 @@
 import type { AxiosAdapter, AxiosInstance } from 'axios';
 import type { Connectivity } from '../../../platform/connectivity/connectivity';
 import type { DocumentsDirectory } from '../../../platform/files/documents-directory';
+import type { HttpAdapterFactory } from '../../../platform/http/http-adapter-factory';
 import type { LocationService } from '../../../platform/location/location';
 import { platform } from '../../../platform/platform';
 import type { SecureStore } from '../../../platform/secure-store/secure-store';
@@ -46,6 +47,8 @@ export interface SyncServiceOptions {
   locationTimeLimitMs?: number;
   /** The transport under both clients; the platform's own when not given. */
   adapter?: AxiosAdapter;
+  /** The platform's own HTTP stack (native on Android); it replaces `adapter` and keeps the time-outs. */
+  http?: HttpAdapterFactory;
 }
 
 /** The tablet's only gateway to the school server. */
@@ -70,6 +73,7 @@ export class SyncService {
       },
       timeouts,
       options.adapter,
+      options.http,
     );
     const database = options.database;
     this._database = database;
@@ -86,7 +90,10 @@ export class SyncService {
         _storeStatsLocally: (row) => this._storeStatsLocally(row),
       },
     };
-    const media = new MediaCache(options.documents, createMediaClient(timeouts, options.adapter));
+    const media = new MediaCache(
+      options.documents,
+      createMediaClient(timeouts, options.adapter, options.http),
+    );
     this._bank = new QuestionBankSync(
       this._client,
       this._apiBaseUrl,
@@ -110,6 +117,7 @@ export class SyncService {
         documents: ports.documents,
         deviceIds: AuthService.instance,
         apiBaseUrl: Environment.get('API_BASE_URL'),
+        http: ports.http,
       });
     });
   }
