@@ -1,7 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import type { AppLaunchUrl, URLOpenListener } from '@capacitor/app';
+import { describe, expect, it, vi } from 'vitest';
+import { type AppLinksPlugin, createCapacitorAppLinks } from '../platform/app-links/capacitor-app-links';
 import { createMemorySecureStore } from '../platform/secure-store/memory-secure-store';
 import type { SecureStore } from '../platform/secure-store/secure-store';
-import { type ProvisioningWindow, takeProvisioningLink } from './provisioning';
+import {
+  type ProvisioningOutcome,
+  type ProvisioningWindow,
+  startAppLinkProvisioning,
+  takeProvisioningLink,
+} from './provisioning';
 
 /** A window whose history keeps its entries, so a test sees what replaceState left behind. */
 function fakeWindow(href: string) {
@@ -91,5 +98,121 @@ describe('takeProvisioningLink', () => {
     };
     expect(await takeProvisioningLink(win).apply(failing)).toBe('failed');
     expect(win.location.href).not.toContain(token);
+  });
+});
+
+/** @capacitor/app as far as app links go, after its definitions: a launch URL and `appUrlOpen` events. */
+function fakeAppPlugin(launch: AppLaunchUrl | undefined | Error) {
+  const listeners = new Set<URLOpenListener>();
+  const plugin: AppLinksPlugin & { open(url: string): void; listenerCount(): number } = {
+    async getLaunchUrl() {
+      if (launch instanceof Error) throw launch;
+      return launch;
+    },
+    async addListener(_eventName, listenerFunc) {
+      listeners.add(listenerFunc);
+      return { remove: async () => void listeners.delete(listenerFunc) };
+    },
+    open(url) {
+      for (const listener of listeners) listener({ url });
+    },
+    listenerCount: () => listeners.size,
+  };
+  return plugin;
+}
+
+describe('startAppLinkProvisioning', () => {
+  const cases: [string, string | undefined, ProvisioningOutcome, string | null][] = [
+    ['the link', `kelvo://provision?token=${token}`, 'stored', token],
+    ['the link with a slash', `kelvo://provision/?token=${token}`, 'stored', token],
+    ['the token given twice', `kelvo://provision?token=&token=${token}`, 'stored', token],
+    ['an empty token', 'kelvo://provision?token=', 'invalid', null],
+    ['no token', 'kelvo://provision', 'invalid', null],
+    ['a token with a space', 'kelvo://provision?token=two%20words', 'invalid', null],
+    ['a token with a line break', 'kelvo://provision?token=a%0D%0AX-Evil:%201', 'invalid', null],
+    ['a token too long', `kelvo://provision?token=${'x'.repeat(1025)}`, 'invalid', null],
+    ['another kelvo link', `kelvo://settings?token=${token}`, 'none', null],
+    ['a deeper path', `kelvo://provision/more?token=${token}`, 'none', null],
+    ['a user part', `kelvo://someone@provision?token=${token}`, 'none', null],
+    ['another scheme', `https://provision/?token=${token}`, 'none', null],
+    ['the browser form', `https://localhost/?provision=${token}`, 'none', null],
+    ['no link at all', undefined, 'none', null],
+  ];
+
+  it.each(cases)('started by %s: %s', async (_name, url, outcome, stored) => {
+    const store = createMemorySecureStore();
+    const app = fakeAppPlugin(url === undefined ? undefined : { url });
+    const provisioning = startAppLinkProvisioning(createCapacitorAppLinks(app), store);
+    expect(await provisioning.launch).toBe(outcome);
+    expect(await store.read('device_token')).toBe(stored);
+  });
+
+  it('keeps a credential the tablet holds, at launch and while running', async () => {
+    const store = createMemorySecureStore({ device_token: 'earlier-credential' });
+    const app = fakeAppPlugin({ url: `kelvo://provision?token=${token}` });
+    const provisioning = startAppLinkProvisioning(createCapacitorAppLinks(app), store);
+    expect(await provisioning.launch).toBe('ignored');
+    app.open('kelvo://provision?token=another-token');
+    await provisioning.settled();
+    expect(await store.read('device_token')).toBe('earlier-credential');
+  });
+
+  it('takes a link opened while running, one at a time: the first usable token wins', async () => {
+    const store = createMemorySecureStore();
+    const app = fakeAppPlugin(undefined);
+    const provisioning = startAppLinkProvisioning(createCapacitorAppLinks(app), store);
+    expect(await provisioning.launch).toBe('none');
+    await provisioning.settled();
+    app.open('kelvo://provision?token=');
+    app.open(`kelvo://provision?token=${token}`);
+    app.open('kelvo://provision?token=second-token');
+    await provisioning.settled();
+    expect(await store.read('device_token')).toBe(token);
+  });
+
+  it('takes a link again once the credential is gone after a 401, and none after stop', async () => {
+    const store = createMemorySecureStore();
+    const app = fakeAppPlugin({ url: `kelvo://provision?token=${token}` });
+    const provisioning = startAppLinkProvisioning(createCapacitorAppLinks(app), store);
+    expect(await provisioning.launch).toBe('stored');
+    await store.delete('device_token');
+    app.open('kelvo://provision?token=fresh-token');
+    await provisioning.settled();
+    expect(await store.read('device_token')).toBe('fresh-token');
+
+    provisioning.stop();
+    await vi.waitFor(() => expect(app.listenerCount()).toBe(0));
+    await store.delete('device_token');
+    app.open(`kelvo://provision?token=${token}`);
+    await provisioning.settled();
+    expect(await store.read('device_token')).toBeNull();
+  });
+
+  it('reports a failing plugin or key store without raising, and never logs the token', async () => {
+    const logged = (['log', 'info', 'warn', 'error', 'debug'] as const).map((name) =>
+      vi.spyOn(console, name).mockImplementation(() => undefined),
+    );
+    try {
+      const failing: SecureStore = {
+        read: async () => {
+          throw new Error(`store locked for ${token}`);
+        },
+        write: async () => undefined,
+        delete: async () => undefined,
+      };
+      const app = fakeAppPlugin({ url: `kelvo://provision?token=${token}` });
+      expect(await startAppLinkProvisioning(createCapacitorAppLinks(app), failing).launch).toBe('failed');
+      const broken = fakeAppPlugin(new Error('no bridge'));
+      const store = createMemorySecureStore();
+      const provisioning = startAppLinkProvisioning(createCapacitorAppLinks(broken), store);
+      expect(await provisioning.launch).toBe('failed');
+      // the running links are still taken
+      broken.open(`kelvo://provision?token=${token}`);
+      await provisioning.settled();
+      expect(await store.read('device_token')).toBe(token);
+      for (const spy of logged) expect(spy).not.toHaveBeenCalled();
+    } finally {
+      for (const spy of logged) spy.mockRestore();
+    }
   });
 });

@@ -1,4 +1,5 @@
 import { AppConstants } from '../core/constants/app-constants';
+import type { AppLinks } from '../platform/app-links/app-links';
 import type { SecureStore } from '../platform/secure-store/secure-store';
 
 /** The query parameter of a provisioning link: `?provision=<token>`. */
@@ -19,7 +20,7 @@ export type ProvisioningOutcome =
   | 'ignored'
   /** the link carried no usable token */
   | 'invalid'
-  /** the key store failed; nothing was stored */
+  /** the key store (or, for an app link, the platform) failed; nothing was stored */
   | 'failed';
 
 export interface PendingProvisioning {
@@ -49,17 +50,91 @@ export function takeProvisioningLink(window: ProvisioningWindow): PendingProvisi
   url.searchParams.delete(provisionParameter);
   window.history.replaceState(window.history.state, '', `${url.pathname}${url.search}${url.hash}`);
 
+  return { apply: (secureStore) => storeToken(secureStore, token) };
+}
+
+async function storeToken(secureStore: SecureStore, token: string): Promise<ProvisioningOutcome> {
+  if (!usableToken.test(token)) return 'invalid';
+  try {
+    const current = await secureStore.read(AppConstants.deviceTokenKey);
+    if (current !== null && current !== '') return 'ignored';
+    await secureStore.write(AppConstants.deviceTokenKey, token);
+    return 'stored';
+  } catch {
+    return 'failed';
+  }
+}
+
+/** Android's app link: `kelvo://provision?token=<token>`. */
+const appLinkScheme = 'kelvo:';
+const appLinkHost = 'provision';
+const appLinkParameter = 'token';
+
+/** The token of a provisioning app link ('' when it carries none); null for any other link. */
+function tokenOfAppLink(link: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(link);
+  } catch {
+    return null;
+  }
+  const isProvisioning =
+    url.protocol === appLinkScheme &&
+    url.host.toLowerCase() === appLinkHost &&
+    url.username === '' &&
+    url.password === '' &&
+    (url.pathname === '' || url.pathname === '/');
+  if (!isProvisioning) return null;
+  return url.searchParams.getAll(appLinkParameter).find((value) => value !== '') ?? '';
+}
+
+export interface AppLinkProvisioning {
+  /** The outcome of the link the app was started with ('none' without one). */
+  readonly launch: Promise<ProvisioningOutcome>;
+  /** Resolves once every link taken so far has been applied. */
+  settled(): Promise<void>;
+  /** Stops taking links that arrive later. */
+  stop(): void;
+}
+
+/**
+ * The app-link way of provisioning, with the browser link's rules: the token of the link the app was
+ * started with, then of every provisioning link opened while it runs, one after another, each stored
+ * only when the tablet holds no credential. Await `launch` before anything reads the key store.
+ * Tokens and links are never logged or shown.
+ */
+export function startAppLinkProvisioning(links: AppLinks, secureStore: SecureStore): AppLinkProvisioning {
+  let queue: Promise<unknown> = Promise.resolve();
+  let stopped = false;
+  const take = (link: string | null): Promise<ProvisioningOutcome> => {
+    const run = queue.then(() => {
+      const token = link === null ? null : tokenOfAppLink(link);
+      return token === null ? ('none' as const) : storeToken(secureStore, token);
+    });
+    queue = run.catch(() => undefined);
+    return run;
+  };
+
+  // Listening first: a link that opens the app while the launch link is read is not lost.
+  const unsubscribe = links
+    .listen((link) => {
+      if (!stopped) void take(link);
+    })
+    .catch(() => () => undefined);
+  const launch = links.launchUrl().then(
+    (link) => take(link),
+    () => 'failed' as const,
+  );
   return {
-    async apply(secureStore) {
-      if (!usableToken.test(token)) return 'invalid';
-      try {
-        const current = await secureStore.read(AppConstants.deviceTokenKey);
-        if (current !== null && current !== '') return 'ignored';
-        await secureStore.write(AppConstants.deviceTokenKey, token);
-        return 'stored';
-      } catch {
-        return 'failed';
-      }
+    launch,
+    async settled() {
+      await launch;
+      await unsubscribe;
+      await queue;
+    },
+    stop() {
+      stopped = true;
+      void unsubscribe.then((remove) => remove());
     },
   };
 }

@@ -283,10 +283,12 @@ class StackNavigator implements Navigator {
   };
 
   private onBackButton = (event: BackButtonEvent): void => {
-    event.detail.register(defaultBackActionPriority, () => {
+    event.detail.register(defaultBackActionPriority, (processNextHandler) => {
       // An overlay that refuses to be dismissed keeps the screen below it.
-      if (overlayIsOpen() || !this.canPop()) return;
-      void this.pop();
+      if (overlayIsOpen()) return;
+      // On the first screen a lower handler may act (Android's leaves the app to the background).
+      if (!this.canPop()) processNextHandler();
+      else void this.pop();
     });
   };
 }
