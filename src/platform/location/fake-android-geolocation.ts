@@ -75,18 +75,14 @@ export function createFakeAndroidGeolocation(): FakeAndroidGeolocation {
     return answer;
   }
 
-  /** The system dialog for the permissions not granted yet, then validatePermissions. */
+  /**
+   * The system dialog for the permissions not granted yet (Android never asks for one the manifest
+   * lacks), then Bridge.validatePermissions.
+   */
   async function ask(permissions: Permission[]): Promise<void> {
-    const missing = permissions.filter((p) => !fake.declared.includes(p));
-    if (missing.length > 0) {
-      throw new CapacitorException(
-        `Missing the following permissions in AndroidManifest.xml:\n${missing.join('\n')}\n`,
-        undefined,
-      );
-    }
     const pending = permissions.filter((p) => !fake.granted.has(p));
     if (pending.length === 0) return;
-    const askable = pending.filter((p) => !permanentlyDenied.has(p));
+    const askable = pending.filter((p) => fake.declared.includes(p) && !permanentlyDenied.has(p));
     if (askable.length > 0) {
       const answer = nextAnswer();
       if (answer === 'ignore') await new Promise<never>(() => {});
@@ -106,13 +102,23 @@ export function createFakeAndroidGeolocation(): FakeAndroidGeolocation {
     }
     for (const permission of pending) {
       if (fake.granted.has(permission)) cached.delete(permission);
-      else cached.set(permission, permanentlyDenied.has(permission) ? 'denied' : 'prompt-with-rationale');
+      // an undeclared permission was never shown: Android cannot show a rationale for it
+      else if (!fake.declared.includes(permission) || permanentlyDenied.has(permission))
+        cached.set(permission, 'denied');
+      else cached.set(permission, 'prompt-with-rationale');
+    }
+    const missing = permissions.filter((p) => !fake.declared.includes(p));
+    if (missing.length > 0) {
+      throw new CapacitorException(
+        `Missing the following permissions in AndroidManifest.xml:\n${missing.join('\n')}\n`,
+        undefined,
+      );
     }
   }
 
   const fake: FakeAndroidGeolocation = {
     servicesEnabled: true,
-    declared: [COARSE],
+    declared: [COARSE, FINE],
     sdk: 34,
     granted: new Set(),
     answers: ['allow'],

@@ -85,8 +85,14 @@ describe('native location through the sync', () => {
     expect(fixture?.server.locations().at(-1)).toMatchObject({ latitude: 9.0579, longitude: 7.4951 });
   });
 
-  it('asks only for the approximate position, which works with the precise one declared too', async () => {
-    const android = tablet({ declared: [COARSE_LOCATION, FINE_LOCATION] });
+  it.each([
+    ['Android 10, both permissions declared', 29, [COARSE_LOCATION, FINE_LOCATION], 'allow'],
+    ['Android 14, both permissions declared', 34, [COARSE_LOCATION, FINE_LOCATION], 'allow'],
+    ['Android 14, approximate allowed only', 34, [COARSE_LOCATION, FINE_LOCATION], 'allowApproximate'],
+    ['Android 10, only the approximate one declared', 29, [COARSE_LOCATION], 'allow'],
+    ['Android 14, only the approximate one declared', 34, [COARSE_LOCATION], 'allow'],
+  ] as const)('one dialog is enough on %s', async (_name, sdk, declared, answer) => {
+    const android = tablet({ sdk, declared: [...declared], answers: [answer] });
     const run = await syncWith(android);
     expect([run.reported, android.dialogs, android.positionRequests]).toEqual([1, 1, 1]);
   });

@@ -55,9 +55,9 @@ function codeOf(error: unknown): unknown {
 }
 
 /**
- * @capacitor/geolocation on Android. Only the approximate location is asked for and read: the
- * position of a tablet needs no more, and a user who allows only an approximate position has
- * allowed what the position request (default settings) needs.
+ * @capacitor/geolocation on Android. The permission read is the approximate location's: it is what
+ * the position request with default settings needs, and a user who allowed only an approximate
+ * position has allowed it.
  */
 export function createNativeLocation(options: { plugin?: GeolocationCalls; promptLimitMs?: number } = {}) {
   const plugin = options.plugin ?? Geolocation;
@@ -83,8 +83,11 @@ export function createNativeLocation(options: { plugin?: GeolocationCalls; promp
       const before = await checkPermission();
       if (before === 'granted' || before === 'deniedForever') return before;
       try {
+        // Both permissions in one dialog: the position request needs the precise one too on
+        // Android 11 and older, when the manifest declares it; from Android 12 the user may allow
+        // the approximate one only, which the request with default settings is content with.
         const after = await withTimeLimit(
-          plugin.requestPermissions({ permissions: ['coarseLocation'] }),
+          plugin.requestPermissions({ permissions: ['location'] }),
           promptLimitMs,
           'The permission dialog',
         );
@@ -92,6 +95,9 @@ export function createNativeLocation(options: { plugin?: GeolocationCalls; promp
       } catch (error) {
         // not answered in time: a refusal that may be asked again
         if (error instanceof TimeLimitError) return 'denied';
+        // a manifest without the precise one: the dialog asked for the approximate one alone
+        if (error instanceof Error && error.message.startsWith('Missing the following permissions'))
+          return checkPermission();
         throw error;
       }
     },
