@@ -78,6 +78,24 @@ describe('Capacitor SQLite driver on the plugin', () => {
     expect((await plugin.isTransactionActive({ database: 'p' })).result).toBe(false);
   });
 
+  it("shows the plugin's Android session: a bare rollback to a savepoint ends the whole transaction", async () => {
+    const plugin = freshPlugin();
+    await plugin.createConnection({ database: 'p', readonly: false });
+    await plugin.open({ database: 'p', readonly: false });
+    const set = (...statements: string[]) =>
+      plugin.executeSet({
+        database: 'p',
+        set: statements.map((statement) => ({ statement, values: [] })),
+        transaction: false,
+      });
+    await set('CREATE TABLE t (n)', 'BEGIN IMMEDIATE', 'INSERT INTO t VALUES (1)', 'SAVEPOINT s');
+    await set('ROLLBACK TO s');
+    expect((await plugin.isTransactionActive({ database: 'p' })).result).toBe(false);
+    expect(
+      (await plugin.query({ database: 'p', statement: 'SELECT COUNT(*) AS c FROM t', values: [] })).values,
+    ).toEqual([{ c: 0 }]);
+  });
+
   it('runs texts whose semicolons, dashes and line breaks sit in quotes, comments and a trigger body', async () => {
     const db = await createCapacitorSqlDriver({ plugin: freshPlugin() }).open('a.db');
     await db.exec(`-- a leading comment; with a semicolon

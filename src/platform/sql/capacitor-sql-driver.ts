@@ -120,6 +120,15 @@ function givesRows(statement: string): boolean {
   return /^(SELECT|PRAGMA|VALUES|WITH|EXPLAIN)\b/i.test(statement);
 }
 
+/**
+ * Android's database session reads a statement by its first three letters and takes every "ROL…"
+ * for the end of the whole transaction, a rollback to a savepoint too. Behind a comment, SQLite
+ * gets that one as written.
+ */
+function forSession(statement: string): string {
+  return /^\s*ROLLBACK\s+(TRANSACTION\s+)?TO\b/i.test(statement) ? `/* savepoint */ ${statement}` : statement;
+}
+
 /** Names of this page's open connections per plugin: the plugin holds one connection per name. */
 const openNames = new WeakMap<object, Set<string>>();
 
@@ -130,7 +139,8 @@ const openNames = new WeakMap<object, Set<string>>();
  * side, as in the other drivers; every write call passes `transaction: false`, so the plugin never
  * wraps a statement in a transaction of its own (it would refuse to inside ours, and its failure
  * handling would end ours). Multi-statement texts are split here, since the plugin's own splitter
- * cuts at "--" and ";" inside quotes.
+ * cuts at "--" and ";" inside quotes; statements that may give rows go through its query call, the
+ * others through its statement set.
  * Options: `plugin`, the plugin object (tests give a fake).
  */
 export function createCapacitorSqlDriver(options: CapacitorSqlDriverOptions = {}) {
@@ -177,7 +187,7 @@ export function createCapacitorSqlDriver(options: CapacitorSqlDriverOptions = {}
       const run = async (statement: string, params: SqlParams) => {
         const result = await plugin.run({
           database,
-          statement,
+          statement: forSession(statement),
           values: params.map(toPlugin),
           transaction: false,
           readonly: false,
@@ -188,7 +198,7 @@ export function createCapacitorSqlDriver(options: CapacitorSqlDriverOptions = {}
       const query = async (statement: string, params: SqlParams) => {
         const result = await plugin.query({
           database,
-          statement,
+          statement: forSession(statement),
           values: params.map(toPlugin),
           readonly: false,
         });
@@ -205,7 +215,7 @@ export function createCapacitorSqlDriver(options: CapacitorSqlDriverOptions = {}
               if (batch.length === 0) return;
               const statements = batch;
               batch = [];
-              await write(statements.map((statement) => ({ statement, values: [] })));
+              await write(statements.map((statement) => ({ statement: forSession(statement), values: [] })));
             };
             for (const statement of splitStatements(sql)) {
               if (!givesRows(statement)) {

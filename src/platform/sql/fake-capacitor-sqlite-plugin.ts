@@ -15,7 +15,87 @@ import type {
 import Database from 'better-sqlite3';
 import type { CapacitorSqlitePort } from './capacitor-sql-driver';
 
-type Db = InstanceType<typeof Database>;
+/**
+ * The plugin's database object on Android: SQLite under a session that keeps its own stack of
+ * transactions. A statement whose first three letters are BEG, COM or END, or ROL is not run as
+ * SQL: it begins, commits or ends the session's transaction, as Android's SQLiteSession does (so
+ * "ROLLBACK TO" a savepoint ends the whole transaction). Nested begins only count.
+ */
+class AndroidDatabase {
+  private readonly stack: { successful: boolean; childFailed: boolean }[] = [];
+
+  constructor(readonly sqlite: InstanceType<typeof Database>) {}
+
+  get inTransaction(): boolean {
+    return this.stack.length > 0;
+  }
+
+  beginTransaction(): void {
+    if (this.stack.length === 0) this.sqlite.exec('BEGIN EXCLUSIVE');
+    this.stack.push({ successful: false, childFailed: false });
+  }
+
+  setTransactionSuccessful(): void {
+    const top = this.top();
+    if (top.successful) {
+      throw new Error(
+        'Cannot perform this operation because the transaction has already been marked successful.  The only thing you can do now is call endTransaction().',
+      );
+    }
+    top.successful = true;
+  }
+
+  endTransaction(): void {
+    const top = this.top();
+    this.stack.pop();
+    const succeeded = top.successful && !top.childFailed;
+    const parent = this.stack.at(-1);
+    if (parent) {
+      if (!succeeded) parent.childFailed = true;
+      return;
+    }
+    this.sqlite.exec(succeeded ? 'COMMIT' : 'ROLLBACK');
+  }
+
+  private top() {
+    const top = this.stack.at(-1);
+    if (!top) throw new Error('Cannot perform this operation because there is no current transaction.');
+    return top;
+  }
+
+  /** One statement; rows only where the caller reads them (a query), else none may come. */
+  execute(sql: string, values: unknown[], readsRows: boolean): Record<string, unknown>[] {
+    const prefix = sql.trim().slice(0, 3).toUpperCase();
+    if (prefix === 'BEG') {
+      this.beginTransaction();
+      return [];
+    }
+    if (prefix === 'COM' || prefix === 'END') {
+      this.setTransactionSuccessful();
+      this.endTransaction();
+      return [];
+    }
+    if (prefix === 'ROL') {
+      this.endTransaction();
+      return [];
+    }
+    const statement = this.sqlite.prepare(sql);
+    if (!statement.reader) {
+      statement.run(...values);
+      return [];
+    }
+    if (!readsRows) {
+      throw new Error('Queries can be performed using SQLiteDatabase query or rawQuery methods only.');
+    }
+    return statement.all(...values) as Record<string, unknown>[];
+  }
+
+  value(sql: string): number {
+    return Number(Object.values(this.sqlite.prepare(sql).get() as Record<string, unknown>)[0]);
+  }
+}
+
+type Db = AndroidDatabase;
 
 /** The methods of the plugin this fake answers: those the driver uses and the transaction calls. */
 export type FakeSqlitePluginMethods = CapacitorSqlitePort &
@@ -130,24 +210,15 @@ export class FakeCapacitorSqlitePlugin implements FakeSqlitePluginMethods {
 
   private static begin(db: Db): void {
     if (db.inTransaction) throw new Error('Failed in beginTransactionAlready in transaction');
-    db.exec('BEGIN');
+    db.beginTransaction();
   }
 
   private static totalChanges(db: Db): number {
-    return Number((db.prepare('SELECT total_changes() AS c').get() as { c: number }).c);
+    return db.value('SELECT total_changes()');
   }
 
   private static lastId(db: Db): number {
-    return Number((db.prepare('SELECT last_insert_rowid() AS id').get() as { id: number }).id);
-  }
-
-  /** One statement as the plugin's prepareSQL runs it: compiled, bound, executed for no rows. */
-  private static statement(db: Db, sql: string, values: unknown[]): void {
-    const statement = db.prepare(sql);
-    if (statement.reader) {
-      throw new Error('Queries can be performed using SQLiteDatabase query or rawQuery methods only.');
-    }
-    statement.run(...values);
+    return db.value('SELECT last_insert_rowid()');
   }
 
   /**
@@ -159,10 +230,13 @@ export class FakeCapacitorSqlitePlugin implements FakeSqlitePluginMethods {
     try {
       if (transaction) FakeCapacitorSqlitePlugin.begin(db);
       const result = work();
-      if (transaction) db.exec('COMMIT');
+      if (transaction) {
+        db.setTransactionSuccessful();
+        db.endTransaction();
+      }
       return result;
     } finally {
-      if (transaction && db.inTransaction) db.exec('ROLLBACK');
+      if (transaction && db.inTransaction) db.endTransaction();
     }
   }
 
@@ -182,7 +256,7 @@ export class FakeCapacitorSqlitePlugin implements FakeSqlitePluginMethods {
   closeConnection(options: capSQLiteOptions): Promise<void> {
     return this.call('closeConnection', options, (o: capSQLiteOptions) => {
       const { connection } = this.connection(o.database, o.readonly === true);
-      connection.db?.close();
+      connection.db?.sqlite.close();
       connection.db = null;
       this.connections.delete(`${o.readonly ? 'RO' : 'RW'}_${databaseName(String(o.database))}`);
     });
@@ -194,9 +268,10 @@ export class FakeCapacitorSqlitePlugin implements FakeSqlitePluginMethods {
       try {
         mkdirSync(this.databaseDirectory, { recursive: true });
         // "re-opens a database if it's already open"
-        connection.db?.close();
-        connection.db = new Database(connection.file, { readonly: o.readonly === true });
-        connection.db.pragma('foreign_keys = ON');
+        connection.db?.sqlite.close();
+        const sqlite = new Database(connection.file, { readonly: o.readonly === true });
+        sqlite.pragma('foreign_keys = ON');
+        connection.db = new AndroidDatabase(sqlite);
       } catch (error) {
         connection.db = null;
         throw new Error(`Error in creating the database${(error as Error).message}`);
@@ -210,7 +285,7 @@ export class FakeCapacitorSqlitePlugin implements FakeSqlitePluginMethods {
       if (!connection.db) throw new Error(`database ${name} not opened`);
       if (connection.db.inTransaction)
         throw new Error(`database ${name} failed to close still in transaction`);
-      connection.db.close();
+      connection.db.sqlite.close();
       connection.db = null;
     });
   }
@@ -230,7 +305,7 @@ export class FakeCapacitorSqlitePlugin implements FakeSqlitePluginMethods {
       if (o.statement.length === 0) throw new Error('Database not opened');
       const before = FakeCapacitorSqlitePlugin.totalChanges(db);
       const lastId = FakeCapacitorSqlitePlugin.wrapped(db, o.transaction ?? true, () => {
-        FakeCapacitorSqlitePlugin.statement(db, o.statement as string, values);
+        db.execute(o.statement as string, values, false);
         return FakeCapacitorSqlitePlugin.lastId(db);
       });
       return {
@@ -255,7 +330,7 @@ export class FakeCapacitorSqlitePlugin implements FakeSqlitePluginMethods {
         for (const entry of o.set ?? []) {
           const values = entry.values ?? [];
           if (Array.isArray(values[0])) throw new Error('multi-row values are not modelled by this fake');
-          FakeCapacitorSqlitePlugin.statement(db, String(entry.statement), bindable(values, false));
+          db.execute(String(entry.statement), bindable(values, false), false);
           id = FakeCapacitorSqlitePlugin.lastId(db);
         }
         return id;
@@ -288,7 +363,8 @@ export class FakeCapacitorSqlitePlugin implements FakeSqlitePluginMethods {
         .filter((command) => command.trim().length > 0);
       const before = FakeCapacitorSqlitePlugin.totalChanges(db);
       FakeCapacitorSqlitePlugin.wrapped(db, o.transaction ?? true, () => {
-        for (const command of commands) db.prepare(command.endsWith(';') ? command : `${command};`).run();
+        for (const command of commands)
+          db.execute(command.endsWith(';') ? command : `${command};`, [], false);
       });
       return { changes: { changes: FakeCapacitorSqlitePlugin.totalChanges(db) - before } };
     });
@@ -303,13 +379,7 @@ export class FakeCapacitorSqlitePlugin implements FakeSqlitePluginMethods {
       const db = connection.db;
       const values = bindable(o.values, true);
       try {
-        const statement = db.prepare(o.statement);
-        if (!statement.reader) {
-          // the cursor steps the statement all the same
-          statement.run(...values);
-          return { values: [] };
-        }
-        return { values: (statement.all(...values) as Record<string, unknown>[]).map(rowOut) };
+        return { values: db.execute(o.statement, values, true).map(rowOut) };
       } catch (error) {
         throw new Error(`in selectSQL cursor ${(error as Error).message}`);
       }
@@ -327,7 +397,8 @@ export class FakeCapacitorSqlitePlugin implements FakeSqlitePluginMethods {
     return this.call('commitTransaction', options, (o: capSQLiteOptions) => {
       const db = this.openDb({ database: o.database });
       if (!db.inTransaction) throw new Error('Failed in commitTransactionNo transaction active');
-      db.exec('COMMIT');
+      db.setTransactionSuccessful();
+      db.endTransaction();
       return { changes: { changes: 0 } };
     });
   }
@@ -335,7 +406,7 @@ export class FakeCapacitorSqlitePlugin implements FakeSqlitePluginMethods {
   rollbackTransaction(options: capSQLiteOptions): Promise<capSQLiteChanges> {
     return this.call('rollbackTransaction', options, (o: capSQLiteOptions) => {
       const db = this.openDb({ database: o.database });
-      if (db.inTransaction) db.exec('ROLLBACK');
+      if (db.inTransaction) db.endTransaction();
       return { changes: { changes: 0 } };
     });
   }
