@@ -135,7 +135,8 @@ export function createCapacitorDocumentsDirectory(options: CapacitorDocumentsDir
   async function writeFile(name: string, data: Uint8Array): Promise<void> {
     const temporary = `.${crypto.randomUUID()}${TEMPORARY_SUFFIX}`;
     try {
-      await filesystem.writeFile({ ...located(temporary), data: toBase64(data) });
+      // recursive: the folder comes back if something removed it while the app ran
+      await filesystem.writeFile({ ...located(temporary), data: toBase64(data), recursive: true });
       await filesystem.rename({
         from: `${folder}/${temporary}`,
         to: `${folder}/${name}`,
