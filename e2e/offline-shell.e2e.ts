@@ -1,8 +1,10 @@
 // The built app as an offline web app: started from its service worker's cache with no network, the
 // school's ".env" fetched network-first, the web app manifest, persistent storage, and a second tab.
-import { mkdirSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
+import { preview } from 'vite';
 import { type RunningServer, startServer } from '../server/server';
 import { expect, test } from './fixtures';
 
@@ -203,6 +205,77 @@ test("the school's .env reaches the app online, and the last one serves offline"
     .toContain('/third/');
   appServer = 'down';
   await startReads('/third/api/v1/');
+});
+
+/** The build that the page's service worker answers for: "next" for the new one, "first" otherwise. */
+function workerBuild(page: Page): Promise<string> {
+  return page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        const controller = navigator.serviceWorker.controller;
+        if (!controller) return resolve('none');
+        const channel = new MessageChannel();
+        channel.port1.onmessage = (event) => resolve(String(event.data));
+        controller.postMessage('kelvo-build', [channel.port2]);
+        setTimeout(() => resolve('first'), 1000);
+      }),
+  );
+}
+
+test('a new version waits for the next start: the open page is neither reloaded nor taken over', async ({
+  context,
+}) => {
+  test.setTimeout(90_000);
+  // A server of its own, on a copy of the build, so that a new build can be put in its place.
+  const folder = mkdtempSync(join(tmpdir(), 'kelvo-sw-update-'));
+  cpSync(process.env.E2E_OUT_DIR ?? 'dist', folder, { recursive: true });
+  const server = await preview({
+    configFile: false,
+    logLevel: 'silent',
+    build: { outDir: folder },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+  });
+  try {
+    const address = server.httpServer.address();
+    if (!address || typeof address === 'string') throw new Error('the server has no port');
+    const origin = `http://127.0.0.1:${address.port}`;
+    const page = await context.newPage();
+    await page.goto(`${origin}/`);
+    await expect(studentSetup(page)).toBeVisible();
+    await offlineReady(page);
+    await page.evaluate(() => Object.assign(window, { kelvoStillHere: true }));
+
+    // The next build: its worker differs, and tells which build it is.
+    const worker = join(folder, 'sw.js');
+    writeFileSync(
+      worker,
+      `${readFileSync(worker, 'utf8')}
+self.addEventListener('message', (event) => {
+  if (event.data === 'kelvo-build') event.ports[0]?.postMessage('next');
+});`,
+    );
+    await page.evaluate(async () => {
+      await (await navigator.serviceWorker.getRegistration())?.update();
+    });
+    await expect
+      .poll(() =>
+        page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state),
+      )
+      .toBe('installed');
+    await page.waitForTimeout(1000);
+    expect(await page.evaluate(() => (window as { kelvoStillHere?: boolean }).kelvoStillHere)).toBe(true);
+    expect(await workerBuild(page)).toBe('first');
+
+    // once no page of the old build is open, the next start runs the new one
+    await page.close();
+    const next = await context.newPage();
+    await next.goto(`${origin}/`);
+    await expect(studentSetup(next)).toBeVisible();
+    await expect.poll(() => workerBuild(next)).toBe('next');
+  } finally {
+    await server.close();
+    rmSync(folder, { recursive: true, force: true });
+  }
 });
 
 /** Width and height from a PNG's header. */

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Workbox } from 'workbox-window';
 
 /**
@@ -6,6 +7,9 @@ import { Workbox } from 'workbox-window';
  */
 export function registerServiceWorker(options: { scriptUrl: string; envUrl: string }): void {
   if (!('serviceWorker' in navigator)) return;
+  // Installed from a package, the app's files are on the device already; a worker would go on
+  // serving the old build after an update of the package.
+  if (Capacitor.isNativePlatform()) return;
   const workbox = new Workbox(options.scriptUrl);
   // The first install takes this page over after its ".env" went past the worker: fetch it once more,
   // through the worker, which keeps it for starts without a network.
