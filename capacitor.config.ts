@@ -10,10 +10,13 @@ const config: CapacitorConfig = {
   // the key store's values (the server credential, PIN hashes) and provisioning links among them.
   loggingBehavior: 'none',
   android: {
-    // Only the school's server is reached over plain HTTP, and only when .env names it so.
+    // The web view itself loads nothing over plain HTTP: the server is reached through native HTTP.
     allowMixedContent: false,
   },
   plugins: {
+    // The server and media clients call the native HTTP plugin themselves; left off, it does not take
+    // over every fetch of the web view (the packaged .env and the app's own files among them).
+    CapacitorHttp: { enabled: false },
     SplashScreen: {
       // Start-up hides it once the first screen has been chosen.
       launchAutoHide: false,

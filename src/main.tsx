@@ -1,7 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { AlreadyOpenScreen } from './app/already-open-screen';
 import { KelvoApp, KelvoFrame, setupKelvoUi } from './app/kelvo-app';
-import { takeProvisioningLink } from './app/provisioning';
+import { startAppLinkProvisioning, takeProvisioningLink } from './app/provisioning';
 import { Environment } from './core/config/environment';
 import { installDefaultPlatform } from './platform/install-default-platform';
 import { requestPersistentStorage } from './platform/web-app/persistent-storage';
@@ -23,13 +23,15 @@ export async function main(): Promise<void> {
     });
   }
 
-  const { splash, orientation, env, secureStore } = installDefaultPlatform();
+  const { splash, orientation, env, secureStore, appLinks } = installDefaultPlatform();
   setupKelvoUi();
   splash.hold();
   // Issued, not awaited: a browser that refuses the lock is fine.
   orientation.lockLandscape().catch(() => undefined);
   requestPersistentStorage();
   await provisioning.apply(secureStore);
+  // Android: the link kelvo://provision?token=... that started the app, and any opened later.
+  if (appLinks) await startAppLinkProvisioning(appLinks, secureStore).launch;
 
   try {
     Environment.load(await env.loadText());

@@ -47,9 +47,23 @@ describe('browser platform', () => {
     expect(document.getElementById('launch-splash')).toBeNull();
   });
 
-  it('refuses to run on a native platform until its parts exist', () => {
+  it('installs the native platform inside the Android app, with its back button', () => {
     const native = vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
-    expect(() => installDefaultPlatform()).toThrow(/no native platform/);
-    native.mockRestore();
+    try {
+      const installed = installDefaultPlatform();
+      expect(platform()).toBe(installed);
+      // the parts only the Android app has
+      expect(installed.http).toBeDefined();
+      expect(installed.appLinks).toBeDefined();
+      const priorities: number[] = [];
+      document.dispatchEvent(
+        new CustomEvent('ionBackButton', {
+          detail: { register: (priority: number) => priorities.push(priority) },
+        }),
+      );
+      expect(priorities).toEqual([-1]);
+    } finally {
+      native.mockRestore();
+    }
   });
 });

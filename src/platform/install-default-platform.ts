@@ -1,11 +1,19 @@
 import { Capacitor } from '@capacitor/core';
+import { startCapacitorBackButton } from './back-button/capacitor-back-button';
 import { createBrowserPlatform } from './browser-platform';
+import { createNativePlatform } from './native-platform';
 import { installPlatform, type Platform } from './platform';
 
-/** The composition root: installs the platform the app runs on, chosen at run time. */
+/**
+ * The composition root: installs the platform the app runs on, chosen at run time: the Capacitor
+ * plugins inside the Android app (with its back button), the browser's own parts anywhere else.
+ */
 export function installDefaultPlatform(): Platform {
   if (Capacitor.isNativePlatform()) {
-    throw new Error(`Kelvo has no native platform for ${Capacitor.getPlatform()} yet; run it in a browser`);
+    const native = createNativePlatform();
+    installPlatform(native);
+    startCapacitorBackButton();
+    return native;
   }
   const browser = createBrowserPlatform();
   installPlatform(browser);

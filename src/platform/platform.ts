@@ -1,3 +1,4 @@
+import type { AppLinks } from './app-links/app-links';
 import type { AudioPlayerFactory } from './audio/audio-player';
 import type { Connectivity } from './connectivity/connectivity';
 import type { DeviceInfo } from './device/device-info';
@@ -26,6 +27,8 @@ export interface Platform {
   env: EnvLoader;
   /** Native HTTP for the server and media clients; absent in the browser, where axios's own serves. */
   http?: HttpAdapterFactory;
+  /** Links that open the app (kelvo://provision?token=...); absent in the browser, which has its address. */
+  appLinks?: AppLinks;
 }
 
 let installed: Platform | null = null;
