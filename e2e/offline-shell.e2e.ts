@@ -278,6 +278,22 @@ self.addEventListener('message', (event) => {
   }
 });
 
+test('a reload of the only tab never says the app is open in another tab', async ({ page }) => {
+  await page.addInitScript(() => {
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="already-open-screen"]'))
+        sessionStorage.setItem('sawNotice', 'yes');
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto('/');
+  await expect(studentSetup(page)).toBeVisible();
+  for (let reload = 0; reload < 3; reload++) {
+    await page.reload();
+    await expect(studentSetup(page)).toBeVisible();
+  }
+  expect(await page.evaluate(() => sessionStorage.getItem('sawNotice'))).toBeNull();
+});
+
 /** Width and height from a PNG's header. */
 function pngSize(body: Buffer): string {
   expect(body.subarray(1, 4).toString('latin1')).toBe('PNG');

@@ -5,7 +5,7 @@ export const databaseLockName = 'kelvo-database';
  * A page still waiting after this long is held off by another tab. Shorter waits are a reload: the
  * page being replaced lets go of the lock a moment after the new one starts.
  */
-const defaultBusyAfterMs = 500;
+const defaultBusyAfterMs = 1000;
 
 /**
  * Takes the database lock for the rest of the page's life; the browser lets it go when the page
