@@ -14,6 +14,7 @@ export const envNetworkTimeoutSeconds = 3;
 const themeBackground = '#ffffff';
 
 export const webAppManifest = {
+  id: '/',
   name: 'Kelvo',
   short_name: 'Kelvo',
   description: 'Offline exam preparation for school students on shared tablets',
