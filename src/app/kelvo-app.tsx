@@ -2,6 +2,7 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import type React from 'react';
 import { useEffect } from 'react';
 import { SetupFlowScreen } from '../features/setup/screens/setup-flow-screen';
+import { preloadScreensAfterFirstScreen } from '../shared/navigation/lazy-screen';
 import { installTheme } from '../shared/theme/install-theme';
 
 export const kelvoAppTitle = 'Kelvo';
@@ -32,6 +33,8 @@ export function KelvoFrame(props: { children: React.ReactNode }): React.ReactEle
 /** The root application; its home is the routing screen. */
 export function KelvoApp(): React.ReactElement {
   setupKelvoUi();
+  // The first screen loads only its own code; the other features follow once it shows.
+  useEffect(() => preloadScreensAfterFirstScreen(), []);
   return (
     <KelvoFrame>
       <SetupFlowScreen />

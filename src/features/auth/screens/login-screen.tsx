@@ -14,13 +14,17 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { DatabaseHelper } from '../../../core/database/database-helper';
 import { AuthService } from '../../../core/services/auth-service';
 import { type AudioSyncProgress, SyncService } from '../../../core/services/sync/sync-service';
+import { lazyScreen } from '../../../shared/navigation/lazy-screen';
 import { useIsShown, useNavigator } from '../../../shared/navigation/navigator';
 import { ErrorBox } from '../../../shared/widgets/error-box';
 import { PinField } from '../../../shared/widgets/pin-field';
-import { DashboardScreen } from '../../dashboard/screens/dashboard-screen';
 import { DeviceStudentsResolverScreen } from '../../setup/screens/device-students-resolver-screen';
 import './auth-screens.css';
 import './login-screen.css';
+
+const DashboardScreen = lazyScreen(() =>
+  import('../../dashboard/screens/dashboard-screen').then((module) => module.DashboardScreen),
+);
 
 const assetBase = import.meta.env.BASE_URL;
 const entranceMs = 1200;

@@ -4,6 +4,7 @@ import type React from 'react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AuthService } from '../../../core/services/auth-service';
 import { SyncService } from '../../../core/services/sync/sync-service';
+import { lazyScreen } from '../../../shared/navigation/lazy-screen';
 import {
   type Navigator,
   type ScreenFactory,
@@ -11,12 +12,22 @@ import {
   useNavigator,
 } from '../../../shared/navigation/navigator';
 import { CustomPageRoute } from '../../../shared/widgets/custom-page-route';
-import { ChangePinScreen } from '../../auth/screens/change-pin-screen';
-import { ExamSelectionScreen } from '../../exams/screens/exam-selection-screen';
-import { QuizSelectionScreen } from '../../quiz/screens/quiz-selection-screen';
 import { DeviceStudentsResolverScreen } from '../../setup/screens/device-students-resolver-screen';
-import { StatsScreen } from '../../stats/screens/stats-screen';
 import './dashboard-screen.css';
+
+// Each feature in its own chunk, fetched when opened or in the background once the app shows.
+const ChangePinScreen = lazyScreen(() =>
+  import('../../auth/screens/change-pin-screen').then((module) => module.ChangePinScreen),
+);
+const ExamSelectionScreen = lazyScreen(() =>
+  import('../../exams/screens/exam-selection-screen').then((module) => module.ExamSelectionScreen),
+);
+const QuizSelectionScreen = lazyScreen(() =>
+  import('../../quiz/screens/quiz-selection-screen').then((module) => module.QuizSelectionScreen),
+);
+const StatsScreen = lazyScreen(() =>
+  import('../../stats/screens/stats-screen').then((module) => module.StatsScreen),
+);
 
 const assetBase = import.meta.env.BASE_URL;
 const nameRetryDelayMs = 500;
