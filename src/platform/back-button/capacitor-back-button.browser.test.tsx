@@ -109,6 +109,13 @@ beforeAll(async () => {
     root.unmount();
     container.remove();
   };
+  await vi.waitFor(
+    () => {
+      if (!navigator || !document.querySelector('ion-nav h1'))
+        throw new Error('the first screen is not shown yet');
+    },
+    { timeout: 8_000, interval: 50 },
+  );
   // Ionic starts its hardware back button once the frame has loaded: a press at the root tells when.
   const app = fakeAndroidApp();
   const stop = startCapacitorBackButton({ app: app.plugin });
