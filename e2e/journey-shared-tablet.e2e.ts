@@ -112,3 +112,25 @@ test('three students on one tablet: picker, own PINs, the last choice after a re
   await login.signIn('1357');
   await new DashboardPage(page).expectShown();
 });
+
+// Known fault: after each sign-in the tablet asks the server for "its" student, which on a shared
+// tablet is always the first one assigned, and stores that student's admission number and name over
+// the chosen profile's: the dashboard greets the wrong student, and a sync after an offline restart
+// would upload under the wrong admission number. Expected to fail until the chosen profile is kept.
+test.fail('a student chosen on a shared tablet is greeted by her own name', async ({ page, school }) => {
+  test.setTimeout(90_000);
+  const tablet = school.server.tablets.find((t) => t.students.length === 3);
+  const second = tablet?.students[1];
+  if (!tablet || !second) throw new Error('the demo has a tablet shared by three');
+  await page.goto(`/?provision=${encodeURIComponent(tablet.token)}`);
+  await new SetupPage(page).complete('8642');
+  await new LoginPage(page).switchProfile();
+  await new ProfilePickerPage(page).choose(`${second.first_name} ${second.last_name}`);
+  const login = new LoginPage(page);
+  await login.expectSignIn(second.admission_number);
+  await login.signIn('8642');
+  await new DashboardPage(page).expectShown(second.first_name);
+  await new DashboardPage(page).signOut();
+  await new ProfilePickerPage(page).choose(`${second.first_name} ${second.last_name}`);
+  await new LoginPage(page).expectSignIn(second.admission_number);
+});
