@@ -171,21 +171,19 @@ async function sampleOf(browser: Browser, subject: Subject, origin: string, log:
     page.on('pageerror', (error) => errors.push(error.message));
     log.length = 0;
     await page.goto(`${origin}/`, { waitUntil: 'commit' });
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const at = await Promise.race([
       shown,
-      new Promise<never>((_, fail) =>
-        setTimeout(() => fail(new Error(`${subject.label}: no first screen (${errors.join('; ')})`)), 60_000),
-      ),
-    ]);
+      new Promise<never>((_, fail) => {
+        timer = setTimeout(
+          () => fail(new Error(`${subject.label}: no first screen (${errors.join('; ')})`)),
+          60_000,
+        );
+      }),
+    ]).finally(() => clearTimeout(timer));
     if (errors.length) throw new Error(`${subject.label}: ${errors.join('; ')}`);
     if (foreign.length) throw new Error(`${subject.label} asked beyond loopback: ${foreign.join(', ')}`);
     const js = log.filter((entry) => isJs(entry.path) && entry.finishedAt <= at.epochMs);
-    console.log(
-      subject.label,
-      at.ms,
-      log.map((e) => `${e.path} ${(e.finishedAt - performance.timeOrigin).toFixed(0)}`),
-      performance.timeOrigin + performance.now() - at.epochMs,
-    );
     return {
       ms: at.ms,
       jsFiles: new Set(js.map((entry) => entry.path)).size,
