@@ -200,8 +200,13 @@ export async function checkStoredDatabase(context: BrowserContext): Promise<Stor
   const reader = await context.newPage();
   let files: Record<string, string> = {};
   try {
-    // any document of the origin will do; the ".env" asset never starts the app
+    // any document of the origin will do, but not the app: past a service worker, which could answer
+    // a navigation with the app's page, the ".env" asset is a plain text document
+    const devtools = await context.newCDPSession(reader);
+    await devtools.send('Network.enable');
+    await devtools.send('Network.setBypassServiceWorker', { bypass: true });
     await reader.goto('/.env');
+    await expect(reader.locator('ion-app')).toHaveCount(0);
     // a worker just ended may hold its files for a moment
     await expect
       .poll(async () => {
