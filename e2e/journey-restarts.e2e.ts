@@ -1,6 +1,7 @@
 // Restarts in the same browser profile (the page closed, a new one opened) at every stage: the
 // database, the media cache, the key store and the first-screen routing survive them, and attempts
-// taken cut off from the server over several restarts are all uploaded once, none twice.
+// taken cut off from the server over several restarts (a quiz left open among them) are all uploaded
+// once, none twice.
 import type { Page } from '@playwright/test';
 import { DashboardPage } from './pages/dashboard-page';
 import { ExamSelectionPage } from './pages/exam-selection-page';
@@ -86,22 +87,40 @@ test('every restart keeps the tablet as it was; attempts of several offline runs
   await quiz.finish();
   await new ResultPage(page).expectShown('Quiz Results', 3, weekly.questions.length);
 
-  // ...and the next run, still offline, has all three rows and nothing sent.
+  // ...the next quiz of the subject, left open when the app closes...
+  await new ResultPage(page).done();
+  await new QuizSelectionPage(page).start('Biology');
+  await quiz.expectShown('Biology');
+  const leftOpen = quizByFirstQuestion(bank, 'Biology', (await quiz.questionText.textContent()) ?? '');
+  expect(leftOpen.exam.id).not.toBe(weekly.exam.id);
+
+  // ...which the next run does not offer again: it offers the third, left by "Quit".
+  page = await restart(context, page);
+  dashboard = await signIn(page, student.admission_number, '2580');
+  await dashboard.open('KelvoQuiz');
+  await new QuizSelectionPage(page).start('Biology');
+  const third = new QuizPage(page);
+  await third.expectShown('Biology');
+  const leftByQuit = quizByFirstQuestion(bank, 'Biology', (await third.questionText.textContent()) ?? '');
+  expect([weekly.exam.id, leftOpen.exam.id]).not.toContain(leftByQuit.exam.id);
+  await third.quit();
+
+  // With the app closed, still offline: the five rows are stored, nothing was sent.
   await page.close();
   const offline = await checkStoredDatabase(context);
   expect(offline.integrity).toEqual(['ok']);
-  expect(offline.attempts).toHaveLength(3);
+  expect(offline.attempts).toHaveLength(5);
   expect(uploads()).toBe(0);
   expect(network.refused.length).toBeGreaterThan(0);
 
-  // Back online: one "Sync Data" sends the three rows, each once.
+  // Back online: one "Sync Data" sends the five rows, each once.
   await network.reconnect();
   page = await context.newPage();
   await page.goto('/');
   const login = new LoginPage(page);
   await login.expectSignIn(student.admission_number);
-  expect(await login.sync()).toMatch(/^Sync successful! Sync completed: uploaded 3 attempts, /);
-  expect(uploads()).toBe(3);
+  expect(await login.sync()).toMatch(/^Sync successful! Sync completed: uploaded 5 attempts, /);
+  expect(uploads()).toBe(5);
   expect(
     server
       .attempts()
@@ -112,6 +131,8 @@ test('every restart keeps the tablet as it was; attempts of several offline runs
       [paper.exam.id, 40, false],
       [weekly.exam.id, 60, false],
       [weekly.exam.id, 0, true],
+      [leftOpen.exam.id, 0, true],
+      [leftByQuit.exam.id, 0, true],
     ].sort(),
   );
 
@@ -120,8 +141,8 @@ test('every restart keeps the tablet as it was; attempts of several offline runs
   const again = new LoginPage(page);
   await again.expectSignIn(student.admission_number);
   expect(await again.sync()).toMatch(/^Sync successful! Sync completed: uploaded 0 attempts, /);
-  expect(uploads()).toBe(3);
-  expect(server.attempts()).toHaveLength(3);
+  expect(uploads()).toBe(5);
+  expect(server.attempts()).toHaveLength(5);
   await page.close();
   const synced = await checkStoredDatabase(context);
   expect(synced.integrity).toEqual(['ok']);
