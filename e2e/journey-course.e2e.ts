@@ -52,11 +52,14 @@ test('from a new tablet to a stored result, a quiz offline, and the sync that de
   let page = firstPage;
   await page.goto(`/?provision=${encodeURIComponent(tablet.token)}`);
   const setup = new SetupPage(page);
+  // the files answer a little late, so that the download is seen under way on a fast machine
+  server.faults.setMedia({ delayMs: 100 });
   await setup.start('2580');
   await expect(setup.mediaProgress).toBeVisible({ timeout: 30_000 });
   await expect(setup.mediaProgress).toContainText(/^Downloading .+ media \(\d+\/\d+\)$/);
   await shoot(page, 'course-01-setup-media');
   await setup.goToLogin();
+  server.faults.clear('media');
   expect(server.requests.filter((r) => r.endpoint === 'media').length).toBeGreaterThan(0);
 
   // 3. The sign-in knows the student; the PIN opens the dashboard.

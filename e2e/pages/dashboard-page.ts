@@ -19,7 +19,7 @@ export class DashboardPage {
   }
 
   async open(module: Module): Promise<void> {
-    await this.screen.getByTestId('module-card').filter({ hasText: module }).click();
+    await button(this.screen, module).click();
   }
 
   async signOut(): Promise<void> {
