@@ -28,27 +28,43 @@ export function OptionCard({
     if (event.key === 'Enter' || event.key === ' ') {
       event.preventDefault();
       choose();
+      return;
     }
+    // arrows move to the neighbouring option and choose it, as a group of radio buttons does
+    const step = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 }[event.key];
+    if (step === undefined) return;
+    const group = event.currentTarget.closest('[role="radiogroup"]');
+    if (!group) return;
+    const radios = Array.from(group.querySelectorAll<HTMLElement>('[role="radio"]'));
+    const next = radios[(radios.indexOf(event.currentTarget) + step + radios.length) % radios.length];
+    if (!next) return;
+    event.preventDefault();
+    next.focus();
+    next.click();
   };
   const viewImage = (event: MouseEvent) => {
     event.stopPropagation();
     if (imageReference) onViewImage(imageReference);
   };
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the card holds its own image button, which a radio input's label would swallow
-    <div
-      className={`kelvo-option-card${selected ? ' selected' : ''}`}
-      role="radio"
-      aria-checked={selected}
-      tabIndex={0}
-      onClick={choose}
-      onKeyDown={onKeyDown}
-      data-letter={letter}
-    >
-      <span className="kelvo-option-marker" aria-hidden="true">
-        {selected ? <IonIcon icon={checkmark} /> : null}
-      </span>
-      <span className="kelvo-option-text">{`${letter}. ${text}`}</span>
+    // The pointer chooses anywhere on the card but its image button; the keyboard works the radio
+    // inside, which holds no other control (a radio's content is read as plain text).
+    // biome-ignore lint/a11y/noStaticElementInteractions: the radio inside is the control
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the radio inside takes Enter, Space and the arrows
+    <div className={`kelvo-option-card${selected ? ' selected' : ''}`} onClick={choose} data-letter={letter}>
+      {/* biome-ignore lint/a11y/useSemanticElements: an input's label would not hold the card's layout and marker */}
+      <div
+        className="kelvo-option-choice"
+        role="radio"
+        aria-checked={selected}
+        tabIndex={0}
+        onKeyDown={onKeyDown}
+      >
+        <span className="kelvo-option-marker" aria-hidden="true">
+          {selected ? <IonIcon aria-hidden="true" icon={checkmark} /> : null}
+        </span>
+        <span className="kelvo-option-text">{`${letter}. ${text}`}</span>
+      </div>
       {imageReference ? (
         <button
           type="button"
@@ -56,9 +72,8 @@ export function OptionCard({
           title="View option image"
           aria-label="View option image"
           onClick={viewImage}
-          onKeyDown={(event) => event.stopPropagation()}
         >
-          <IonIcon icon={imageOutline} />
+          <IonIcon aria-hidden="true" icon={imageOutline} />
         </button>
       ) : null}
     </div>

@@ -135,7 +135,7 @@ function ZoomableImage({ url, path }: { url: string; path: string }) {
           disabled={view.scale <= MIN_IMAGE_ZOOM}
           onClick={() => zoomBy(1 / 1.25)}
         >
-          <IonIcon icon={remove} />
+          <IonIcon aria-hidden="true" icon={remove} />
         </button>
         <span aria-live="polite">{`${Math.round(view.scale * 100)}%`}</span>
         <button
@@ -145,7 +145,7 @@ function ZoomableImage({ url, path }: { url: string; path: string }) {
           disabled={view.scale >= MAX_IMAGE_ZOOM}
           onClick={() => zoomBy(1.25)}
         >
-          <IonIcon icon={add} />
+          <IonIcon aria-hidden="true" icon={add} />
         </button>
       </div>
     </>
@@ -203,7 +203,7 @@ export function QuestionImageViewer({ reference, onClose }: QuestionImageViewerP
           aria-label="Close"
           onClick={() => modal.current?.dismiss()}
         >
-          <IonIcon icon={close} />
+          <IonIcon aria-hidden="true" icon={close} />
         </button>
       </div>
     </IonModal>

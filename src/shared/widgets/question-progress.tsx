@@ -7,6 +7,8 @@ export function QuestionProgressBar({ index, total }: { index: number; total: nu
     <div
       className="kelvo-test-progress-bar"
       role="progressbar"
+      aria-label="Question progress"
+      aria-valuetext={`Question ${index + 1} of ${total}`}
       aria-valuemin={0}
       aria-valuemax={total}
       aria-valuenow={index + 1}

@@ -13,7 +13,7 @@ function BackAndTitle(props: { title: string; onBack: () => void }) {
     <>
       <IonButtons slot="start">
         <IonButton aria-label="Back" onClick={props.onBack}>
-          <IonIcon slot="icon-only" icon={arrowBack} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
         </IonButton>
       </IonButtons>
       <IonTitle className="kelvo-test-title">{props.title}</IonTitle>
@@ -153,7 +153,7 @@ export function QuestionBody(props: {
             aria-label="View question image"
             onClick={() => onViewImage(question.questionImageUrl as string)}
           >
-            <IonIcon icon={imageOutline} />
+            <IonIcon aria-hidden="true" icon={imageOutline} />
           </button>
         ) : null}
         {props.tiles}
@@ -193,7 +193,9 @@ export function ResultsView(props: {
     explanation: props.explanation(question),
   }));
   return (
-    <div className="kelvo-results">
+    // focusable so that the keyboard can scroll a review longer than the screen
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region needs a stop of its own
+    <section className="kelvo-results" aria-label="Results" tabIndex={0}>
       <ResultSummaryCard
         percentage={scorePercentage(correct, questions.length)}
         correct={correct}
@@ -202,6 +204,6 @@ export function ResultsView(props: {
         belowMarkColor={props.belowMarkColor}
       />
       <QuestionReviewCard entries={entries} />
-    </div>
+    </section>
   );
 }

@@ -299,11 +299,11 @@ export function ExamSelectionScreen() {
             <h2>{getStepTitle(currentStep)}</h2>
             <div className="kelvo-selection-arrows">
               <IonButton fill="clear" aria-label="Previous step" disabled={!canGoBack} onClick={goBack}>
-                <IonIcon slot="icon-only" icon={arrowBack} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
               </IonButton>
               <span className="description">{getStepDescription(currentStep)}</span>
               <IonButton fill="clear" aria-label="Next step" disabled={!canGoForward} onClick={goForward}>
-                <IonIcon slot="icon-only" icon={arrowForward} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={arrowForward} />
               </IonButton>
             </div>
             {buildStepContent()}

@@ -52,16 +52,41 @@ export interface QuizScreenProps {
   examId: string;
 }
 
+const languagePopover = {
+  cssClass: 'kelvo-language-popover',
+  // a dialog, which is what its aria-modal describes
+  htmlAttributes: { role: 'dialog', 'aria-label': 'Language' },
+};
+
+/**
+ * The toolkit puts the menu's radio group inside an element marked as a list, which may hold only
+ * list items; the mark comes off before the menu is shown.
+ */
+function unmarkLanguageList(event: Event) {
+  const popover = event.target;
+  if (popover instanceof HTMLElement && popover.classList.contains('kelvo-language-popover'))
+    popover.querySelector('ion-list[role="list"]')?.setAttribute('role', 'presentation');
+}
+
 const LanguageMenu = memo(function LanguageMenu(props: {
   language: string;
   onChange: (code: string) => void;
 }) {
+  useEffect(() => {
+    document.addEventListener('ionPopoverWillPresent', unmarkLanguageList);
+    document.addEventListener('ionPopoverDidPresent', unmarkLanguageList);
+    return () => {
+      document.removeEventListener('ionPopoverWillPresent', unmarkLanguageList);
+      document.removeEventListener('ionPopoverDidPresent', unmarkLanguageList);
+    };
+  }, []);
   return (
     <div className="kelvo-quiz-language">
       <span>Language: </span>
       <IonSelect
         aria-label="Language"
         interface="popover"
+        interfaceOptions={languagePopover}
         value={props.language}
         onIonChange={(event) => {
           const code = event.detail.value;
@@ -189,7 +214,7 @@ function VerboseSheet({
             aria-label="Close"
             onClick={() => void modal.current?.dismiss()}
           >
-            <IonIcon icon={close} />
+            <IonIcon aria-hidden="true" icon={close} />
           </button>
         </div>
         <p className="kelvo-quiz-verbose-text" data-testid="verbose-text">
@@ -198,11 +223,11 @@ function VerboseSheet({
         <div className="kelvo-quiz-verbose-actions">
           <button type="button" className="kelvo-quiz-read-aloud" aria-label={label} onClick={onReadAloud}>
             <span className={`face${isPlaying ? '' : ' shown'}`} aria-hidden="true">
-              <IonIcon icon={volumeHigh} />
+              <IonIcon aria-hidden="true" icon={volumeHigh} />
               <span>Read Aloud</span>
             </span>
             <span className={`face${isPlaying ? ' shown' : ''}`} aria-hidden="true">
-              <IonIcon icon={stop} />
+              <IonIcon aria-hidden="true" icon={stop} />
               <span>Stop</span>
             </span>
           </button>

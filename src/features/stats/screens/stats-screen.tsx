@@ -361,7 +361,10 @@ function statCards(attempts: string, average: string, studyTime: string, best: s
 
 function HeaderPicture() {
   const [failed, setFailed] = useState(false);
-  if (failed) return <IonIcon icon={analyticsOutline} color="primary" className="stats-header-picture" />;
+  if (failed)
+    return (
+      <IonIcon aria-hidden="true" icon={analyticsOutline} color="primary" className="stats-header-picture" />
+    );
   return (
     <img
       className="stats-header-picture"
