@@ -17,6 +17,9 @@ const config: CapacitorConfig = {
     // The server and media clients call the native HTTP plugin themselves; left off, it does not take
     // over every fetch of the web view (the packaged .env and the app's own files among them).
     CapacitorHttp: { enabled: false },
+    // The database is not enciphered; left on, the plugin sets up key-store-backed secrets at load
+    // and disables itself entirely when that fails on a tablet.
+    CapacitorSQLite: { androidIsEncryption: false },
     SplashScreen: {
       // Start-up hides it once the first screen has been chosen.
       launchAutoHide: false,
