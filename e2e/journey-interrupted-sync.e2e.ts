@@ -96,10 +96,8 @@ test('a media download cut off by closing the page leaves a sound database, and 
     .toBe(true);
 });
 
-// Known fault: the setup marks itself done before its downloads, and "Sync Data" renews only the
-// weekly quizzes, so official exams that a cut-off setup did not store never arrive. Expected to fail
-// until a later sync fetches them too; then drop the `fail` mark.
-test.fail(
+// The setup marks itself done before its downloads; the next "Sync Data" brings what it did not store.
+test(
   'after a cut-off setup, the next sync brings the official exams as well',
   async ({ page, context, school }) => {
     test.setTimeout(90_000);

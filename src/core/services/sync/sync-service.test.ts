@@ -317,3 +317,24 @@ describe('getDeviceStudents', () => {
     expect(await fixture.sync.getDeviceStudents()).toEqual([]);
   });
 });
+
+describe('the complete-bank mark', () => {
+  it('is set by a full download that ends, and cleared while the next one runs or when it fails', async () => {
+    fixture = await startSyncFixture();
+    const { sync, server } = fixture;
+    expect(await sync.hasCompleteQuestionBank()).toBe(false);
+    expect((await sync.syncAllExamsAndKelvoQuiz(() => {})).success).toBe(true);
+    expect(await sync.hasCompleteQuestionBank()).toBe(true);
+
+    server.faults.set('kelvoquizExams', { delayMs: 300, times: 1 });
+    const running = sync.syncAllExamsAndKelvoQuiz(() => {});
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(await sync.hasCompleteQuestionBank()).toBe(false);
+    expect((await running).success).toBe(true);
+    expect(await sync.hasCompleteQuestionBank()).toBe(true);
+
+    server.faults.set('kelvoquizExams', { status: 500, times: 1 });
+    expect((await sync.syncAllExamsAndKelvoQuiz(() => {})).success).toBe(false);
+    expect(await sync.hasCompleteQuestionBank()).toBe(false);
+  });
+});

@@ -30,6 +30,9 @@ const CURRENT_STUDENT_ID = 'current_student_id';
 const ADMISSION_NUMBER = 'admission_number';
 const STUDENT_NAME = 'student_name';
 const LAST_SELECTED_STUDENT_ID = 'last_selected_student_id';
+// Set once a full download has finished: a download cut off half-way leaves some exams stored,
+// and only this tells such a bank from a complete one.
+const QUESTION_BANK_COMPLETE = 'question_bank_complete';
 
 /** Ten seconds for a position: a position that never arrives must not hold up the sync. */
 export const DEFAULT_LOCATION_TIME_LIMIT_MS = 10_000;
@@ -203,8 +206,16 @@ export class SyncService {
 
   // Question bank
 
-  syncAllExamsAndKelvoQuiz(onProgress: ProgressCallback): Promise<SyncResult> {
-    return this._bank.syncAllExamsAndKelvoQuiz(onProgress);
+  async syncAllExamsAndKelvoQuiz(onProgress: ProgressCallback): Promise<SyncResult> {
+    await this._secureStore.delete(QUESTION_BANK_COMPLETE).catch(() => undefined);
+    const result = await this._bank.syncAllExamsAndKelvoQuiz(onProgress);
+    if (result.success) await this._secureStore.write(QUESTION_BANK_COMPLETE, 'true').catch(() => undefined);
+    return result;
+  }
+
+  /** Whether the last full download of the bank ran to its end. */
+  async hasCompleteQuestionBank(): Promise<boolean> {
+    return (await this._secureStore.read(QUESTION_BANK_COMPLETE).catch(() => null)) === 'true';
   }
 
   syncLatestKelvoQuiz(onProgress: ProgressCallback): Promise<SyncResult> {

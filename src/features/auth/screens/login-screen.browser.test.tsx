@@ -276,11 +276,16 @@ describe('LoginScreen sync', () => {
     expect(await examIds()).toEqual(['b-e1']);
   });
 
-  it('fetches only the weekly quizzes when official exams are stored', async () => {
+  it.each([
+    ['a complete download', true, /^Sync successful! .+ \| Synced questions$/, ['official-1']],
+    ['a download cut off half-way', false, /^Sync successful! .+ \| Synced 1 questions$/, ['b-e1', 'official-1']],
+  ])('with official exams from %s, fetches what is missing', async (_name, complete, message, exams) => {
     await openLogin(serverStudent, { server: true });
     await seedExam('official-1', 'JAMB');
+    if (!testPlatform) throw new Error('no platform');
+    if (complete) await testPlatform.secureStore.write('question_bank_complete', 'true');
     await button('Sync Data').click();
-    await expect.element(syncMessage()).toHaveTextContent(/^Sync successful! .+ \| Synced questions$/);
-    expect(await examIds()).toEqual(['official-1']);
+    await expect.element(syncMessage()).toHaveTextContent(message);
+    expect((await examIds()).sort()).toEqual(exams);
   });
 });

@@ -241,8 +241,9 @@ export function LoginScreen(): React.ReactElement {
       const onProgress = (progress: AudioSyncProgress) => {
         if (shown()) setMediaProgress(progress);
       };
-      // a tablet whose first sync failed has no official exams yet: bring them too
-      const hasOfficialExams = (await database.getDistinctExamTypes()).length > 0;
+      // a tablet whose first download failed or was cut off lacks official exams: bring them too
+      const hasOfficialExams =
+        (await database.getDistinctExamTypes()).length > 0 && (await syncService.hasCompleteQuestionBank());
       const quizzes = hasOfficialExams
         ? await syncService.syncLatestKelvoQuiz(onProgress)
         : await syncService.syncAllExamsAndKelvoQuiz(onProgress);
