@@ -97,18 +97,19 @@ test('a media download cut off by closing the page leaves a sound database, and 
 });
 
 // The setup marks itself done before its downloads; the next "Sync Data" brings what it did not store.
-test(
-  'after a cut-off setup, the next sync brings the official exams as well',
-  async ({ page, context, school }) => {
-    test.setTimeout(90_000);
-    const { server, bank } = school;
-    await interruptSetup(page, context, server);
-    server.faults.clear('media');
-    const next = await context.newPage();
-    await openApp(next);
-    expect(await new LoginPage(next).sync()).toMatch(/^Sync successful! /);
-    await next.close();
-    const stored = await checkStoredDatabase(context);
-    expect(stored.tables.exams).toBe(bank.official.length + bank.kelvoquiz.length);
-  },
-);
+test('after a cut-off setup, the next sync brings the official exams as well', async ({
+  page,
+  context,
+  school,
+}) => {
+  test.setTimeout(90_000);
+  const { server, bank } = school;
+  await interruptSetup(page, context, server);
+  server.faults.clear('media');
+  const next = await context.newPage();
+  await openApp(next);
+  expect(await new LoginPage(next).sync()).toMatch(/^Sync successful! /);
+  await next.close();
+  const stored = await checkStoredDatabase(context);
+  expect(stored.tables.exams).toBe(bank.official.length + bank.kelvoquiz.length);
+});

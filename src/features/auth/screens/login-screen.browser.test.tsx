@@ -278,7 +278,12 @@ describe('LoginScreen sync', () => {
 
   it.each([
     ['a complete download', true, /^Sync successful! .+ \| Synced questions$/, ['official-1']],
-    ['a download cut off half-way', false, /^Sync successful! .+ \| Synced 1 questions$/, ['b-e1', 'official-1']],
+    [
+      'a download cut off half-way',
+      false,
+      /^Sync successful! .+ \| Synced 1 questions$/,
+      ['b-e1', 'official-1'],
+    ],
   ])('with official exams from %s, fetches what is missing', async (_name, complete, message, exams) => {
     await openLogin(serverStudent, { server: true });
     await seedExam('official-1', 'JAMB');
