@@ -178,7 +178,13 @@ async function setUp(page: Page, tablet: number, check?: (screen: string) => Pro
   }
   await page.getByRole('textbox', { name: 'Enter PIN' }).fill('1234');
   await page.getByRole('textbox', { name: 'Confirm PIN' }).fill('1234');
+  // one file answers late, so the download can be seen under way
+  if (check) server.faults.setMedia({ delayMs: 5000, times: 1 });
   await button(page, 'Set PIN & Continue').click();
+  if (check) {
+    await expect(page.getByTestId('setup-media-progress')).toBeVisible({ timeout: 60_000 });
+    await check('student setup, downloading');
+  }
   await expect(button(page, 'Go to Login')).toBeVisible({ timeout: 90_000 });
   if (check) {
     await page.waitForTimeout(900);
@@ -203,6 +209,13 @@ test('setup, sign-in, dashboard, PIN change and an official exam', async ({ page
   await expect(page.getByRole('heading', { name: 'Welcome Back!' })).toBeVisible();
   await page.waitForTimeout(1300);
   await axe.check('login, sign-in mode');
+  // the weekly quizzes answer late, so the running sync can be seen
+  server.faults.set('kelvoquizExams', { delayMs: 5000, times: 1 });
+  await button(page, 'Sync Data').click();
+  await expect(page.getByText('Fetching fresh KelvoQuizzes...')).toBeVisible({ timeout: 30_000 });
+  await axe.check('login, syncing');
+  await expect(page.getByText(/^Sync successful! /)).toBeVisible({ timeout: 60_000 });
+  await axe.check('login, synced');
   await page.getByRole('textbox', { name: 'PIN', exact: true }).fill('9999');
   await button(page, 'Sign In').click();
   await expect(page.getByText('Invalid admission number or PIN', { exact: true })).toBeVisible();
@@ -343,6 +356,22 @@ test('a weekly quiz, its sheets and result, and the statistics with data', async
   await page.waitForTimeout(500);
   await axe.check('quiz result');
   await button(quiz, 'Done').click();
+
+  // the week's other two Biology quizzes started and left, then the notice that none is left
+  await selection.getByRole('button', { name: 'Start Quiz' }).click();
+  for (let left = 0; left < 2; left++) {
+    await expect(quiz.getByText('Question 1 of 5')).toBeVisible();
+    await button(quiz, 'Back').click();
+    await button(page, 'Quit').click();
+    await top(page).getByRole('button', { name: 'KelvoQuiz' }).click();
+    await selection.getByRole('button', { name: 'Biology', exact: true }).click();
+    await selection.getByRole('button', { name: 'Start Quiz' }).click();
+  }
+  await expect(page.getByText('You have completed all KelvoQuizzes for Biology this week!')).toBeVisible();
+  await page.waitForTimeout(500);
+  await axe.check('quiz selection, week completed');
+  await button(page, 'OK').click();
+  await expect(page.getByText('You have completed all KelvoQuizzes for Biology this week!')).toBeHidden();
   await page.goBack();
 
   await top(page).getByRole('button', { name: 'Performance' }).click();
@@ -390,6 +419,7 @@ test('the profile picker and the sign-in that asks for a new PIN', async ({ page
   );
   // a new start reads the store afresh; a student who never signed in has no PIN of their own
   await page.reload();
+  await expect(page.locator('.last-selected')).toHaveCount(1);
   await page.getByTestId('profile-card').and(page.locator(':not(.last-selected)')).first().click();
   await expect(page.getByRole('heading', { name: 'Set your PIN' })).toBeVisible();
   await page.waitForTimeout(1300);

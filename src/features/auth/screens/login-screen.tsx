@@ -382,7 +382,7 @@ export function LoginScreen(): React.ReactElement {
       </IonButton>
       {showMediaLine && mediaProgress ? (
         <div className="kelvo-login-media" data-testid="media-progress">
-          <IonProgressBar value={mediaProgress.progress} />
+          <IonProgressBar value={mediaProgress.progress} aria-label="Media download" />
           <span className="kelvo-body-small">
             {`Downloading ${mediaProgress.examType} ${mediaProgress.subject} media (${mediaProgress.processed}/${mediaProgress.total})`}
           </span>

@@ -245,7 +245,7 @@ export function StudentSetupScreen(): React.ReactElement {
               {errorMessage !== null ? <ErrorBox message={errorMessage} testId="setup-error" /> : null}
               {showMedia && mediaProgress ? (
                 <div className="kelvo-setup-media" data-testid="setup-media-progress">
-                  <IonProgressBar value={mediaProgress.progress} />
+                  <IonProgressBar value={mediaProgress.progress} aria-label="Media download" />
                   <p>{mediaProgressLine(mediaProgress)}</p>
                 </div>
               ) : null}
