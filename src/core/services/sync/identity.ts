@@ -7,6 +7,7 @@ export interface IdentityContext {
   client: AxiosInstance;
   apiBaseUrl: string;
   isConnected(): Promise<boolean>;
+  getCurrentStudentId(): Promise<string | null>;
   setStoredAdmissionNumber(admissionNumber: string): Promise<void>;
   setStoredStudentName(studentName: string): Promise<void>;
 }
@@ -44,7 +45,32 @@ function failureMessage(error: unknown): string {
   return `Unable to initialize device: ${text}`;
 }
 
-/** Asks the server which student this tablet belongs to and stores the student's number and name. */
+/** The server's id of the student an answer is about, when it names one; other kinds are ignored. */
+function answerStudentId(object: Record<string, unknown>): string | undefined {
+  const value = object.student_id;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/**
+ * Whether the answer is about a student other than the current one. The server names only the
+ * tablet's first student, so on a shared tablet storing its answer would put her number and name
+ * over the chosen student's: the greeting and every later upload would be hers.
+ */
+async function isAboutAnotherStudent(
+  context: IdentityContext,
+  object: Record<string, unknown>,
+): Promise<boolean> {
+  const answered = answerStudentId(object);
+  if (answered === undefined) return false;
+  const current = await context.getCurrentStudentId();
+  return !!current && current !== answered;
+}
+
+/**
+ * Asks the server which student this tablet belongs to and stores the student's number and name,
+ * unless another student of the tablet is the current one, whose number and name are kept.
+ */
 export async function initializeDevice(context: IdentityContext, deviceId: string): Promise<SyncResult> {
   if (!(await context.isConnected())) return SyncResult.failure('No internet connection');
   let answer: { status: number; data: unknown };
@@ -58,6 +84,9 @@ export async function initializeDevice(context: IdentityContext, deviceId: strin
     if (!isObject(answer.data)) throw new TypeError('The answer is not an object');
     const admissionNumber = optionalText(answer.data, 'admission_number');
     if (!admissionNumber) return SyncResult.failure('No admission number found for this device');
+    if (await isAboutAnotherStudent(context, answer.data)) {
+      return SyncResult.success('Device initialized successfully; the chosen student is kept', 0);
+    }
     await context.setStoredAdmissionNumber(admissionNumber);
     // a missing name is stored as empty so that no earlier student's name stays on show
     const studentName = optionalText(answer.data, 'student_name') ?? '';
@@ -66,6 +95,12 @@ export async function initializeDevice(context: IdentityContext, deviceId: strin
   } catch (error) {
     return SyncResult.failure(`Unexpected error: ${errorText(error)}`);
   }
+}
+
+/** The name stored for a chosen entry, as the server writes it: first and last name, space-joined. */
+export function entryStudentName(entry: DeviceStudentEntry): string {
+  const names = [entry.student?.firstName, entry.student?.lastName].filter((name): name is string => !!name);
+  return names.join(' ');
 }
 
 /** Every student assigned to this tablet, in the server's order; empty on any failure. */

@@ -267,6 +267,7 @@ export class SyncService {
       client: this._client,
       apiBaseUrl: this._apiBaseUrl,
       isConnected: () => this.isConnected(),
+      getCurrentStudentId: () => this.getCurrentStudentId(),
       setStoredAdmissionNumber: (value) => this.setStoredAdmissionNumber(value),
       setStoredStudentName: (value) => this.setStoredStudentName(value),
     };
