@@ -337,3 +337,65 @@ test('a weekly quiz from the keyboard: subject tile, language menu, verbose shee
   await expect(page.getByRole('heading', { name: 'Quit Quiz?' })).toBeHidden();
   await expect(quiz.getByText('Question 1 of 5')).toBeVisible();
 });
+
+test('a shared tablet from the keyboard: the profile picker, a new PIN and signing out', async ({ page }) => {
+  test.setTimeout(180_000);
+  server = await startServer({ bank: 'empty' });
+  const tablet = server.tablets.find((candidate) => candidate.students.length > 1);
+  const student = tablet?.students[1];
+  if (!tablet || !student) throw new Error('the server has a shared tablet');
+  await serveEnv(page);
+  await page.goto(`/?provision=${encodeURIComponent(tablet.token)}`);
+  await page.getByRole('textbox', { name: 'Enter PIN' }).fill('1234');
+  await page.getByRole('textbox', { name: 'Confirm PIN' }).fill('1234');
+  await button(page, 'Set PIN & Continue').click();
+  await button(page, 'Go to Login').click({ timeout: 90_000 });
+  await expect(page.getByRole('heading', { name: 'Welcome Back!' })).toBeVisible();
+  await page.waitForTimeout(1300);
+
+  await tabTo(page, button(page, 'Switch profile'));
+  await expectRing(button(page, 'Switch profile'));
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { name: 'Select your profile' })).toBeVisible();
+  await page.waitForTimeout(600);
+  const card = page
+    .getByTestId('profile-card')
+    .filter({ hasText: `${student.first_name} ${student.last_name}` });
+  await tabTo(page, card);
+  await expectRing(card);
+  await shoot(page, '15-profile-card-focused');
+  await page.keyboard.press('Enter');
+
+  const admission = page.getByRole('textbox', { name: 'Admission Number' });
+  await expect(admission).toHaveValue(student.admission_number ?? '');
+  await page.waitForTimeout(1300);
+  await tabTo(page, page.getByRole('textbox', { name: 'PIN', exact: true }));
+  await page.keyboard.type('1234');
+  await page.keyboard.press('Enter');
+  const dashboard = top(page);
+  await expect(dashboard.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
+  await page.waitForTimeout(1200);
+
+  // a new PIN: three fields and the done key of the last
+  await tabTo(page, button(dashboard, 'Change PIN'));
+  await page.keyboard.press('Enter');
+  const form = page.locator('form.kelvo-change-pin-form');
+  await expect(form).toBeVisible();
+  await page.waitForTimeout(600);
+  await tabTo(page, form.getByRole('textbox', { name: 'Current PIN' }));
+  await page.keyboard.type('1234');
+  await tabTo(page, form.getByRole('textbox', { name: 'New PIN', exact: true }));
+  await page.keyboard.type('2580');
+  await tabTo(page, form.getByRole('textbox', { name: 'Confirm new PIN' }));
+  await page.keyboard.type('2580');
+  await shoot(page, '16-change-pin-focused');
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('PIN changed successfully')).toBeVisible();
+  const done = button(page, 'Done');
+  await tabTo(page, done);
+  await page.keyboard.press('Enter');
+
+  await tabTo(page, button(top(page), 'Sign Out'));
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.last-selected')).toContainText(`${student.first_name} ${student.last_name}`);
+});
