@@ -1,4 +1,4 @@
-import { Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
+import { derivedColorSchemes } from './color-schemes.generated';
 
 /** A colour as ARGB: the first two of its eight hexadecimal digits are the opacity. */
 export type Argb = number;
@@ -42,9 +42,10 @@ export interface ColorScheme {
   readonly surfaceTint: Argb;
 }
 
-type DerivedRole = Exclude<keyof ColorScheme, 'isLight'>;
+/** The roles derived from the seed; the set's own colours then replace some of them. */
+export type DerivedRole = Exclude<keyof ColorScheme, 'isLight'>;
 
-const derivedRoles: readonly DerivedRole[] = [
+export const derivedRoles: readonly DerivedRole[] = [
   'primary',
   'onPrimary',
   'primaryContainer',
@@ -80,43 +81,6 @@ const derivedRoles: readonly DerivedRole[] = [
   'scrim',
   'surfaceTint',
 ];
-
-const dynamicColorOf: Record<DerivedRole, (typeof MaterialDynamicColors)['primary']> = {
-  primary: MaterialDynamicColors.primary,
-  onPrimary: MaterialDynamicColors.onPrimary,
-  primaryContainer: MaterialDynamicColors.primaryContainer,
-  onPrimaryContainer: MaterialDynamicColors.onPrimaryContainer,
-  inversePrimary: MaterialDynamicColors.inversePrimary,
-  secondary: MaterialDynamicColors.secondary,
-  onSecondary: MaterialDynamicColors.onSecondary,
-  secondaryContainer: MaterialDynamicColors.secondaryContainer,
-  onSecondaryContainer: MaterialDynamicColors.onSecondaryContainer,
-  tertiary: MaterialDynamicColors.tertiary,
-  onTertiary: MaterialDynamicColors.onTertiary,
-  tertiaryContainer: MaterialDynamicColors.tertiaryContainer,
-  onTertiaryContainer: MaterialDynamicColors.onTertiaryContainer,
-  error: MaterialDynamicColors.error,
-  onError: MaterialDynamicColors.onError,
-  errorContainer: MaterialDynamicColors.errorContainer,
-  onErrorContainer: MaterialDynamicColors.onErrorContainer,
-  surface: MaterialDynamicColors.surface,
-  onSurface: MaterialDynamicColors.onSurface,
-  onSurfaceVariant: MaterialDynamicColors.onSurfaceVariant,
-  surfaceDim: MaterialDynamicColors.surfaceDim,
-  surfaceBright: MaterialDynamicColors.surfaceBright,
-  surfaceContainerLowest: MaterialDynamicColors.surfaceContainerLowest,
-  surfaceContainerLow: MaterialDynamicColors.surfaceContainerLow,
-  surfaceContainer: MaterialDynamicColors.surfaceContainer,
-  surfaceContainerHigh: MaterialDynamicColors.surfaceContainerHigh,
-  surfaceContainerHighest: MaterialDynamicColors.surfaceContainerHighest,
-  inverseSurface: MaterialDynamicColors.inverseSurface,
-  onInverseSurface: MaterialDynamicColors.inverseOnSurface,
-  outline: MaterialDynamicColors.outline,
-  outlineVariant: MaterialDynamicColors.outlineVariant,
-  shadow: MaterialDynamicColors.shadow,
-  scrim: MaterialDynamicColors.scrim,
-  surfaceTint: MaterialDynamicColors.surfaceTint,
-};
 
 interface AppColorValues {
   primary: Argb;
@@ -211,28 +175,29 @@ export class AppColors implements AppColorValues {
 
   /**
    * Derived from `primary` as the seed (Material's default tonal-spot scheme) in this variant's
-   * brightness; the set's own colours replace the roles they name.
+   * brightness; the set's own colours replace the roles they name. The derived roles are worked out
+   * ahead (color-schemes.generated.ts), which keeps the colour library out of the app.
    */
   get colorScheme(): ColorScheme {
-    if (this._colorScheme) return this._colorScheme;
-    const scheme = new SchemeTonalSpot(Hct.fromInt(this.primary), !this.isLight, 0, '2021');
-    const derived = Object.fromEntries(
-      derivedRoles.map((role) => [role, dynamicColorOf[role].getArgb(scheme) >>> 0]),
-    ) as Record<DerivedRole, Argb>;
-    this._colorScheme = Object.freeze({
-      ...derived,
-      isLight: this.isLight,
-      primary: this.primary,
-      onPrimary: this.onPrimary,
-      secondary: this.secondary,
-      onSecondary: this.onSecondary,
-      surface: this.surface,
-      onSurface: this.onSurface,
-      error: this.error,
-      outline: this.border,
-    });
+    this._colorScheme ??= colorSchemeOf(this, derivedColorSchemes[this.isLight ? 'light' : 'dark']);
     return this._colorScheme;
   }
+}
+
+/** The scheme of a colour set from the roles derived from its seed. */
+export function colorSchemeOf(colors: AppColors, derived: Readonly<Record<DerivedRole, Argb>>): ColorScheme {
+  return Object.freeze({
+    ...derived,
+    isLight: colors.isLight,
+    primary: colors.primary,
+    onPrimary: colors.onPrimary,
+    secondary: colors.secondary,
+    onSecondary: colors.onSecondary,
+    surface: colors.surface,
+    onSurface: colors.onSurface,
+    error: colors.error,
+    outline: colors.border,
+  });
 }
 
 /** CSS form: #RRGGBB when opaque, else #RRGGBBAA. */

@@ -232,10 +232,11 @@ function cssVariables(colors: AppColors, theme: Omit<KelvoTheme, 'cssVariables'>
   return variables;
 }
 
-function buildTheme(colors: AppColors): KelvoTheme {
+/** One variant; `colorScheme` is the set's own unless given (the generation derives it afresh). */
+export function buildTheme(colors: AppColors, colorScheme: ColorScheme = colors.colorScheme): KelvoTheme {
   const parts = {
     colors,
-    colorScheme: colors.colorScheme,
+    colorScheme,
     textTheme: _buildTextTheme(colors),
     appBarTheme: _buildAppBarTheme(colors),
     cardTheme: _buildCardTheme(colors),
@@ -246,10 +247,18 @@ function buildTheme(colors: AppColors): KelvoTheme {
   return Object.freeze({ ...parts, cssVariables: Object.freeze(cssVariables(colors, parts)) });
 }
 
-function declarations(variables: ComponentTheme): string {
+function declarations(variables: ComponentTheme, indent = '  '): string {
   return Object.entries(variables)
-    .map(([name, value]) => `  ${name}: ${value};`)
+    .map(([name, value]) => `${indent}${name}: ${value};`)
     .join('\n');
+}
+
+/** Both variants as CSS: light by default, dark when the system asks for it. */
+export function themeStyleSheet(light: KelvoTheme, dark: KelvoTheme): string {
+  return [
+    `:root {\n  color-scheme: light dark;\n${declarations(light.cssVariables)}\n}`,
+    `@media (prefers-color-scheme: dark) {\n  :root {\n${declarations(dark.cssVariables, '    ')}\n  }\n}`,
+  ].join('\n');
 }
 
 export const AppTheme = {
@@ -257,9 +266,6 @@ export const AppTheme = {
   darkTheme: buildTheme(AppColors.dark),
   /** Both variants as CSS: light by default, dark when the system asks for it. */
   styleSheet(): string {
-    return [
-      `:root {\n  color-scheme: light dark;\n${declarations(AppTheme.lightTheme.cssVariables)}\n}`,
-      `@media (prefers-color-scheme: dark) {\n:root {\n${declarations(AppTheme.darkTheme.cssVariables)}\n}\n}`,
-    ].join('\n');
+    return themeStyleSheet(AppTheme.lightTheme, AppTheme.darkTheme);
   },
 };
