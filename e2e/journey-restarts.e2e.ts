@@ -149,26 +149,25 @@ test('every restart keeps the tablet as it was; attempts of several offline runs
   expect(synced.attempts).toEqual([]);
 });
 
-// Known fault: "Sign Out" forgets the current student, and with the server out of reach nobody is
-// made current again, so the PIN (kept per student since the first sign-in) is not found and the
-// student cannot sign in until the server answers. Expected to fail until the sign-in finds it.
-test.fail(
-  'a student who signed out with the server out of reach signs in again',
-  async ({ page, context, school }) => {
-    test.setTimeout(90_000);
-    const { server } = school;
-    const tablet = server.tablets.find((t) => t.students.length === 1);
-    const student = tablet?.students[0];
-    if (!tablet || !student) throw new Error('the demo has a tablet with one student');
-    await page.goto(`/?provision=${encodeURIComponent(tablet.token)}`);
-    await new SetupPage(page).complete('2580');
-    const dashboard = await signIn(page, student.admission_number, '2580');
-    await new NetworkSwitch(context, server).disconnect();
-    await dashboard.signOut();
-    const login = new LoginPage(page);
-    await login.expectSignIn(student.admission_number);
-    await login.signIn('2580');
-    await expect(login.error).toBeHidden();
-    await new DashboardPage(page).expectShown(student.first_name);
-  },
-);
+// "Sign Out" forgets the current student; out of the server's reach the last chosen one comes back.
+test('a student who signed out with the server out of reach signs in again', async ({
+  page,
+  context,
+  school,
+}) => {
+  test.setTimeout(90_000);
+  const { server } = school;
+  const tablet = server.tablets.find((t) => t.students.length === 1);
+  const student = tablet?.students[0];
+  if (!tablet || !student) throw new Error('the demo has a tablet with one student');
+  await page.goto(`/?provision=${encodeURIComponent(tablet.token)}`);
+  await new SetupPage(page).complete('2580');
+  const dashboard = await signIn(page, student.admission_number, '2580');
+  await new NetworkSwitch(context, server).disconnect();
+  await dashboard.signOut();
+  const login = new LoginPage(page);
+  await login.expectSignIn(student.admission_number);
+  await login.signIn('2580');
+  await expect(login.error).toBeHidden();
+  await new DashboardPage(page).expectShown(student.first_name);
+});

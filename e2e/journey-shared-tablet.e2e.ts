@@ -113,11 +113,8 @@ test('three students on one tablet: picker, own PINs, the last choice after a re
   await new DashboardPage(page).expectShown();
 });
 
-// Known fault: after each sign-in the tablet asks the server for "its" student, which on a shared
-// tablet is always the first one assigned, and stores that student's admission number and name over
-// the chosen profile's: the dashboard greets the wrong student, and a sync after an offline restart
-// would upload under the wrong admission number. Expected to fail until the chosen profile is kept.
-test.fail('a student chosen on a shared tablet is greeted by her own name', async ({ page, school }) => {
+// The server names only a shared tablet's first student after each sign-in; the chosen one is kept.
+test('a student chosen on a shared tablet is greeted by her own name', async ({ page, school }) => {
   test.setTimeout(90_000);
   const tablet = school.server.tablets.find((t) => t.students.length === 3);
   const second = tablet?.students[1];

@@ -2,12 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { AppConstants } from '../../../core/constants/app-constants';
 import { DeviceStudentEntry, DeviceStudentInfo } from '../../../core/models/device-student';
+import { hashPin } from '../../../core/services/auth-service';
+import { forgetSharedInstances } from '../../../core/shared-instance';
+import { platform as getPlatform, installPlatform } from '../../../platform/platform';
 import type { BrowserTestPlatform } from '../../../test/browser-test-platform';
 import { DeviceStudentsResolverScreen } from './device-students-resolver-screen';
 import { ProfilePickerScreen } from './profile-picker-screen';
 import {
   button,
   failWritesOf,
+  field,
   pressBack,
   renderAbove,
   renderStack,
@@ -205,5 +209,135 @@ describe('ProfilePickerScreen', () => {
     await expect.poll(() => cards().elements().length).toBe(2);
     expect(stackScreens()).toEqual(['profile-picker-screen']);
     expect(await platform.secureStore.read(AppConstants.lastSelectedStudentIdKey)).toBeNull();
+  });
+});
+
+describe('who is current after the resolution', () => {
+  const named = async (platform: BrowserTestPlatform) => ({
+    ...(await keysOf(platform)),
+    name: await platform.secureStore.read(AppConstants.studentNameKey),
+  });
+
+  it('a student who signed out and finds no server is made current again and signs in with her own PIN', async () => {
+    const platform = await openResolver({
+      stored: {
+        [AppConstants.lastSelectedStudentIdKey]: 'stu-1003',
+        [AppConstants.admissionNumberKey]: 'XGT-20931',
+        [AppConstants.studentNameKey]: 'Tolulope Adeyemi',
+        [AppConstants.studentPinHashKey('stu-1003')]: hashPin('2580'),
+      },
+    });
+    await expect.element(page.getByText('Welcome Back!', { exact: true })).toBeVisible();
+    await expect.element(field('Admission Number')).toHaveValue('XGT-20931');
+    expect(await keysOf(platform)).toEqual({ current: 'stu-1003', admission: 'XGT-20931', last: 'stu-1003' });
+    await field('PIN').fill('2580');
+    await button('Sign In').click();
+    await expect.element(page.getByTestId('greeting')).toHaveTextContent(/^Welcome back, Tolulope!$/);
+  });
+
+  it.each([
+    [
+      'no last selected student',
+      { [AppConstants.admissionNumberKey]: 'KL-1' },
+      { current: null, last: null },
+    ],
+    [
+      'no stored admission number',
+      { [AppConstants.lastSelectedStudentIdKey]: 'stu-1' },
+      { current: null, last: 'stu-1' },
+    ],
+    [
+      'a current student already',
+      {
+        [AppConstants.currentStudentIdKey]: 'stu-2',
+        [AppConstants.lastSelectedStudentIdKey]: 'stu-1',
+        [AppConstants.admissionNumberKey]: 'KL-2',
+      },
+      { current: 'stu-2', last: 'stu-1' },
+    ],
+  ])('without server answers leaves things as they are with %s', async (_case, stored, expected) => {
+    const platform = await openResolver({ stored });
+    await expect.element(page.getByTestId('login-screen')).toBeVisible();
+    const { current, last } = await keysOf(platform);
+    expect({ current, last }).toEqual(expected);
+  });
+
+  it('makes nobody current when the current student cannot be read', async () => {
+    const platform = await install({
+      stored: {
+        [AppConstants.lastSelectedStudentIdKey]: 'stu-1',
+        [AppConstants.admissionNumberKey]: 'KL-1',
+      },
+    });
+    const ports = getPlatform();
+    const store = ports.secureStore;
+    installPlatform({
+      ...ports,
+      secureStore: {
+        read: async (key) => {
+          if (key === AppConstants.currentStudentIdKey) throw new Error('keystore locked');
+          return store.read(key);
+        },
+        write: (key, value) => store.write(key, value),
+        delete: (key) => store.delete(key),
+      },
+    });
+    forgetSharedInstances();
+    session.keep(await renderAbove(() => <DeviceStudentsResolverScreen />));
+    await expect.element(page.getByTestId('login-screen')).toBeVisible();
+    expect(await store.read(AppConstants.currentStudentIdKey)).toBeNull();
+    expect(await keysOf(platform)).toEqual({ current: null, admission: 'KL-1', last: 'stu-1' });
+  });
+
+  it('a shared tablet that answers still offers the picker after a sign-out, with nobody made current', async () => {
+    const platform = await openResolver({
+      token: tabletToken('three'),
+      stored: {
+        [AppConstants.lastSelectedStudentIdKey]: 'stu-1003',
+        [AppConstants.admissionNumberKey]: 'XGT-20931',
+      },
+    });
+    await expect.poll(() => cards().elements().length).toBe(3);
+    expect(await keysOf(platform)).toEqual({ current: null, admission: 'XGT-20931', last: 'stu-1003' });
+  });
+
+  it('the profile tapped on the picker is stored with its name, over the name of whoever came before', async () => {
+    const platform = await openResolver({
+      token: tabletToken('three'),
+      stored: { [AppConstants.studentNameKey]: 'Chinedu Okafor' },
+    });
+    await expect.poll(() => cards().elements().length).toBe(3);
+    await cards().nth(2).click();
+    await expect.element(page.getByTestId('login-screen')).toBeVisible();
+    expect(await named(platform)).toEqual({
+      current: 'stu-1004',
+      admission: 'XGT-21507',
+      last: 'stu-1004',
+      name: 'Fatima Garba',
+    });
+  });
+
+  it('the single assigned student is stored with her name', async () => {
+    const platform = await openResolver({
+      token: tabletToken('one'),
+      stored: { [AppConstants.studentNameKey]: 'Someone Else' },
+    });
+    await expect.element(page.getByTestId('login-screen')).toBeVisible();
+    await expect.poll(async () => (await named(platform)).name).toBe('Amina Bello');
+  });
+
+  it('a profile without a name clears the name of whoever came before, so nobody else is greeted', async () => {
+    const platform = await install({ stored: { [AppConstants.studentNameKey]: 'Chinedu Okafor' } });
+    const students = [
+      new DeviceStudentEntry({
+        studentId: 's-1',
+        student: new DeviceStudentInfo({ admissionNumber: 'KL-7' }),
+      }),
+      new DeviceStudentEntry({ studentId: 's-2', student: new DeviceStudentInfo({ firstName: 'Bola' }) }),
+    ];
+    session.keep(await renderStack(() => <ProfilePickerScreen students={students} />));
+    await cards().nth(0).click();
+    await expect.element(page.getByTestId('login-screen')).toBeVisible();
+    expect(await named(platform)).toEqual({ current: 's-1', admission: 'KL-7', last: 's-1', name: '' });
   });
 });

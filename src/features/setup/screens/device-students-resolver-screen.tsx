@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/reac
 import { cloudOfflineOutline, refreshOutline } from 'ionicons/icons';
 import type React from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { entryStudentName } from '../../../core/services/sync/identity';
 import { SyncService } from '../../../core/services/sync/sync-service';
 import { useIsShown, useNavigator } from '../../../shared/navigation/navigator';
 import { loginScreen } from './login-screen-link';
@@ -10,6 +11,23 @@ import './setup-screens.css';
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * After a sign-out out of the server's reach nobody is current, yet the student's PIN is kept under
+ * her own id: the last chosen student becomes current again, so that she can sign in at all.
+ * Unreadable keys leave things as they are.
+ */
+async function _restoreLastSelected(syncService: SyncService): Promise<void> {
+  let lastSelected: string | null;
+  try {
+    if (await syncService.getCurrentStudentId()) return;
+    lastSelected = await syncService.getLastSelectedStudentId();
+  } catch {
+    return;
+  }
+  const admissionNumber = await syncService.getStoredAdmissionNumber();
+  if (lastSelected && admissionNumber) await syncService.setCurrentStudent(lastSelected, admissionNumber);
 }
 
 /**
@@ -33,9 +51,12 @@ export function DeviceStudentsResolverScreen(): React.ReactElement {
       if (!isShown()) return;
       const only = students.length === 1 ? students[0] : undefined;
       if (students.length === 0) {
+        await _restoreLastSelected(syncService);
+        if (!isShown()) return;
         await _goToLogin();
       } else if (only) {
         await syncService.setCurrentStudent(only.studentId, only.admissionNumber);
+        await syncService.setStoredStudentName(entryStudentName(only));
         await syncService.setLastSelectedStudentId(only.studentId);
         if (!isShown()) return;
         await _goToLogin();

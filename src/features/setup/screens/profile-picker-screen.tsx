@@ -3,6 +3,7 @@ import { chevronForward } from 'ionicons/icons';
 import type React from 'react';
 import { useEffect, useRef, useState } from 'react';
 import type { DeviceStudentEntry } from '../../../core/models/device-student';
+import { entryStudentName } from '../../../core/services/sync/identity';
 import { SyncService } from '../../../core/services/sync/sync-service';
 import { useIsShown, useNavigator } from '../../../shared/navigation/navigator';
 import { loginScreen } from './login-screen-link';
@@ -43,6 +44,7 @@ export function ProfilePickerScreen(props: { students: readonly DeviceStudentEnt
     setIsSelecting(true);
     try {
       await syncService.setCurrentStudent(entry.studentId, entry.admissionNumber);
+      await syncService.setStoredStudentName(entryStudentName(entry));
       await syncService.setLastSelectedStudentId(entry.studentId);
       if (isShown()) await navigator.replace(loginScreen);
     } catch {

@@ -13,6 +13,7 @@ import { useState } from 'react';
 import { AppConstants } from '../../../core/constants/app-constants';
 import { AuthService } from '../../../core/services/auth-service';
 import { SetupService } from '../../../core/services/setup-service';
+import { entryStudentName } from '../../../core/services/sync/identity';
 import { type AudioSyncProgress, SyncService } from '../../../core/services/sync/sync-service';
 import { platform } from '../../../platform/platform';
 import { useIsShown, useNavigator } from '../../../shared/navigation/navigator';
@@ -126,6 +127,9 @@ export function StudentSetupScreen(): React.ReactElement {
         const only = students.length === 1 ? students[0] : undefined;
         if (only) {
           await syncService.setCurrentStudent(only.studentId, only.admissionNumber);
+          // the lookup above has just stored this same student's name; a nameless entry keeps it
+          const name = entryStudentName(only);
+          if (name) await syncService.setStoredStudentName(name);
           await syncService.setLastSelectedStudentId(only.studentId);
           // The single hash goes only once the student's own is stored, or the student has no PIN at all.
           if (await authService.setPinForStudent(only.studentId, trimmedPin)) {
