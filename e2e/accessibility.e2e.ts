@@ -1,5 +1,7 @@
-// Every screen of the built app scanned with axe against WCAG 2.1 A and AA. A contrast shortfall
-// between two colours of the fixed palette is reported on the test, not failed; any other finding fails.
+// Every screen of the built app scanned with axe against WCAG 2.1 A and AA, in both themes. Any serious
+// or critical finding fails, except a contrast shortfall the fixed palette causes (two theme colours,
+// or a theme colour too faint even on the plain page), which is reported on the test with its ratio;
+// moderate and minor findings are noted there too.
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { type RunningServer, startServer } from '../server/server';
@@ -66,7 +68,8 @@ async function themeColors(page: Page): Promise<Set<string>> {
         if (rule instanceof CSSGroupingRule) visit(rule.cssRules);
       }
     };
-    for (const sheet of Array.from(document.styleSheets)) visit(sheet.cssRules);
+    for (const sheet of [...Array.from(document.styleSheets), ...document.adoptedStyleSheets])
+      visit(sheet.cssRules);
     return [...names].map((name) => style.getPropertyValue(name).trim());
   });
   return new Set(colors.map((color) => color.toLowerCase()).filter((color) => /^#[0-9a-f]{6}$/.test(color)));
