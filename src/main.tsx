@@ -3,10 +3,15 @@ import { AlreadyOpenScreen } from './app/already-open-screen';
 import { KelvoApp, KelvoFrame, setupKelvoUi } from './app/kelvo-app';
 import { startAppLinkProvisioning, takeProvisioningLink } from './app/provisioning';
 import { Environment } from './core/config/environment';
+import { type InitialScreen, SetupFlowController } from './core/services/setup-flow-controller';
 import { installDefaultPlatform } from './platform/install-default-platform';
 import { requestPersistentStorage } from './platform/web-app/persistent-storage';
 import { registerServiceWorker } from './platform/web-app/service-worker';
 import { holdDatabaseLock } from './platform/web-app/single-tab';
+
+function decideInitialScreen(): Promise<InitialScreen | null> {
+  return SetupFlowController.instance.getInitialScreen().catch(() => null);
+}
 
 /**
  * Start-up. The splash stays until the routing screen has decided; a ".env" that is missing,
@@ -29,12 +34,27 @@ export async function main(): Promise<void> {
   // Issued, not awaited: a browser that refuses the lock is fine.
   orientation.lockLandscape().catch(() => undefined);
   requestPersistentStorage();
-  await provisioning.apply(secureStore);
-  // Android: the link kelvo://provision?token=... that started the app, and any opened later.
-  if (appLinks) await startAppLinkProvisioning(appLinks, secureStore).launch;
+
+  // The ".env", the database lock and the key store do not wait for one another: all three are
+  // asked for at once, and the start goes on when it has what it needs.
+  const envText = env.loadText();
+  envText.catch(() => undefined);
+  let reportBusy: () => void = () => undefined;
+  const busy = new Promise<'busy'>((resolve) => {
+    reportBusy = () => resolve('busy');
+  });
+  // One tab at a time has the database: a second one says so and starts once the first has closed.
+  const lock = holdDatabaseLock(() => reportBusy()).catch(() => undefined);
+  const keyStore = (async () => {
+    await provisioning.apply(secureStore);
+    // Android: the link kelvo://provision?token=... that started the app, and any opened later.
+    if (appLinks) await startAppLinkProvisioning(appLinks, secureStore).launch;
+    // Opens the store (and makes the decision) while the ".env" and the lock are on their way.
+    await decideInitialScreen();
+  })();
 
   try {
-    Environment.load(await env.loadText());
+    Environment.load(await envText);
   } catch {
     return;
   }
@@ -42,16 +62,19 @@ export async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) return;
   const root = createRoot(container);
-  // One tab at a time has the database: a second one says so and starts once the first has closed.
-  await holdDatabaseLock(() => {
+  if ((await Promise.race([lock.then(() => 'held' as const), busy])) === 'busy') {
     splash.remove();
     root.render(
       <KelvoFrame>
         <AlreadyOpenScreen />
       </KelvoFrame>,
     );
-  }).catch(() => undefined);
-  root.render(<KelvoApp />);
+    await lock;
+  }
+  await keyStore;
+  // Decided again now that the lock is held: a tab that had it may have changed the store meanwhile
+  // (the store is open by now, so this is one read).
+  root.render(<KelvoApp initialScreen={await decideInitialScreen()} />);
 }
 
 void main();

@@ -1,6 +1,7 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import type React from 'react';
 import { useEffect } from 'react';
+import type { InitialScreen } from '../core/services/setup-flow-controller';
 import { SetupFlowScreen } from '../features/setup/screens/setup-flow-screen';
 import { preloadScreensAfterFirstScreen } from '../shared/navigation/lazy-screen';
 import { installTheme } from '../shared/theme/install-theme';
@@ -30,14 +31,17 @@ export function KelvoFrame(props: { children: React.ReactNode }): React.ReactEle
   return <IonApp>{props.children}</IonApp>;
 }
 
-/** The root application; its home is the routing screen. */
-export function KelvoApp(): React.ReactElement {
+/**
+ * The root application; its home is the routing screen, given the routing's decision when the start
+ * has made it already (null: it failed).
+ */
+export function KelvoApp(props: { initialScreen?: InitialScreen | null }): React.ReactElement {
   setupKelvoUi();
   // The first screen loads only its own code; the other features follow once it shows.
   useEffect(() => preloadScreensAfterFirstScreen(), []);
   return (
     <KelvoFrame>
-      <SetupFlowScreen />
+      <SetupFlowScreen decision={props.initialScreen} />
     </KelvoFrame>
   );
 }

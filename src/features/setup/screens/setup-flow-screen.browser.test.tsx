@@ -73,6 +73,36 @@ describe('SetupFlowScreen', () => {
     },
   );
 
+  it.each([
+    ['StudentSetupScreen', /^StudentSetupScreen$/],
+    ['DeviceStudentsResolverScreen', /^DeviceStudentsResolverScreen$/],
+    [null, /^Error loading app$/],
+  ] as const)(
+    'given the decision %s, shows it in the first render and removes the splash',
+    async (decision, shown) => {
+      const test = await session.install({ name: 'setup-flow-screen', secureStore: {} });
+      // a store that never answers: a decision made already must not ask it again
+      const gate = gatedStore(test.secureStore);
+      const controller = new SetupFlowController(new SetupService(gate.store, SetupService.instance.auth));
+      let loading = false;
+      const watch = new MutationObserver(() => {
+        loading ||= document.querySelector('[data-testid="setup-flow-loading"]') !== null;
+      });
+      watch.observe(document.body, { childList: true, subtree: true });
+      session.keep(
+        await render(
+          <KelvoFrame>
+            <SetupFlowScreen controller={controller} screens={standIns} decision={decision} />
+          </KelvoFrame>,
+        ),
+      );
+      await expect.element(page.getByText(shown)).toBeVisible();
+      watch.disconnect();
+      expect(loading).toBe(false);
+      expect(test.splash.removed).toBe(true);
+    },
+  );
+
   it('KelvoApp routes through the shared instances and makes the decision the root of the stack', async () => {
     const test = await session.install({
       name: 'setup-flow-screen',

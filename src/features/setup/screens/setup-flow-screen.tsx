@@ -19,16 +19,26 @@ export function SetupFlowScreen(props: {
   controller?: SetupFlowController;
   /** The screen of each decision; tests put stand-ins here. */
   screens?: Record<InitialScreen, ScreenFactory>;
+  /**
+   * The decision when it is already made (the start makes it while it waits for its other work, so
+   * the first screen comes in one render); null when it failed.
+   */
+  decision?: InitialScreen | null;
 }): React.ReactElement {
   const [controller] = useState(() => props.controller ?? SetupFlowController.instance);
-  const [isLoading, setIsLoading] = useState(true);
-  const [initialScreen, setInitialScreen] = useState<InitialScreen | null>(null);
+  const [decided] = useState(() => props.decision !== undefined);
+  const [isLoading, setIsLoading] = useState(!decided);
+  const [initialScreen, setInitialScreen] = useState<InitialScreen | null>(props.decision ?? null);
   const started = useRef(false);
 
   useEffect(() => {
     // The decision is made once per start; a failure stays until the app is started again.
     if (started.current) return;
     started.current = true;
+    if (decided) {
+      platform().splash.remove();
+      return;
+    }
     const _loadInitialScreen = async () => {
       try {
         const screen = await controller.getInitialScreen();
@@ -40,7 +50,7 @@ export function SetupFlowScreen(props: {
       platform().splash.remove();
     };
     void _loadInitialScreen();
-  }, [controller]);
+  }, [controller, decided]);
 
   if (isLoading) {
     return (
