@@ -304,7 +304,7 @@ test('a weekly quiz from the keyboard: subject tile, language menu, verbose shee
   await expect(hausa).toBeVisible();
   await page.waitForTimeout(300);
   // Tab enters the menu on the chosen language; the arrows walk the options and Space takes one
-  const menu = page.locator('ion-popover.kelvo-language-popover');
+  const menu = page.locator('ion-popover.kelvo-select-popover');
   await tabTo(page, menu.getByRole('radio', { name: 'English' }));
   for (let press = 0; press < 4 && !(await hasFocus(hausa)); press++) await page.keyboard.press('ArrowDown');
   expect(await hasFocus(hausa)).toBe(true);

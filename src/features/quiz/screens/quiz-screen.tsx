@@ -20,6 +20,7 @@ import { useBackAction, useIsShown, useNavigator } from '../../../shared/navigat
 import { useImageDialog } from '../../../shared/widgets/question-image-viewer';
 import { QuestionProgressBar, QuestionProgressRow } from '../../../shared/widgets/question-progress';
 import type { AnswerMap } from '../../../shared/widgets/scoring';
+import { selectPopoverOptions, useSelectPopoverRoles } from '../../../shared/widgets/select-popover';
 import {
   BackToolbar,
   LoadingView,
@@ -52,34 +53,13 @@ export interface QuizScreenProps {
   examId: string;
 }
 
-const languagePopover = {
-  cssClass: 'kelvo-language-popover',
-  // a dialog, which is what its aria-modal describes
-  htmlAttributes: { role: 'dialog', 'aria-label': 'Language' },
-};
-
-/**
- * The toolkit puts the menu's radio group inside an element marked as a list, which may hold only
- * list items; the mark comes off before the menu is shown.
- */
-function unmarkLanguageList(event: Event) {
-  const popover = event.target;
-  if (popover instanceof HTMLElement && popover.classList.contains('kelvo-language-popover'))
-    popover.querySelector('ion-list[role="list"]')?.setAttribute('role', 'presentation');
-}
+const languagePopover = selectPopoverOptions('Language');
 
 const LanguageMenu = memo(function LanguageMenu(props: {
   language: string;
   onChange: (code: string) => void;
 }) {
-  useEffect(() => {
-    document.addEventListener('ionPopoverWillPresent', unmarkLanguageList);
-    document.addEventListener('ionPopoverDidPresent', unmarkLanguageList);
-    return () => {
-      document.removeEventListener('ionPopoverWillPresent', unmarkLanguageList);
-      document.removeEventListener('ionPopoverDidPresent', unmarkLanguageList);
-    };
-  }, []);
+  useSelectPopoverRoles();
   return (
     <div className="kelvo-quiz-language">
       <span>Language: </span>

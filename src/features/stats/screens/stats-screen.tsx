@@ -48,6 +48,7 @@ import type { JsonObject, JsonValue } from '../../../core/models/student-stats';
 import { StatsService } from '../../../core/services/stats-service';
 import { DateTime } from '../../../core/time/date-time';
 import { useIsShown, useNavigator } from '../../../shared/navigation/navigator';
+import { selectPopoverOptions, useSelectPopoverRoles } from '../../../shared/widgets/select-popover';
 import { mdiIcon } from '../../../shared/widgets/subject-icons';
 // The dashboard imports this screen too; each uses the other only when the student acts.
 import { DashboardScreen } from '../../dashboard/screens/dashboard-screen';
@@ -62,6 +63,7 @@ const quizIcon = mdiIcon(mdiFileQuestionOutline);
 const assetBase = import.meta.env.BASE_URL;
 
 const newDashboardScreen = () => <DashboardScreen />;
+const subjectPopover = selectPopoverOptions('Filter by Subject');
 
 export interface StatsScreenProps {
   /** The shared instance unless a test hands in its own. */
@@ -94,6 +96,7 @@ export function StatsScreen({
   const isShownRef = useRef(isShownNow);
   isShownRef.current = isShownNow;
   const isDark = usePrefersDark();
+  useSelectPopoverRoles();
 
   const [isLoading, setIsLoading] = useState(true);
   const [hasLocalStats, setHasLocalStats] = useState(false);
@@ -315,6 +318,7 @@ export function StatsScreen({
               <IonSelect
                 aria-label="Filter by Subject"
                 interface="popover"
+                interfaceOptions={subjectPopover}
                 fill="outline"
                 value={selectedSubject}
                 onIonChange={(event) => setSelectedSubject(String(event.detail.value))}
