@@ -28,7 +28,7 @@ export async function main(): Promise<void> {
     });
   }
 
-  const { splash, orientation, env, secureStore, appLinks } = installDefaultPlatform();
+  const { splash, orientation, env, secureStore, appLinks } = await installDefaultPlatform();
   setupKelvoUi();
   splash.hold();
   // Issued, not awaited: a browser that refuses the lock is fine.

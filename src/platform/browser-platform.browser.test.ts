@@ -40,17 +40,17 @@ describe('browser platform', () => {
     const splash = document.createElement('div');
     splash.id = 'launch-splash';
     document.body.append(splash);
-    const installed = installDefaultPlatform();
+    const installed = await installDefaultPlatform();
     expect(platform()).toBe(installed);
     expect(await platform().documents.path()).toBe('/documents');
     platform().splash.remove();
     expect(document.getElementById('launch-splash')).toBeNull();
   });
 
-  it('installs the native platform inside the Android app, with its back button', () => {
+  it('installs the native platform inside the Android app, with its back button', async () => {
     const native = vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
     try {
-      const installed = installDefaultPlatform();
+      const installed = await installDefaultPlatform();
       expect(platform()).toBe(installed);
       // the parts only the Android app has
       expect(installed.http).toBeDefined();

@@ -1,15 +1,16 @@
 import { Capacitor } from '@capacitor/core';
 import { startCapacitorBackButton } from './back-button/capacitor-back-button';
 import { createBrowserPlatform } from './browser-platform';
-import { createNativePlatform } from './native-platform';
 import { installPlatform, type Platform } from './platform';
 
 /**
  * The composition root: installs the platform the app runs on, chosen at run time: the Capacitor
  * plugins inside the Android app (with its back button), the browser's own parts anywhere else.
+ * The Android parts (its plugins and native HTTP client) are fetched only there.
  */
-export function installDefaultPlatform(): Platform {
+export async function installDefaultPlatform(): Promise<Platform> {
   if (Capacitor.isNativePlatform()) {
+    const { createNativePlatform } = await import('./native-platform');
     const native = createNativePlatform();
     installPlatform(native);
     startCapacitorBackButton();

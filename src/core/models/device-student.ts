@@ -74,3 +74,9 @@ export class DeviceStudentEntry {
     return number ? number : this.studentId;
   }
 }
+
+/** The name stored for a chosen entry, as the server writes it: first and last name, space-joined. */
+export function entryStudentName(entry: DeviceStudentEntry): string {
+  const names = [entry.student?.firstName, entry.student?.lastName].filter((name): name is string => !!name);
+  return names.join(' ');
+}

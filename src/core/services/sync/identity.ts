@@ -97,11 +97,8 @@ export async function initializeDevice(context: IdentityContext, deviceId: strin
   }
 }
 
-/** The name stored for a chosen entry, as the server writes it: first and last name, space-joined. */
-export function entryStudentName(entry: DeviceStudentEntry): string {
-  const names = [entry.student?.firstName, entry.student?.lastName].filter((name): name is string => !!name);
-  return names.join(' ');
-}
+// With the model, so that screens use it without loading the sync code.
+export { entryStudentName } from '../../models/device-student';
 
 /** Every student assigned to this tablet, in the server's order; empty on any failure. */
 export async function getDeviceStudents(

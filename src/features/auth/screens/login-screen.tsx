@@ -11,9 +11,9 @@ import {
 } from 'ionicons/icons';
 import type React from 'react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { DatabaseHelper } from '../../../core/database/database-helper';
 import { AuthService } from '../../../core/services/auth-service';
-import { type AudioSyncProgress, SyncService } from '../../../core/services/sync/sync-service';
+import { loadSyncService } from '../../../core/services/sync/load-sync-service';
+import type { AudioSyncProgress } from '../../../core/services/sync/sync-service';
 import { lazyScreen } from '../../../shared/navigation/lazy-screen';
 import { useIsShown, useNavigator } from '../../../shared/navigation/navigator';
 import { ErrorBox } from '../../../shared/widgets/error-box';
@@ -58,7 +58,6 @@ function ButtonSpinner(props: { label: string }) {
 /** Sign-in of the current profile's student, or a first PIN for a profile without one; the manual sync. */
 export function LoginScreen(): React.ReactElement {
   const [authService] = useState(() => AuthService.instance);
-  const [syncService] = useState(() => SyncService.instance);
   const navigator = useNavigator();
   const isShown = useIsShown();
   const isShownRef = useRef(isShown);
@@ -122,6 +121,7 @@ export function LoginScreen(): React.ReactElement {
 
   useEffect(() => {
     const _checkDeviceInitialization = async () => {
+      const syncService = await loadSyncService();
       const stored = await syncService.getStoredAdmissionNumber();
       if (stored && isShownRef.current()) setAdmission(stored);
       const studentId = await syncService.getCurrentStudentId();
@@ -135,7 +135,7 @@ export function LoginScreen(): React.ReactElement {
       // the key store could not be read: sign-in mode, whose own checks report what is missing
       if (isShownRef.current()) setIsCheckingDevice(false);
     });
-  }, [authService, syncService]);
+  }, [authService]);
 
   const _handleLogin = async () => {
     if (latest.current.isLoading) return;
@@ -149,6 +149,7 @@ export function LoginScreen(): React.ReactElement {
     setIsLoading(true);
     setErrorMessage('');
     try {
+      const syncService = await loadSyncService();
       const stored = await syncService.getStoredAdmissionNumber();
       if (!isShownRef.current()) return;
       if (!stored) {
@@ -200,7 +201,7 @@ export function LoginScreen(): React.ReactElement {
       const stored = await authService.setPinForStudent(studentId, newPin);
       if (!isShownRef.current()) return;
       if (stored) {
-        await syncService.initializeDevice(await authService.getDeviceId());
+        await (await loadSyncService()).initializeDevice(await authService.getDeviceId());
         if (!isShownRef.current()) return;
         await navigator.replace(() => <DashboardScreen />);
       } else {
@@ -232,6 +233,8 @@ export function LoginScreen(): React.ReactElement {
     setErrorMessage('');
     setMediaProgress(null);
     try {
+      const syncService = await loadSyncService();
+      const { DatabaseHelper } = await import('../../../core/database/database-helper');
       const database = DatabaseHelper.instance;
       await syncService.setStoredAdmissionNumber(admissionNumber);
       await database.deleteAllKelvoQuizExamsAndQuestions();

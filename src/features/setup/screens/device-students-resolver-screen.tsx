@@ -2,8 +2,9 @@ import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/reac
 import { cloudOfflineOutline, refreshOutline } from 'ionicons/icons';
 import type React from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { entryStudentName } from '../../../core/services/sync/identity';
-import { SyncService } from '../../../core/services/sync/sync-service';
+import { entryStudentName } from '../../../core/models/device-student';
+import { loadSyncService } from '../../../core/services/sync/load-sync-service';
+import type { SyncService } from '../../../core/services/sync/sync-service';
 import { useIsShown, useNavigator } from '../../../shared/navigation/navigator';
 import { loginScreen } from './login-screen-link';
 import { ProfilePickerScreen } from './profile-picker-screen';
@@ -35,7 +36,6 @@ async function _restoreLastSelected(syncService: SyncService): Promise<void> {
  * student becomes current, several are offered on the profile picker.
  */
 export function DeviceStudentsResolverScreen(): React.ReactElement {
-  const [syncService] = useState(() => SyncService.instance);
   const navigator = useNavigator();
   const isShown = useIsShown();
   const [isLoading, setIsLoading] = useState(true);
@@ -47,6 +47,7 @@ export function DeviceStudentsResolverScreen(): React.ReactElement {
     setIsLoading(true);
     setError(null);
     try {
+      const syncService = await loadSyncService();
       const students = await syncService.getDeviceStudents();
       if (!isShown()) return;
       const only = students.length === 1 ? students[0] : undefined;
@@ -70,7 +71,7 @@ export function DeviceStudentsResolverScreen(): React.ReactElement {
       setIsLoading(false);
       setError(errorText(failure));
     }
-  }, [syncService, navigator, isShown, _goToLogin]);
+  }, [navigator, isShown, _goToLogin]);
 
   const started = useRef(false);
   useEffect(() => {

@@ -3,8 +3,8 @@ import { chevronForward } from 'ionicons/icons';
 import type React from 'react';
 import { useEffect, useRef, useState } from 'react';
 import type { DeviceStudentEntry } from '../../../core/models/device-student';
-import { entryStudentName } from '../../../core/services/sync/identity';
-import { SyncService } from '../../../core/services/sync/sync-service';
+import { entryStudentName } from '../../../core/models/device-student';
+import { loadSyncService } from '../../../core/services/sync/load-sync-service';
 import { useIsShown, useNavigator } from '../../../shared/navigation/navigator';
 import { loginScreen } from './login-screen-link';
 import './setup-screens.css';
@@ -18,7 +18,6 @@ export function avatarInitial(displayName: string): string {
 /** The choice of a profile on a tablet shared by several students; nothing is chosen for them. */
 export function ProfilePickerScreen(props: { students: readonly DeviceStudentEntry[] }): React.ReactElement {
   const { students } = props;
-  const [syncService] = useState(() => SyncService.instance);
   const navigator = useNavigator();
   const isShown = useIsShown();
   const [lastSelectedId, setLastSelectedId] = useState<string | null>(null);
@@ -30,19 +29,20 @@ export function ProfilePickerScreen(props: { students: readonly DeviceStudentEnt
     started.current = true;
     const _loadLastSelected = async () => {
       try {
-        const id = await syncService.getLastSelectedStudentId();
+        const id = await (await loadSyncService()).getLastSelectedStudentId();
         if (isShown()) setLastSelectedId(id);
       } catch {
         // without it no card is marked
       }
     };
     void _loadLastSelected();
-  }, [syncService, isShown]);
+  }, [isShown]);
 
   const _selectProfile = async (entry: DeviceStudentEntry) => {
     if (isSelecting) return;
     setIsSelecting(true);
     try {
+      const syncService = await loadSyncService();
       await syncService.setCurrentStudent(entry.studentId, entry.admissionNumber);
       await syncService.setStoredStudentName(entryStudentName(entry));
       await syncService.setLastSelectedStudentId(entry.studentId);

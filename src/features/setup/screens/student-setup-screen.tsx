@@ -11,10 +11,11 @@ import { shieldCheckmarkOutline } from 'ionicons/icons';
 import type React from 'react';
 import { useState } from 'react';
 import { AppConstants } from '../../../core/constants/app-constants';
+import { entryStudentName } from '../../../core/models/device-student';
 import { AuthService } from '../../../core/services/auth-service';
 import { SetupService } from '../../../core/services/setup-service';
-import { entryStudentName } from '../../../core/services/sync/identity';
-import { type AudioSyncProgress, SyncService } from '../../../core/services/sync/sync-service';
+import { loadSyncService } from '../../../core/services/sync/load-sync-service';
+import type { AudioSyncProgress } from '../../../core/services/sync/sync-service';
 import { platform } from '../../../platform/platform';
 import { useIsShown, useNavigator } from '../../../shared/navigation/navigator';
 import { ErrorBox } from '../../../shared/widgets/error-box';
@@ -68,7 +69,6 @@ class SetupStepFailure extends Error {}
 export function StudentSetupScreen(): React.ReactElement {
   const [setupService] = useState(() => SetupService.instance);
   const [authService] = useState(() => AuthService.instance);
-  const [syncService] = useState(() => SyncService.instance);
   const navigator = useNavigator();
   const isShown = useIsShown();
 
@@ -109,6 +109,7 @@ export function StudentSetupScreen(): React.ReactElement {
 
       setStatusMessage('Initializing device...');
       const deviceId = await authService.getDeviceId();
+      const syncService = await loadSyncService();
       await delay(setupPauseMs);
       stillShown();
       const initialized = await syncService.initializeDevice(deviceId);
