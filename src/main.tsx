@@ -52,6 +52,8 @@ export async function main(): Promise<void> {
     // Opens the store (and makes the decision) while the ".env" and the lock are on their way.
     await decideInitialScreen();
   })();
+  // awaited below; a start stopped by its ".env" leaves it unawaited
+  keyStore.catch(() => undefined);
 
   try {
     Environment.load(await envText);
