@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { DocumentsDirectory } from './documents-directory';
+import { turnsPerName } from './turns-per-name';
 
 /** The calls of @capacitor/filesystem this directory makes. */
 export type FilesystemPort = Pick<
@@ -63,7 +64,7 @@ export function createCapacitorDocumentsDirectory(options: CapacitorDocumentsDir
   const directory = Directory.Data;
   let base: Promise<string> | null = null;
   // writes of one name take turns, so the last one started is the one that stays
-  const writesInFlight = new Map<string, Promise<void>>();
+  const inTurn = turnsPerName();
 
   function located(name: string) {
     return { path: `${folder}/${name}`, directory };
@@ -173,14 +174,7 @@ export function createCapacitorDocumentsDirectory(options: CapacitorDocumentsDir
     async write(path: string, data: Uint8Array) {
       const name = await requireName(path);
       const copy = new Uint8Array(data);
-      const previous = writesInFlight.get(name) ?? Promise.resolve();
-      const current = previous.then(() => writeFile(name, copy));
-      const settled = current.catch(() => undefined);
-      writesInFlight.set(name, settled);
-      void settled.then(() => {
-        if (writesInFlight.get(name) === settled) writesInFlight.delete(name);
-      });
-      return current;
+      return inTurn(name, () => writeFile(name, copy));
     },
     async url(path: string) {
       return convertFileSrc((await fileInfo(path)).info.uri);

@@ -1,4 +1,5 @@
 import type { DocumentsDirectory } from './documents-directory';
+import { turnsPerName } from './turns-per-name';
 
 const TEMPORARY_SUFFIX = '.part';
 // A temporary file this old belongs to a write that was cut off (a closed tab, a crash).
@@ -39,7 +40,7 @@ export function createOpfsDocumentsDirectory(options: OpfsDocumentsDirectoryOpti
   const base = `/${segments.join('/')}`;
   let handle: Promise<FileSystemDirectoryHandle> | null = null;
   // OPFS refuses a move onto a file that another move holds: writes of one name take turns.
-  const writesInFlight = new Map<string, Promise<void>>();
+  const inTurn = turnsPerName();
 
   function directory(): Promise<FileSystemDirectoryHandle> {
     if (!handle) {
@@ -134,14 +135,7 @@ export function createOpfsDocumentsDirectory(options: OpfsDocumentsDirectoryOpti
     async write(path: string, data: Uint8Array) {
       const name = requireName(path);
       const copy = new Uint8Array(data);
-      const previous = writesInFlight.get(name) ?? Promise.resolve();
-      const current = previous.then(() => writeFile(name, copy));
-      const settled = current.catch(() => undefined);
-      writesInFlight.set(name, settled);
-      void settled.then(() => {
-        if (writesInFlight.get(name) === settled) writesInFlight.delete(name);
-      });
-      return current;
+      return inTurn(name, () => writeFile(name, copy));
     },
     /** An object URL of the file; the caller revokes it when done. */
     async url(path: string) {
