@@ -90,9 +90,9 @@ async function startClient(poolName: string): Promise<SqliteWorkerClient> {
     }
   }
   const reason = lastError instanceof Error ? lastError.message : String(lastError);
-  throw new Error(
-    `Cannot open the database storage "${poolName}" (is the app open in another tab?): ${reason}`,
-  );
+  // No guess at the cause: tabs take turns through the page's lock, so a worker that could not load
+  // is as likely as another holder of the pool.
+  throw new Error(`Cannot open the database storage "${poolName}": ${reason}`);
 }
 
 /** One worker per pool for the whole page: the pool allows a single holder per origin. */
