@@ -127,6 +127,19 @@ describe('browser secure store', () => {
     }
   });
 
+  it('reads a fresh store without creating its database, and sees a value another tab writes later', async () => {
+    const name = freshName();
+    const store = open(name);
+    expect(await store.read('student_setup_complete')).toBeNull();
+    expect(await store.read('device_token')).toBeNull();
+    expect((await indexedDB.databases()).some((info) => info.name === name)).toBe(false);
+
+    const otherTab = open(name);
+    await otherTab.write('student_setup_complete', 'true');
+    expect(await store.read('student_setup_complete')).toBe('true');
+    expect(await store.read('device_token')).toBeNull();
+  });
+
   it('keeps values across instances, as after a restart', async () => {
     const name = freshName();
     const first = open(name);

@@ -57,6 +57,16 @@ function openDatabase(name: string): Promise<IDBDatabase> {
   });
 }
 
+/** Whether the store's database is there; a browser that cannot tell says it is. */
+async function databaseExists(name: string): Promise<boolean> {
+  if (typeof indexedDB.databases !== 'function') return true;
+  try {
+    return (await indexedDB.databases()).some((info) => info.name === name);
+  } catch {
+    return true;
+  }
+}
+
 async function generateMasterKeys(): Promise<MasterKeys> {
   const [cipher, mac] = await Promise.all([
     crypto.subtle.generateKey({ name: 'AES-CBC', length: 256 }, false, ['encrypt', 'decrypt']),
@@ -204,6 +214,9 @@ export function createBrowserSecureStore(options: BrowserSecureStoreOptions = {}
   return {
     read(key: string) {
       return serialized(async () => {
+        // A fresh tablet has no store yet: a read need not create it (opening it with an upgrade is
+        // among the slowest steps of a first start). The next write creates it.
+        if (!database && !(await databaseExists(databaseName))) return null;
         const record = await readRecord(key);
         if (record === undefined) return null;
         return decipher(key, record);
