@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { AlreadyOpenScreen } from './app/already-open-screen';
+import { renderIonicWithoutFramesUntilFirstScreen } from './app/first-screen-scheduling';
 import { KelvoApp, KelvoFrame, setupKelvoUi } from './app/kelvo-app';
 import { startAppLinkProvisioning, takeProvisioningLink } from './app/provisioning';
 import { Environment } from './core/config/environment';
@@ -30,6 +31,7 @@ export async function main(): Promise<void> {
 
   const { splash, orientation, env, secureStore, appLinks } = await installDefaultPlatform();
   setupKelvoUi();
+  renderIonicWithoutFramesUntilFirstScreen();
   splash.hold();
   // Issued, not awaited: a browser that refuses the lock is fine.
   orientation.lockLandscape().catch(() => undefined);

@@ -1,6 +1,6 @@
 import { type AnimationBuilder, IonNav, mdTransitionAnimation } from '@ionic/react';
 import type React from 'react';
-import { createContext, useContext, useEffect, useRef, useState } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 export type ScreenFactory = () => React.ReactElement;
 
@@ -311,7 +311,9 @@ export function NavigatorRoot(props: { root: ScreenFactory }): React.ReactElemen
   const [navigator] = useState(() => new StackNavigator());
   const navRef = useRef<HTMLIonNavElement>(null);
   const rootRef = useRef(props.root);
-  useEffect(() => {
+  // Attached as soon as the nav is in the document, not after the first paint: the first screen is
+  // handed over while the nav's own first render is still pending.
+  useLayoutEffect(() => {
     const nav = navRef.current;
     if (!nav) return;
     navigator.attach(nav, rootRef.current);
