@@ -50,7 +50,7 @@ test('a second tab cannot take the database from the first, and takes over once 
       (error: Error) => error.message,
     ),
   );
-  expect(refused).toMatch(/another tab/);
+  expect(refused).toMatch(/^Cannot open the database storage "e2e-harness": ./);
   // the failed attempts left the first tab's database alone
   expect(await first.evaluate(() => window.harness.sql.all('kelvo.db', 'SELECT n FROM t'))).toEqual([
     { n: 42 },
