@@ -564,20 +564,28 @@ describe('transactions', () => {
     expect((await helper.all('SELECT id FROM exams')).map((r) => r.id)).toEqual(['o1']);
   });
 
-  it('lets the statistics table be written and read directly', async () => {
+  it('replaces the one statistics row, and a replace that fails keeps the row before it', async () => {
     const helper = DatabaseHelper.instance;
-    await helper.transaction(async (db) => {
-      await db.run('DELETE FROM stats');
-      await db.run(
-        `INSERT INTO stats (total_exam_attempts, total_kelvoquiz_attempts, kelvoquiz_history,
-           overall_average_score, total_study_time_minutes, best_subject, best_subject_score, last_sync_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        [4, 2, '[]', 66.5, 120, 'Physics', 80, '2024-05-01T10:00:00.000'],
-      );
-    });
-    const connection = await helper.database;
-    expect(await connection.all('SELECT best_subject, overall_average_score FROM stats')).toEqual([
-      { best_subject: 'Physics', overall_average_score: 66.5 },
-    ]);
+    expect(await helper.getStatsRow()).toBeNull();
+    const row = {
+      total_exam_attempts: 4,
+      total_kelvoquiz_attempts: 2,
+      kelvoquiz_history: '[]',
+      overall_average_score: 66.5,
+      total_study_time_minutes: 120,
+      best_subject: 'Physics',
+      best_subject_score: 80,
+      last_sync_at: '2024-05-01T10:00:00.000',
+    };
+    await helper.replaceStats({ ...row, best_subject: 'Biology' });
+    await helper.replaceStats(row);
+    expect(await helper.all('SELECT * FROM stats')).toEqual([{ id: 2, ...row }]);
+    expect(await helper.getStatsRow()).toEqual({ id: 2, ...row });
+
+    // a NOT NULL column left empty fails the insert after the delete ran
+    await expect(
+      helper.replaceStats({ ...row, total_exam_attempts: null as unknown as number }),
+    ).rejects.toThrow(/NOT NULL/);
+    expect(await helper.all('SELECT * FROM stats')).toEqual([{ id: 2, ...row }]);
   });
 });

@@ -95,6 +95,29 @@ export interface ExamAttemptFields {
   wrongAnswers: number;
 }
 
+/** The values of the one `stats` row, as the last statistics download left them. */
+export interface StatsRow {
+  total_exam_attempts: number;
+  total_kelvoquiz_attempts: number;
+  kelvoquiz_history: string;
+  overall_average_score: number;
+  total_study_time_minutes: number;
+  best_subject: string;
+  best_subject_score: number;
+  last_sync_at: string;
+}
+
+const STATS_KEYS = [
+  'total_exam_attempts',
+  'total_kelvoquiz_attempts',
+  'kelvoquiz_history',
+  'overall_average_score',
+  'total_study_time_minutes',
+  'best_subject',
+  'best_subject_score',
+  'last_sync_at',
+] as const satisfies readonly (keyof StatsRow)[];
+
 function integerColumn(row: SqlRow, column: string): number {
   const value = row[column];
   if (typeof value !== 'number' || !Number.isInteger(value)) {
@@ -280,6 +303,23 @@ export abstract class DatabaseOperations {
     await this.run('DELETE FROM exams WHERE exam_type = ?', [KELVOQUIZ]);
   }
 
+  /** The one `stats` row with all its columns, unconverted; null before the first download. */
+  async getStatsRow(): Promise<SqlRow | null> {
+    const rows = await this.all('SELECT * FROM stats LIMIT 1');
+    return rows[0] ?? null;
+  }
+
+  /** Replaces the one `stats` row; in one transaction, so a failure never leaves the table empty. */
+  async replaceStats(row: StatsRow): Promise<void> {
+    await this.transaction(async (tx) => {
+      await tx.run('DELETE FROM stats');
+      await tx.run(
+        `INSERT INTO stats (${STATS_KEYS.join(', ')}) VALUES (${STATS_KEYS.map(() => '?').join(', ')})`,
+        STATS_KEYS.map((key) => row[key]),
+      );
+    });
+  }
+
   /** Registers the quiz as started on this device and stores one placeholder attempt for it. */
   async markKelvoQuizAsStarted(deviceId: string, examId: string, subject: string): Promise<void> {
     await CompletedExamStorage.addCompletedExam(deviceId, examId);
@@ -332,7 +372,7 @@ export class DatabaseHelper extends DatabaseOperations {
     return sharedInstance(DatabaseHelper, () => new DatabaseHelper());
   }
 
-  /** The open connection (for the `stats` table, which its users read and write directly). */
+  /** The open connection. */
   get database(): Promise<SqlConnection> {
     if (DatabaseHelper._database) return Promise.resolve(DatabaseHelper._database);
     if (!DatabaseHelper._opening) {

@@ -1,4 +1,4 @@
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sql/sql-driver';
+import type { SqlRow, SqlValue } from '../../platform/sql/sql-driver';
 import { DatabaseHelper } from '../database/database-helper';
 import {
   CombinedStats,
@@ -12,7 +12,7 @@ import { DateTime } from '../time/date-time';
 
 /** What the service needs of the database helper. */
 export interface StatsDatabase {
-  readonly database: Promise<SqlExecutor>;
+  getStatsRow(): Promise<SqlRow | null>;
   getExamAttempts(): Promise<SqlRow[]>;
 }
 
@@ -30,9 +30,7 @@ export class StatsService {
   constructor(private readonly _databaseHelper: StatsDatabase) {}
 
   async getStats(): Promise<StudentStats> {
-    const row = await this._firstStatsRow(
-      'total_exam_attempts, total_kelvoquiz_attempts, overall_average_score, total_study_time_minutes, best_subject',
-    );
+    const row = await this._databaseHelper.getStatsRow();
     if (!row) return this._createEmptyStats();
 
     const totalExamAttempts = numberColumn(row, 'total_exam_attempts') ?? 0;
@@ -52,7 +50,7 @@ export class StatsService {
 
   /** The downloaded weekly-quiz history; an unreadable history is dropped whole. */
   async getKelvoquizHistory(): Promise<JsonObject[]> {
-    const row = await this._firstStatsRow('kelvoquiz_history');
+    const row = await this._databaseHelper.getStatsRow();
     if (!row) return [];
     const text = textColumn(row, 'kelvoquiz_history');
     if (!text) return [];
@@ -80,7 +78,7 @@ export class StatsService {
   }
 
   async getLastSyncTime(): Promise<DateTime | null> {
-    const row = await this._firstStatsRow('last_sync_at');
+    const row = await this._databaseHelper.getStatsRow();
     if (!row) return null;
     const value = row.last_sync_at;
     if (typeof value !== 'string' || value === '') return null;
@@ -88,13 +86,7 @@ export class StatsService {
   }
 
   async hasLocalStats(): Promise<boolean> {
-    return (await this._firstStatsRow('id')) !== null;
-  }
-
-  private async _firstStatsRow(columns: string): Promise<SqlRow | null> {
-    const database = await this._databaseHelper.database;
-    const rows = await database.all(`SELECT ${columns} FROM stats LIMIT 1`);
-    return rows[0] ?? null;
+    return (await this._databaseHelper.getStatsRow()) !== null;
   }
 
   private async _getRecentExamHistory(): Promise<ExamHistory[]> {

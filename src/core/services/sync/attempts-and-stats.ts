@@ -1,27 +1,16 @@
 import type { AxiosInstance } from 'axios';
 import type { LocationService, Position } from '../../../platform/location/location';
+import type { StatsRow } from '../../database/database-helper';
 import { DateTime } from '../../time/date-time';
 import { pathSegment } from './api-client';
 import { SyncResult } from './sync-result';
-
-/** The values of the one `stats` row. */
-export interface StatsRow {
-  total_exam_attempts: number;
-  total_kelvoquiz_attempts: number;
-  kelvoquiz_history: string;
-  overall_average_score: number;
-  total_study_time_minutes: number;
-  best_subject: string;
-  best_subject_score: number;
-  last_sync_at: string;
-}
 
 /** What the upload and the statistics need from the local database. */
 export interface AttemptsStore {
   getExamAttempts(): Promise<Record<string, unknown>[]>;
   deleteExamAttemptsByIds(ids: readonly number[]): Promise<void>;
   /** Deletes every `stats` row and inserts this one, in one transaction. */
-  _storeStatsLocally(row: StatsRow): Promise<void>;
+  replaceStats(row: StatsRow): Promise<void>;
 }
 
 export interface AttemptsContext {
@@ -201,7 +190,7 @@ export async function fetchAndStoreStats(
     const answer = await context.client.get(
       `${context.apiBaseUrl}/analytics/students/${pathSegment(studentId)}/stats/public`,
     );
-    await context.store._storeStatsLocally(statsRowFromAnswer(answer.data, DateTime.now()));
+    await context.store.replaceStats(statsRowFromAnswer(answer.data, DateTime.now()));
     return SyncResult.success('Stats fetched and stored successfully', 1);
   } catch {
     return SyncResult.failure('Unable to fetch statistics. Please try again.');

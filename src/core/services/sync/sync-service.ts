@@ -11,7 +11,6 @@ import type { DeviceStudentEntry } from '../../models/device-student';
 import { sharedInstance } from '../../shared-instance';
 import { AuthService } from '../auth-service';
 import { createApiClient, createMediaClient, defaultSyncTimeouts, type SyncTimeouts } from './api-client';
-import type { StatsRow } from './attempts-and-stats';
 import * as attempts from './attempts-and-stats';
 import * as identity from './identity';
 import { MediaCache } from './media-cache';
@@ -57,7 +56,6 @@ export interface SyncServiceOptions {
 /** The tablet's only gateway to the school server. */
 export class SyncService {
   private readonly _apiBaseUrl: string;
-  private readonly _database: DatabaseHelper;
   private readonly _client: AxiosInstance;
   private readonly _secureStore: SecureStore;
   private readonly _connectivity: Connectivity;
@@ -79,7 +77,6 @@ export class SyncService {
       options.http,
     );
     const database = options.database;
-    this._database = database;
     this._attempts = {
       client: this._client,
       apiBaseUrl: this._apiBaseUrl,
@@ -90,7 +87,7 @@ export class SyncService {
       store: {
         getExamAttempts: () => database.getExamAttempts(),
         deleteExamAttemptsByIds: (ids) => database.transaction((tx) => tx.deleteExamAttemptsByIds(ids)),
-        _storeStatsLocally: (row) => this._storeStatsLocally(row),
+        replaceStats: (row) => database.replaceStats(row),
       },
     };
     const media = new MediaCache(
@@ -238,28 +235,6 @@ export class SyncService {
 
   private _syncStudents(admissionNumber: string): Promise<SyncResult> {
     return this.syncExamAttempts(admissionNumber);
-  }
-
-  /** Replaces the one `stats` row; in one transaction, so a failure never leaves the table empty. */
-  private _storeStatsLocally(row: StatsRow): Promise<void> {
-    return this._database.transaction(async (tx) => {
-      await tx.run('DELETE FROM stats');
-      await tx.run(
-        `INSERT INTO stats (total_exam_attempts, total_kelvoquiz_attempts, kelvoquiz_history,
-           overall_average_score, total_study_time_minutes, best_subject, best_subject_score, last_sync_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        [
-          row.total_exam_attempts,
-          row.total_kelvoquiz_attempts,
-          row.kelvoquiz_history,
-          row.overall_average_score,
-          row.total_study_time_minutes,
-          row.best_subject,
-          row.best_subject_score,
-          row.last_sync_at,
-        ],
-      );
-    });
   }
 
   private identityContext(): identity.IdentityContext {

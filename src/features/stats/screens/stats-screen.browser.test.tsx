@@ -202,9 +202,7 @@ describe('StatsScreen without statistics', () => {
     });
     const helper = DatabaseHelper.instance;
     const slowService = new StatsService({
-      get database() {
-        return gate.then(() => helper.database);
-      },
+      getStatsRow: () => gate.then(() => helper.getStatsRow()),
       getExamAttempts: () => helper.getExamAttempts(),
     });
     const view = await render(
