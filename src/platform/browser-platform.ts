@@ -1,6 +1,7 @@
 import { createHtmlAudioPlayerFactory } from './audio/html-audio-player';
 import { createCapacitorConnectivity } from './connectivity/capacitor-connectivity';
 import { createCapacitorDeviceInfo } from './device/capacitor-device-info';
+import { createSilentDiagnostics } from './diagnostics/silent-diagnostics';
 import { createFetchEnvLoader } from './env/fetch-env-loader';
 import { createOpfsDocumentsDirectory } from './files/opfs-documents-directory';
 import { createCapacitorLocation } from './location/capacitor-location';
@@ -35,5 +36,6 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}) {
     splash: createElementSplash(),
     orientation: createCapacitorOrientation(),
     env: createFetchEnvLoader(),
+    diagnostics: createSilentDiagnostics(),
   } satisfies Platform;
 }

@@ -2,6 +2,7 @@ import { type AppLinksPlugin, createCapacitorAppLinks } from './app-links/capaci
 import { createHtmlAudioPlayerFactory } from './audio/html-audio-player';
 import { createCapacitorConnectivity } from './connectivity/capacitor-connectivity';
 import { createCapacitorDeviceInfo } from './device/capacitor-device-info';
+import { createSilentDiagnostics } from './diagnostics/silent-diagnostics';
 import { createFetchEnvLoader } from './env/fetch-env-loader';
 import {
   type CapacitorDocumentsDirectoryOptions,
@@ -45,6 +46,7 @@ export function createNativePlatform(options: NativePlatformOptions = {}) {
     orientation: createNativeOrientation(),
     // The packaged ".env", served by the web view beside index.html.
     env: createFetchEnvLoader(),
+    diagnostics: createSilentDiagnostics(),
     http: createCapacitorHttpAdapter(options.http),
     appLinks: createCapacitorAppLinks(options.appLinks),
   } satisfies Platform;

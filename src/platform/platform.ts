@@ -2,6 +2,7 @@ import type { AppLinks } from './app-links/app-links';
 import type { AudioPlayerFactory } from './audio/audio-player';
 import type { Connectivity } from './connectivity/connectivity';
 import type { DeviceInfo } from './device/device-info';
+import type { Diagnostics } from './diagnostics/diagnostics';
 import type { EnvLoader } from './env/env-loader';
 import type { DocumentsDirectory } from './files/documents-directory';
 import type { HttpAdapterFactory } from './http/http-adapter-factory';
@@ -25,6 +26,8 @@ export interface Platform {
   splash: Splash;
   orientation: Orientation;
   env: EnvLoader;
+  /** Errors the app carries on past on purpose; kept by tests only. */
+  diagnostics: Diagnostics;
   /** Native HTTP for the server and media clients; absent in the browser, where axios's own serves. */
   http?: HttpAdapterFactory;
   /** Links that open the app (kelvo://provision?token=...); absent in the browser, which has its address. */

@@ -15,6 +15,7 @@ import {
 import { createRecordingSplash } from '../platform/splash/recording-splash';
 import { createBrowserSqlDriver } from '../platform/sql/browser-sql-driver';
 import type { SqlConnection, SqlDriver } from '../platform/sql/sql-driver';
+import { createFakeDiagnostics } from './fakes/fake-diagnostics';
 
 export interface BrowserTestPlatformOptions {
   /** Names this test file's storage: its database pool, and the prefix of everything else. */
@@ -84,6 +85,7 @@ export async function installBrowserTestPlatform(options: BrowserTestPlatformOpt
     splash: createRecordingSplash(),
     orientation: createNoopOrientation(),
     env: { loadText: async () => envText },
+    diagnostics: createFakeDiagnostics(),
   } satisfies Platform;
   installPlatform(parts);
   Environment.reset(envValues);

@@ -14,6 +14,7 @@ import { createMemoryPreferences } from '../platform/preferences/memory-preferen
 import { createMemorySecureStore } from '../platform/secure-store/memory-secure-store';
 import { createRecordingSplash } from '../platform/splash/recording-splash';
 import { createNodeSqlDriver } from '../platform/sql/node-sql-driver';
+import { createFakeDiagnostics } from './fakes/fake-diagnostics';
 
 export interface TestPlatformOptions {
   /** Values of the ".env" file; by default a loopback address nobody listens on. */
@@ -40,6 +41,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}) {
     splash: createRecordingSplash(),
     orientation: createNoopOrientation(),
     env: { loadText: async () => 'API_BASE_URL=http://127.0.0.1:9/api/v1\n' },
+    diagnostics: createFakeDiagnostics(),
   } satisfies Platform;
   installPlatform(parts);
   Environment.reset(options.env ?? { API_BASE_URL: 'http://127.0.0.1:9/api/v1' });
