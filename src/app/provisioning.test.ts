@@ -1,6 +1,6 @@
 import type { AppLaunchUrl, URLOpenListener } from '@capacitor/app';
 import { describe, expect, it, vi } from 'vitest';
-import { type AppLinksPlugin, createCapacitorAppLinks } from '../platform/app-links/capacitor-app-links';
+import { type AppLinksPlugin, createAndroidAppLinks } from '../platform/app-links/android-app-links';
 import { createMemorySecureStore } from '../platform/secure-store/memory-secure-store';
 import type { SecureStore } from '../platform/secure-store/secure-store';
 import {
@@ -142,7 +142,7 @@ describe('startAppLinkProvisioning', () => {
   it.each(cases)('started by %s: %s', async (_name, url, outcome, stored) => {
     const store = createMemorySecureStore();
     const app = fakeAppPlugin(url === undefined ? undefined : { url });
-    const provisioning = startAppLinkProvisioning(createCapacitorAppLinks(app), store);
+    const provisioning = startAppLinkProvisioning(createAndroidAppLinks(app), store);
     expect(await provisioning.launch).toBe(outcome);
     expect(await store.read('device_token')).toBe(stored);
   });
@@ -150,7 +150,7 @@ describe('startAppLinkProvisioning', () => {
   it('keeps a credential the tablet holds, at launch and while running', async () => {
     const store = createMemorySecureStore({ device_token: 'earlier-credential' });
     const app = fakeAppPlugin({ url: `kelvo://provision?token=${token}` });
-    const provisioning = startAppLinkProvisioning(createCapacitorAppLinks(app), store);
+    const provisioning = startAppLinkProvisioning(createAndroidAppLinks(app), store);
     expect(await provisioning.launch).toBe('ignored');
     app.open('kelvo://provision?token=another-token');
     await provisioning.settled();
@@ -160,7 +160,7 @@ describe('startAppLinkProvisioning', () => {
   it('takes a link opened while running, one at a time: the first usable token wins', async () => {
     const store = createMemorySecureStore();
     const app = fakeAppPlugin(undefined);
-    const provisioning = startAppLinkProvisioning(createCapacitorAppLinks(app), store);
+    const provisioning = startAppLinkProvisioning(createAndroidAppLinks(app), store);
     expect(await provisioning.launch).toBe('none');
     await provisioning.settled();
     app.open('kelvo://provision?token=');
@@ -173,7 +173,7 @@ describe('startAppLinkProvisioning', () => {
   it('takes a link again once the credential is gone after a 401, and none after stop', async () => {
     const store = createMemorySecureStore();
     const app = fakeAppPlugin({ url: `kelvo://provision?token=${token}` });
-    const provisioning = startAppLinkProvisioning(createCapacitorAppLinks(app), store);
+    const provisioning = startAppLinkProvisioning(createAndroidAppLinks(app), store);
     expect(await provisioning.launch).toBe('stored');
     await store.delete('device_token');
     app.open('kelvo://provision?token=fresh-token');
@@ -201,10 +201,10 @@ describe('startAppLinkProvisioning', () => {
         delete: async () => undefined,
       };
       const app = fakeAppPlugin({ url: `kelvo://provision?token=${token}` });
-      expect(await startAppLinkProvisioning(createCapacitorAppLinks(app), failing).launch).toBe('failed');
+      expect(await startAppLinkProvisioning(createAndroidAppLinks(app), failing).launch).toBe('failed');
       const broken = fakeAppPlugin(new Error('no bridge'));
       const store = createMemorySecureStore();
-      const provisioning = startAppLinkProvisioning(createCapacitorAppLinks(broken), store);
+      const provisioning = startAppLinkProvisioning(createAndroidAppLinks(broken), store);
       expect(await provisioning.launch).toBe('failed');
       // the running links are still taken
       broken.open(`kelvo://provision?token=${token}`);

@@ -1,15 +1,15 @@
-import { createHtmlAudioPlayerFactory } from './audio/html-audio-player';
-import { createCapacitorConnectivity } from './connectivity/capacitor-connectivity';
-import { createCapacitorDeviceInfo } from './device/capacitor-device-info';
+import { createBrowserAudioPlayerFactory } from './audio/browser-audio-player';
+import { createBrowserConnectivity } from './connectivity/browser-connectivity';
+import { createBrowserDeviceInfo } from './device/browser-device-info';
 import { createSilentDiagnostics } from './diagnostics/silent-diagnostics';
-import { createFetchEnvLoader } from './env/fetch-env-loader';
-import { createOpfsDocumentsDirectory } from './files/opfs-documents-directory';
-import { createCapacitorLocation } from './location/capacitor-location';
-import { createCapacitorOrientation } from './orientation/capacitor-orientation';
+import { createBrowserEnvLoader } from './env/browser-env-loader';
+import { createBrowserDocumentsDirectory } from './files/browser-documents-directory';
+import { createBrowserLocation } from './location/browser-location';
+import { createBrowserOrientation } from './orientation/browser-orientation';
 import type { Platform } from './platform';
-import { createCapacitorPreferences } from './preferences/capacitor-preferences';
+import { createBrowserPreferences } from './preferences/browser-preferences';
 import { createBrowserSecureStore } from './secure-store/browser-secure-store';
-import { createElementSplash } from './splash/element-splash';
+import { createBrowserSplash } from './splash/browser-splash';
 import { createBrowserSqlDriver } from './sql/browser-sql-driver';
 
 export interface BrowserPlatformOptions {
@@ -23,19 +23,19 @@ export interface BrowserPlatformOptions {
 
 /** Every port in the browser (and in the web view until the native parts exist). */
 export function createBrowserPlatform(options: BrowserPlatformOptions = {}) {
-  const documents = createOpfsDocumentsDirectory({ directory: options.documentsDirectory });
+  const documents = createBrowserDocumentsDirectory({ directory: options.documentsDirectory });
   return {
     sql: createBrowserSqlDriver({ poolName: options.poolName }),
     secureStore: createBrowserSecureStore({ databaseName: options.secureStoreName }),
-    preferences: createCapacitorPreferences(),
+    preferences: createBrowserPreferences(),
     documents,
-    device: createCapacitorDeviceInfo(),
-    connectivity: createCapacitorConnectivity(),
-    location: createCapacitorLocation(),
-    audio: createHtmlAudioPlayerFactory(documents),
-    splash: createElementSplash(),
-    orientation: createCapacitorOrientation(),
-    env: createFetchEnvLoader(),
+    device: createBrowserDeviceInfo(),
+    connectivity: createBrowserConnectivity(),
+    location: createBrowserLocation(),
+    audio: createBrowserAudioPlayerFactory(documents),
+    splash: createBrowserSplash(),
+    orientation: createBrowserOrientation(),
+    env: createBrowserEnvLoader(),
     diagnostics: createSilentDiagnostics(),
   } satisfies Platform;
 }

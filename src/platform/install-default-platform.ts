@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { startCapacitorBackButton } from './back-button/capacitor-back-button';
+import { startAndroidBackButton } from './back-button/android-back-button';
 import { createBrowserPlatform } from './browser-platform';
 import { installPlatform, type Platform } from './platform';
 
@@ -10,10 +10,10 @@ import { installPlatform, type Platform } from './platform';
  */
 export async function installDefaultPlatform(): Promise<Platform> {
   if (Capacitor.isNativePlatform()) {
-    const { createNativePlatform } = await import('./native-platform');
-    const native = createNativePlatform();
+    const { createAndroidPlatform } = await import('./android-platform');
+    const native = createAndroidPlatform();
     installPlatform(native);
-    startCapacitorBackButton();
+    startAndroidBackButton();
     return native;
   }
   const browser = createBrowserPlatform();

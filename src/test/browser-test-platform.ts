@@ -3,11 +3,11 @@ import { forgetSharedInstances } from '../core/shared-instance';
 import { createFakeAudioPlayerFactory } from '../platform/audio/fake-audio-player';
 import { createFakeConnectivity } from '../platform/connectivity/fake-connectivity';
 import { createFakeDeviceInfo } from '../platform/device/fake-device-info';
-import { createOpfsDocumentsDirectory } from '../platform/files/opfs-documents-directory';
+import { createBrowserDocumentsDirectory } from '../platform/files/browser-documents-directory';
 import { createFakeLocation } from '../platform/location/fake-location';
 import { createNoopOrientation } from '../platform/orientation/noop-orientation';
 import { installPlatform, type Platform } from '../platform/platform';
-import { createCapacitorPreferences } from '../platform/preferences/capacitor-preferences';
+import { createBrowserPreferences } from '../platform/preferences/browser-preferences';
 import {
   createBrowserSecureStore,
   deleteBrowserSecureStore,
@@ -65,7 +65,7 @@ export async function installBrowserTestPlatform(options: BrowserTestPlatformOpt
   const preferencesPrefix = `kelvo-test-${id}/`;
   const databases = freshDatabases(createBrowserSqlDriver({ poolName: `test-${options.name}` }), `${id}-`);
   const secureStore = createBrowserSecureStore({ databaseName: secureStoreName });
-  const documents = createOpfsDocumentsDirectory({ directory: `${TEST_FOLDER}/${id}/documents` });
+  const documents = createBrowserDocumentsDirectory({ directory: `${TEST_FOLDER}/${id}/documents` });
   const envValues = options.env ?? { API_BASE_URL: 'http://127.0.0.1:9/api/v1' };
   const envText = Object.entries(envValues)
     .map(([name, value]) => `${name}=${value}\n`)
@@ -76,7 +76,7 @@ export async function installBrowserTestPlatform(options: BrowserTestPlatformOpt
   const parts = {
     sql: databases.driver,
     secureStore,
-    preferences: createCapacitorPreferences({ keyPrefix: preferencesPrefix }),
+    preferences: createBrowserPreferences({ keyPrefix: preferencesPrefix }),
     documents,
     device: createFakeDeviceInfo(),
     connectivity: createFakeConnectivity(),

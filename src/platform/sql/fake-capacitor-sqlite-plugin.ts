@@ -13,7 +13,7 @@ import type {
   capSQLiteValues,
 } from '@capacitor-community/sqlite';
 import Database from 'better-sqlite3';
-import type { CapacitorSqlitePort } from './capacitor-sql-driver';
+import type { CapacitorSqlitePort } from './android-sql-driver';
 
 /**
  * The plugin's database object on Android: SQLite under a session that keeps its own stack of
