@@ -48,11 +48,13 @@ function fakeAndroidApp() {
   };
 }
 
-let navigator: Navigator | null = null;
+type Routes = { screen: { name: string; interceptBack?: boolean; withModal?: boolean } };
+
+let navigator: Navigator<Routes> | null = null;
 const intercepted: string[] = [];
 
-function Screen(props: { name: string; interceptBack?: boolean; withModal?: boolean }) {
-  navigator = useNavigator();
+function Screen(props: Routes['screen']) {
+  navigator = useNavigator<Routes>();
   const [modalOpen, setModalOpen] = useState(false);
   useBackAction(() => intercepted.push(props.name), props.interceptBack === true);
   return (
@@ -72,7 +74,7 @@ function Screen(props: { name: string; interceptBack?: boolean; withModal?: bool
   );
 }
 
-function nav(): Navigator {
+function nav(): Navigator<Routes> {
   if (!navigator) throw new Error('no screen shown');
   return navigator;
 }
@@ -102,7 +104,10 @@ beforeAll(async () => {
   const root = createRoot(container);
   root.render(
     <KelvoFrame>
-      <NavigatorRoot root={() => <Screen name="Start" />} />
+      <NavigatorRoot<Routes>
+        screens={{ screen: Screen }}
+        root={{ name: 'screen', params: { name: 'Start' } }}
+      />
     </KelvoFrame>,
   );
   unmount = () => {
@@ -136,7 +141,7 @@ afterAll(() => {
 
 beforeEach(async () => {
   intercepted.length = 0;
-  await nav().resetTo(() => <Screen name="A" />);
+  await nav().resetTo('screen', { name: 'A' });
   await shows('A');
   backEvents = 0;
 });
@@ -146,8 +151,8 @@ describe('Android back button', () => {
     const app = fakeAndroidApp();
     const stop = startAndroidBackButton({ app: app.plugin });
     await expect.poll(app.listenerCount).toBe(1);
-    await nav().push(() => <Screen name="B" />);
-    await nav().push(() => <Screen name="C" />);
+    await nav().push('screen', { name: 'B' });
+    await nav().push('screen', { name: 'C' });
     await shows('C');
 
     app.press();
@@ -171,7 +176,7 @@ describe('Android back button', () => {
     const app = fakeAndroidApp();
     const stop = startAndroidBackButton({ app: app.plugin });
     await expect.poll(app.listenerCount).toBe(1);
-    await nav().resetTo(() => <Screen name="Root sheet" withModal />);
+    await nav().resetTo('screen', { name: 'Root sheet', withModal: true });
     await page.getByRole('button', { name: 'Open sheet' }).click();
     await expect.element(page.getByText('Sheet of Root sheet')).toBeVisible();
 
@@ -181,7 +186,7 @@ describe('Android back button', () => {
       .toBe(true);
     expect(app.minimized()).toBe(0);
 
-    await nav().push(() => <Screen name="Quiz" interceptBack />);
+    await nav().push('screen', { name: 'Quiz', interceptBack: true });
     await shows('Quiz');
     app.press();
     await expect.poll(() => intercepted).toEqual(['Quiz']);
@@ -192,8 +197,8 @@ describe('Android back button', () => {
 
   it('before its listener is in place, a press moves the history, which the navigator takes once', async () => {
     const app = fakeAndroidApp();
-    await nav().push(() => <Screen name="B" />);
-    await nav().push(() => <Screen name="C" />);
+    await nav().push('screen', { name: 'B' });
+    await nav().push('screen', { name: 'C' });
     await shows('C');
     app.press();
     await shows('B');

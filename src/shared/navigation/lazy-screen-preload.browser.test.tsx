@@ -42,7 +42,10 @@ it('after the first screen shows, fetches every declared screen in the backgroun
 
   const view = await render(
     <IonApp>
-      <NavigatorRoot root={() => <Named name="Home" />} />
+      <NavigatorRoot<{ home: { name: string } }>
+        screens={{ home: Named }}
+        root={{ name: 'home', params: { name: 'Home' } }}
+      />
     </IonApp>,
   );
   await expect.element(page.getByRole('heading', { name: 'Home' })).toBeVisible();

@@ -9,10 +9,12 @@ import { type Navigator, NavigatorRoot, useNavigator } from './navigator';
 
 setupIonicReact({ mode: 'md' });
 
-let navigator: Navigator | null = null;
+type Routes = { home: undefined; lazy: { name: string } };
+
+let navigator: Navigator<Routes> | null = null;
 
 function Home() {
-  navigator = useNavigator();
+  navigator = useNavigator<Routes>();
   return (
     <IonContent>
       <h1>Home</h1>
@@ -50,10 +52,10 @@ function controlledCode() {
 const heading = (name: string) => page.getByRole('heading', { name, exact: true });
 const placeholder = () => document.querySelector('[data-testid="lazy-screen-placeholder"]');
 
-async function start() {
+async function start(lazy: React.ComponentType<{ name: string }>) {
   const view = await render(
     <IonApp>
-      <NavigatorRoot root={() => <Home />} />
+      <NavigatorRoot<Routes> screens={{ home: Home, lazy }} root={{ name: 'home' }} />
     </IonApp>,
   );
   await expect.element(heading('Home')).toBeVisible();
@@ -68,10 +70,9 @@ afterEach(() => {
 describe('lazyScreen', () => {
   it('shows the page background until the code comes, then the screen with its props; later at once', async () => {
     const code = controlledCode();
-    const Lazy = lazyScreen(code.load);
-    const { view, navigator } = await start();
+    const { view, navigator } = await start(lazyScreen(code.load));
 
-    void navigator.push(() => <Lazy name="Exams" />);
+    void navigator.push('lazy', { name: 'Exams' });
     await expect.poll(placeholder).not.toBeNull();
     expect(code.calls).toBe(1);
 
@@ -86,7 +87,7 @@ describe('lazyScreen', () => {
       placeholderSeen ||= placeholder() !== null;
     });
     observer.observe(document.body, { childList: true, subtree: true });
-    await navigator.push(() => <Lazy name="Exams again" />);
+    await navigator.push('lazy', { name: 'Exams again' });
     observer.disconnect();
     await expect.element(heading('Exams again')).toBeVisible();
     expect(placeholderSeen).toBe(false);
@@ -96,10 +97,9 @@ describe('lazyScreen', () => {
 
   it('tries a failed fetch again and shows the screen once it succeeds', async () => {
     const code = controlledCode();
-    const Lazy = lazyScreen(code.load);
-    const { view, navigator } = await start();
+    const { view, navigator } = await start(lazyScreen(code.load));
 
-    void navigator.push(() => <Lazy name="Statistics" />);
+    void navigator.push('lazy', { name: 'Statistics' });
     await expect.poll(() => code.calls).toBe(1);
     code.fetches[0]?.reject(new Error('offline'));
     await expect.poll(() => code.calls, { timeout: 3000 }).toBe(2);
@@ -111,10 +111,9 @@ describe('lazyScreen', () => {
 
   it('a screen left while its code is missing stops asking for it', async () => {
     const code = controlledCode();
-    const Lazy = lazyScreen(code.load);
-    const { view, navigator } = await start();
+    const { view, navigator } = await start(lazyScreen(code.load));
 
-    void navigator.push(() => <Lazy name="Quiz" />);
+    void navigator.push('lazy', { name: 'Quiz' });
     await expect.poll(() => code.calls).toBe(1);
     await navigator.pop();
     code.fetches[0]?.reject(new Error('offline'));

@@ -9,8 +9,10 @@ import { type Navigator, NavigatorRoot, useBackAction, useIsShown, useNavigator 
 
 setupIonicReact({ mode: 'md', hardwareBackButton: true });
 
+type Routes = { screen: { name: string; interceptBack?: boolean; withModal?: boolean } };
+
 interface Handle {
-  navigator: Navigator;
+  navigator: Navigator<Routes>;
   isShown: () => boolean;
 }
 
@@ -23,8 +25,8 @@ function handle(name: string): Handle {
   return found;
 }
 
-function Screen(props: { name: string; interceptBack?: boolean; withModal?: boolean }) {
-  const navigator = useNavigator();
+function Screen(props: Routes['screen']) {
+  const navigator = useNavigator<Routes>();
   const isShown = useIsShown();
   const [modalOpen, setModalOpen] = useState(false);
   screens.set(props.name, { navigator, isShown });
@@ -69,10 +71,10 @@ async function popState(go: number) {
   await arrived;
 }
 
-async function startWith(root: () => React.ReactElement) {
+async function startWith(name: string) {
   const view = await render(
     <IonApp>
-      <NavigatorRoot root={root} />
+      <NavigatorRoot<Routes> screens={{ screen: Screen }} root={{ name: 'screen', params: { name } }} />
     </IonApp>,
   );
   // The first screen is shown and its history entry written.
@@ -94,21 +96,21 @@ describe('navigator', () => {
   });
 
   it('pushes, replaces, pops, pops to the root and resets, keeping the history in step', async () => {
-    unmount = (await startWith(() => <Screen name="A" />)).unmount;
+    unmount = (await startWith('A')).unmount;
     await shows('A');
     const nav = handle('A').navigator;
     expect(nav.canPop()).toBe(false);
     await expect.poll(historyDepth).toBe(1);
     const base = history.length;
 
-    await nav.push(() => <Screen name="B" />);
+    await nav.push('screen', { name: 'B' });
     await shows('B');
     expect(nav.canPop()).toBe(true);
     expect(historyDepth()).toBe(2);
     expect(history.length).toBe(base + 1);
 
-    await nav.push(() => <Screen name="C" />, { route: CustomPageRoute });
-    await nav.replace(() => <Screen name="D" />);
+    await nav.push('screen', { name: 'C' }, { route: CustomPageRoute });
+    await nav.replace('screen', { name: 'D' });
     await shows('D');
     expect(handle('C').isShown()).toBe(false);
     expect(handle('B').isShown()).toBe(true);
@@ -120,8 +122,8 @@ describe('navigator', () => {
     expect(handle('D').isShown()).toBe(false);
     expect(historyDepth()).toBe(2);
 
-    await nav.push(() => <Screen name="E" />);
-    await nav.push(() => <Screen name="F" />);
+    await nav.push('screen', { name: 'E' });
+    await nav.push('screen', { name: 'F' });
     expect(historyDepth()).toBe(4);
     await nav.popToRoot();
     await shows('A');
@@ -129,8 +131,8 @@ describe('navigator', () => {
     expect(nav.canPop()).toBe(false);
     expect(historyDepth()).toBe(1);
 
-    await nav.push(() => <Screen name="G" />);
-    await nav.resetTo(() => <Screen name="H" />);
+    await nav.push('screen', { name: 'G' });
+    await nav.resetTo('screen', { name: 'H' });
     await shows('H');
     expect(handle('A').isShown()).toBe(false);
     expect(handle('G').isShown()).toBe(false);
@@ -141,11 +143,11 @@ describe('navigator', () => {
   });
 
   it('pops on the browser Back and stays on the first screen when there is nothing to pop', async () => {
-    unmount = (await startWith(() => <Screen name="A" />)).unmount;
+    unmount = (await startWith('A')).unmount;
     await shows('A');
     const nav = handle('A').navigator;
-    await nav.push(() => <Screen name="B" />);
-    await nav.push(() => <Screen name="C" />, { route: CustomPageRoute });
+    await nav.push('screen', { name: 'B' });
+    await nav.push('screen', { name: 'C' }, { route: CustomPageRoute });
     await shows('C');
 
     await popState(-1);
@@ -164,7 +166,7 @@ describe('navigator', () => {
     expect(handle('A').isShown()).toBe(true);
 
     // Forward towards a screen that is gone leads back to the one shown.
-    await nav.push(() => <Screen name="D" />);
+    await nav.push('screen', { name: 'D' });
     await popState(-1);
     await shows('A');
     await expect.poll(historyDepth).toBe(1);
@@ -175,9 +177,9 @@ describe('navigator', () => {
   });
 
   it('closes an open overlay first, then the next Back pops', async () => {
-    unmount = (await startWith(() => <Screen name="A" />)).unmount;
+    unmount = (await startWith('A')).unmount;
     await shows('A');
-    await handle('A').navigator.push(() => <Screen name="B" withModal />);
+    await handle('A').navigator.push('screen', { name: 'B', withModal: true });
     await shows('B');
     await page.getByRole('button', { name: 'Open sheet' }).click();
     await expect.element(page.getByText('Sheet of B')).toBeVisible();
@@ -196,10 +198,10 @@ describe('navigator', () => {
   });
 
   it('lets the top screen intercept Back, and only while it is on top', async () => {
-    unmount = (await startWith(() => <Screen name="A" />)).unmount;
+    unmount = (await startWith('A')).unmount;
     await shows('A');
     const nav = handle('A').navigator;
-    await nav.push(() => <Screen name="Q" interceptBack />);
+    await nav.push('screen', { name: 'Q', interceptBack: true });
     await shows('Q');
 
     await popState(-1);
@@ -209,7 +211,7 @@ describe('navigator', () => {
     expect(handle('Q').isShown()).toBe(true);
 
     // A screen above it takes the back action over; once gone, Q intercepts again.
-    await nav.push(() => <Screen name="R" />);
+    await nav.push('screen', { name: 'R' });
     await popState(-1);
     await shows('Q');
     expect(backActions).toEqual(['Q']);
@@ -223,20 +225,39 @@ describe('navigator', () => {
   });
 
   it('runs verbs one after another even when they are issued at once', async () => {
-    unmount = (await startWith(() => <Screen name="A" />)).unmount;
+    unmount = (await startWith('A')).unmount;
     await shows('A');
     const nav = handle('A').navigator;
+    // One push per batch: a second one would be a double tap.
+    await nav.push('screen', { name: 'B' });
     await Promise.all([
-      nav.push(() => <Screen name="B" />),
-      nav.push(() => <Screen name="C" />, { route: CustomPageRoute }),
+      nav.push('screen', { name: 'C' }, { route: CustomPageRoute }),
       nav.pop(),
-      nav.replace(() => <Screen name="D" />),
+      nav.replace('screen', { name: 'D' }),
     ]);
     await shows('D');
     expect(visibleScreens()).toEqual(['D']);
     expect(handle('A').isShown()).toBe(true);
+    expect(handle('B').isShown()).toBe(false);
     expect(historyDepth()).toBe(2);
     await popState(-1);
     await shows('A');
+  });
+
+  it('pushes nothing while an earlier push is still under way, and pushes again once it has ended', async () => {
+    unmount = (await startWith('A')).unmount;
+    await shows('A');
+    const nav = handle('A').navigator;
+    const first = nav.push('screen', { name: 'B' }, { route: CustomPageRoute });
+    const second = nav.push('screen', { name: 'C' });
+    await Promise.all([first, second]);
+    await shows('B');
+    expect(screens.has('C')).toBe(false);
+    expect(document.querySelectorAll('ion-nav > .ion-page')).toHaveLength(2);
+    expect(historyDepth()).toBe(2);
+
+    await nav.push('screen', { name: 'C' });
+    await shows('C');
+    expect(historyDepth()).toBe(3);
   });
 });

@@ -20,22 +20,24 @@ function keyframesOf(animation: Animation, element: HTMLElement) {
   return child?.getKeyframes().map(({ offset, transform, opacity }) => ({ offset, transform, opacity }));
 }
 
+type Routes = { first: undefined; second: undefined };
+
 let push: (() => Promise<void>) | undefined;
 
 function First() {
-  const navigator = useNavigator();
-  push = () =>
-    navigator.push(
-      () => (
-        <IonContent>
-          <h1>Second</h1>
-        </IonContent>
-      ),
-      { route: CustomPageRoute },
-    );
+  const navigator = useNavigator<Routes>();
+  push = () => navigator.push('second', undefined, { route: CustomPageRoute });
   return (
     <IonContent>
       <h1>First</h1>
+    </IonContent>
+  );
+}
+
+function Second() {
+  return (
+    <IonContent>
+      <h1>Second</h1>
     </IonContent>
   );
 }
@@ -83,7 +85,7 @@ describe('CustomPageRoute', () => {
   it('moves the pushed page across the screen while it opens', async () => {
     const view = await render(
       <IonApp>
-        <NavigatorRoot root={() => <First />} />
+        <NavigatorRoot<Routes> screens={{ first: First, second: Second }} root={{ name: 'first' }} />
       </IonApp>,
     );
     await expect.element(page.getByRole('heading', { name: 'First' })).toBeVisible();
