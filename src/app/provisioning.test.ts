@@ -1,8 +1,8 @@
 import type { AppLaunchUrl, URLOpenListener } from '@capacitor/app';
 import { describe, expect, it, vi } from 'vitest';
 import { type AppLinksPlugin, createAndroidAppLinks } from '../platform/app-links/android-app-links';
-import { createMemorySecureStore } from '../platform/secure-store/memory-secure-store';
 import type { SecureStore } from '../platform/secure-store/secure-store';
+import { createFakeSecureStore } from '../test/fakes/fake-secure-store';
 import {
   type ProvisioningOutcome,
   type ProvisioningWindow,
@@ -43,7 +43,7 @@ describe('takeProvisioningLink', () => {
     ['given twice', `http://127.0.0.1:5173/?provision=&provision=${token}`, 'http://127.0.0.1:5173/'],
   ])('strips the link as %s from the address and history before storing', async (_name, href, stripped) => {
     const win = fakeWindow(href);
-    const store = createMemorySecureStore();
+    const store = createFakeSecureStore();
     const pending = takeProvisioningLink(win);
     // synchronously, before the store is even reached
     expect(win.location.href).toBe(stripped);
@@ -58,7 +58,7 @@ describe('takeProvisioningLink', () => {
     ['lost its credential after a 401', {}, 'stored', token],
   ])('when the tablet %s, the link is %s', async (_name, initial, outcome, stored) => {
     const win = fakeWindow(`http://localhost/?provision=${token}`);
-    const store = createMemorySecureStore(initial);
+    const store = createFakeSecureStore(initial);
     expect(await takeProvisioningLink(win).apply(store)).toBe(outcome);
     expect(await store.read('device_token')).toBe(stored);
     expect(win.location.href).toBe('http://localhost/');
@@ -71,7 +71,7 @@ describe('takeProvisioningLink', () => {
     ['too long', `provision=${'x'.repeat(1025)}`],
   ])('strips but never stores a token that is %s', async (_name, query) => {
     const win = fakeWindow(`http://localhost/?${query}`);
-    const store = createMemorySecureStore();
+    const store = createFakeSecureStore();
     expect(await takeProvisioningLink(win).apply(store)).toBe('invalid');
     expect(await store.read('device_token')).toBeNull();
     expect(win.location.href).toBe('http://localhost/');
@@ -83,7 +83,7 @@ describe('takeProvisioningLink', () => {
     win.history.replaceState = () => {
       replaced = true;
     };
-    expect(await takeProvisioningLink(win).apply(createMemorySecureStore())).toBe('none');
+    expect(await takeProvisioningLink(win).apply(createFakeSecureStore())).toBe('none');
     expect(replaced).toBe(false);
   });
 
@@ -140,7 +140,7 @@ describe('startAppLinkProvisioning', () => {
   ];
 
   it.each(cases)('started by %s: %s', async (_name, url, outcome, stored) => {
-    const store = createMemorySecureStore();
+    const store = createFakeSecureStore();
     const app = fakeAppPlugin(url === undefined ? undefined : { url });
     const provisioning = startAppLinkProvisioning(createAndroidAppLinks(app), store);
     expect(await provisioning.launch).toBe(outcome);
@@ -148,7 +148,7 @@ describe('startAppLinkProvisioning', () => {
   });
 
   it('keeps a credential the tablet holds, at launch and while running', async () => {
-    const store = createMemorySecureStore({ device_token: 'earlier-credential' });
+    const store = createFakeSecureStore({ device_token: 'earlier-credential' });
     const app = fakeAppPlugin({ url: `kelvo://provision?token=${token}` });
     const provisioning = startAppLinkProvisioning(createAndroidAppLinks(app), store);
     expect(await provisioning.launch).toBe('ignored');
@@ -158,7 +158,7 @@ describe('startAppLinkProvisioning', () => {
   });
 
   it('takes a link opened while running, one at a time: the first usable token wins', async () => {
-    const store = createMemorySecureStore();
+    const store = createFakeSecureStore();
     const app = fakeAppPlugin(undefined);
     const provisioning = startAppLinkProvisioning(createAndroidAppLinks(app), store);
     expect(await provisioning.launch).toBe('none');
@@ -171,7 +171,7 @@ describe('startAppLinkProvisioning', () => {
   });
 
   it('takes a link again once the credential is gone after a 401, and none after stop', async () => {
-    const store = createMemorySecureStore();
+    const store = createFakeSecureStore();
     const app = fakeAppPlugin({ url: `kelvo://provision?token=${token}` });
     const provisioning = startAppLinkProvisioning(createAndroidAppLinks(app), store);
     expect(await provisioning.launch).toBe('stored');
@@ -203,7 +203,7 @@ describe('startAppLinkProvisioning', () => {
       const app = fakeAppPlugin({ url: `kelvo://provision?token=${token}` });
       expect(await startAppLinkProvisioning(createAndroidAppLinks(app), failing).launch).toBe('failed');
       const broken = fakeAppPlugin(new Error('no bridge'));
-      const store = createMemorySecureStore();
+      const store = createFakeSecureStore();
       const provisioning = startAppLinkProvisioning(createAndroidAppLinks(broken), store);
       expect(await provisioning.launch).toBe('failed');
       // the running links are still taken

@@ -1,21 +1,14 @@
 import { Environment } from '../core/config/environment';
-import { forgetSharedInstances } from '../core/shared-instance';
-import { createFakeAudioPlayerFactory } from '../platform/audio/fake-audio-player';
-import { createFakeConnectivity } from '../platform/connectivity/fake-connectivity';
-import { createFakeDeviceInfo } from '../platform/device/fake-device-info';
 import { createBrowserDocumentsDirectory } from '../platform/files/browser-documents-directory';
-import { createFakeLocation } from '../platform/location/fake-location';
-import { createNoopOrientation } from '../platform/orientation/noop-orientation';
-import { installPlatform, type Platform } from '../platform/platform';
+import type { Platform } from '../platform/platform';
 import { createBrowserPreferences } from '../platform/preferences/browser-preferences';
 import {
   createBrowserSecureStore,
   deleteBrowserSecureStore,
 } from '../platform/secure-store/browser-secure-store';
-import { createRecordingSplash } from '../platform/splash/recording-splash';
 import { createBrowserSqlDriver } from '../platform/sql/browser-sql-driver';
 import type { SqlConnection, SqlDriver } from '../platform/sql/sql-driver';
-import { createFakeDiagnostics } from './fakes/fake-diagnostics';
+import { fakePorts, installFreshPlatform } from './fresh-platform';
 
 export interface BrowserTestPlatformOptions {
   /** Names this test file's storage: its database pool, and the prefix of everything else. */
@@ -78,18 +71,11 @@ export async function installBrowserTestPlatform(options: BrowserTestPlatformOpt
     secureStore,
     preferences: createBrowserPreferences({ keyPrefix: preferencesPrefix }),
     documents,
-    device: createFakeDeviceInfo(),
-    connectivity: createFakeConnectivity(),
-    location: createFakeLocation(),
-    audio: createFakeAudioPlayerFactory((path) => documents.read(path)),
-    splash: createRecordingSplash(),
-    orientation: createNoopOrientation(),
     env: { loadText: async () => envText },
-    diagnostics: createFakeDiagnostics(),
+    ...fakePorts(documents),
   } satisfies Platform;
-  installPlatform(parts);
   Environment.reset(envValues);
-  forgetSharedInstances();
+  installFreshPlatform(parts);
 
   return {
     ...parts,

@@ -2,19 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Environment } from '../core/config/environment';
-import { forgetSharedInstances } from '../core/shared-instance';
-import { createFakeAudioPlayerFactory } from '../platform/audio/fake-audio-player';
-import { createFakeConnectivity } from '../platform/connectivity/fake-connectivity';
-import { createFakeDeviceInfo } from '../platform/device/fake-device-info';
 import { createNodeDocumentsDirectory } from '../platform/files/node-documents-directory';
-import { createFakeLocation } from '../platform/location/fake-location';
-import { createNoopOrientation } from '../platform/orientation/noop-orientation';
-import { installPlatform, type Platform } from '../platform/platform';
-import { createMemoryPreferences } from '../platform/preferences/memory-preferences';
-import { createMemorySecureStore } from '../platform/secure-store/memory-secure-store';
-import { createRecordingSplash } from '../platform/splash/recording-splash';
+import type { Platform } from '../platform/platform';
 import { createNodeSqlDriver } from '../platform/sql/node-sql-driver';
-import { createFakeDiagnostics } from './fakes/fake-diagnostics';
+import { createFakePreferences } from './fakes/fake-preferences';
+import { createFakeSecureStore } from './fakes/fake-secure-store';
+import { fakePorts, installFreshPlatform } from './fresh-platform';
 
 export interface TestPlatformOptions {
   /** Values of the ".env" file; by default a loopback address nobody listens on. */
@@ -31,21 +24,14 @@ export function installTestPlatform(options: TestPlatformOptions = {}) {
   const documents = createNodeDocumentsDirectory(join(root, 'documents'));
   const parts = {
     sql: createNodeSqlDriver(join(root, 'databases')),
-    secureStore: createMemorySecureStore(options.secureStore),
-    preferences: createMemoryPreferences(),
+    secureStore: createFakeSecureStore(options.secureStore),
+    preferences: createFakePreferences(),
     documents,
-    device: createFakeDeviceInfo(),
-    connectivity: createFakeConnectivity(),
-    location: createFakeLocation(),
-    audio: createFakeAudioPlayerFactory((path) => documents.read(path)),
-    splash: createRecordingSplash(),
-    orientation: createNoopOrientation(),
     env: { loadText: async () => 'API_BASE_URL=http://127.0.0.1:9/api/v1\n' },
-    diagnostics: createFakeDiagnostics(),
+    ...fakePorts(documents),
   } satisfies Platform;
-  installPlatform(parts);
   Environment.reset(options.env ?? { API_BASE_URL: 'http://127.0.0.1:9/api/v1' });
-  forgetSharedInstances();
+  installFreshPlatform(parts);
   return {
     ...parts,
     root,

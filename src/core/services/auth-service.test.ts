@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeDeviceInfo } from '../../platform/device/fake-device-info';
 import type { SecureStore } from '../../platform/secure-store/secure-store';
+import { createFakeDeviceInfo } from '../../test/fakes/fake-device-info';
 import { installTestPlatform } from '../../test/test-platform';
 import { AuthService, hashPin } from './auth-service';
 import { SetupService } from './setup-service';

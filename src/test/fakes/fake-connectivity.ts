@@ -1,4 +1,4 @@
-import type { ConnectionType, Connectivity } from './connectivity';
+import type { ConnectionType, Connectivity } from '../../platform/connectivity/connectivity';
 
 export function createFakeConnectivity(type: ConnectionType = 'wifi') {
   const fake = {

@@ -1,4 +1,4 @@
-import type { DeviceInfo } from './device-info';
+import type { DeviceInfo } from '../../platform/device/device-info';
 
 export function createFakeDeviceInfo(id = 'test-device-0001') {
   const fake = {

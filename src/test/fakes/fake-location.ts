@@ -1,4 +1,4 @@
-import type { LocationPermission, LocationService, Position } from './location';
+import type { LocationPermission, LocationService, Position } from '../../platform/location/location';
 
 export function createFakeLocation(position: Position | null = { latitude: 6.5244, longitude: 3.3792 }) {
   const fake = {

@@ -1,7 +1,7 @@
-import type { SecureStore } from './secure-store';
+import type { SecureStore } from '../../platform/secure-store/secure-store';
 
 /** For Node tests: the same contract, held in memory. */
-export function createMemorySecureStore(initial: Record<string, string> = {}) {
+export function createFakeSecureStore(initial: Record<string, string> = {}) {
   const values = new Map(Object.entries(initial));
   return {
     async read(key: string) {

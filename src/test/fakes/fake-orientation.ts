@@ -1,6 +1,6 @@
-import type { Orientation } from './orientation';
+import type { Orientation } from '../../platform/orientation/orientation';
 
-export function createNoopOrientation() {
+export function createFakeOrientation() {
   const fake = {
     requests: 0,
     async lockLandscape() {

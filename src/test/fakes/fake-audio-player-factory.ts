@@ -1,4 +1,4 @@
-import type { AudioPlayer, AudioPlayerFactory } from './audio-player';
+import type { AudioPlayer, AudioPlayerFactory } from '../../platform/audio/audio-player';
 
 /** Records what a screen asked the audio device to do. */
 export function createFakeAudioPlayerFactory(readFile?: (path: string) => Promise<Uint8Array>) {

@@ -1,6 +1,6 @@
-import type { Preferences } from './preferences';
+import type { Preferences } from '../../platform/preferences/preferences';
 
-export function createMemoryPreferences() {
+export function createFakePreferences() {
   const values = new Map<string, string>();
   return {
     async get(key: string) {

@@ -1,6 +1,6 @@
-import type { Splash } from './splash';
+import type { Splash } from '../../platform/splash/splash';
 
-export function createRecordingSplash() {
+export function createFakeSplash() {
   const splash = {
     held: false,
     removed: false,
