@@ -71,7 +71,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'browser',
-          include: ['src/**/*.browser.test.{ts,tsx}'],
+          include: ['src/**/*.browser.test.{ts,tsx}', 'bench/**/*.browser.test.{ts,tsx}'],
           // the reference school server for the sync's browser tests (started in Node)
           globalSetup: ['src/core/services/sync/sync-browser-setup.ts'],
           testTimeout: 30_000,

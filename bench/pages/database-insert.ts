@@ -1,9 +1,9 @@
 // Runs in Chromium: the page side of bench/database-insert.bench.ts.
 import { DatabaseHelper } from '../../src/core/database/database-helper';
 import { platform } from '../../src/platform/platform';
-import { timeBulkInsertInWorker } from '../../src/platform/sql/browser-sql-driver';
 import { installBrowserTestPlatform } from '../../src/test/browser-test-platform';
 import { encodeByHand, makeQuestions, median, RAW_INSERT, rowsOf } from '../support/question-bank';
+import { openTimedSqlite } from '../support/timed-sqlite';
 
 export interface ChromiumResult {
   helperMs: number;
@@ -25,6 +25,9 @@ async function run(count: number, rounds: number): Promise<ChromiumResult> {
     const [schema] = await helper.all("SELECT sql FROM sqlite_master WHERE name = 'questions'");
     const raw = await platform().sql.open('raw.db');
     await raw.exec(String(schema?.sql));
+    // SQLite's own time, measured inside the benchmark's worker on the same kind of storage
+    const timed = await openTimedSqlite('bench-database-insert-timed', 'raw.db');
+    await timed.exec(String(schema?.sql));
 
     const helperTimes: number[] = [];
     const readyTimes: number[] = [];
@@ -39,15 +42,15 @@ async function run(count: number, rounds: number): Promise<ChromiumResult> {
       const [stored] = await helper.all('SELECT COUNT(*) AS n FROM questions');
       if (stored?.n !== count) throw new Error(`stored ${stored?.n} questions, expected ${count}`);
 
-      await raw.run('DELETE FROM questions');
-      const ready = await timeBulkInsertInWorker(raw, RAW_INSERT, rows);
+      await timed.exec('DELETE FROM questions');
+      const ready = await timed.timeRunMany(RAW_INSERT, rows);
       if (ready.changes !== count) throw new Error(`raw insert wrote ${ready.changes} rows`);
 
-      await raw.run('DELETE FROM questions');
+      await timed.exec('DELETE FROM questions');
       started = performance.now();
       const encoded = questions.map(encodeByHand);
       const encodeMs = performance.now() - started;
-      const fromEncoded = await timeBulkInsertInWorker(raw, RAW_INSERT, encoded);
+      const fromEncoded = await timed.timeRunMany(RAW_INSERT, encoded);
 
       await raw.run('DELETE FROM questions');
       started = performance.now();
@@ -62,6 +65,7 @@ async function run(count: number, rounds: number): Promise<ChromiumResult> {
       }
     }
     await raw.close();
+    await timed.close();
     return {
       helperMs: median(helperTimes),
       readyMs: median(readyTimes),

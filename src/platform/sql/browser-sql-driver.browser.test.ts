@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createBrowserSqlDriver, timeBulkInsertInWorker } from './browser-sql-driver';
+import { createBrowserSqlDriver } from './browser-sql-driver';
 import { sqlDriverContract } from './sql-driver.contract';
 
 const poolName = 'browser-sql-driver-test';
@@ -56,16 +56,5 @@ describe('sqlite-wasm driver on opfs-sahpool', () => {
     await first.close();
     const second = await driver().open(name);
     await second.close();
-  });
-
-  it('times a bulk insert inside the worker for benchmarks', async () => {
-    const db = await driver().open(uniqueName('bench'));
-    await db.exec('CREATE TABLE b (id INTEGER PRIMARY KEY, payload TEXT)');
-    const rows = Array.from({ length: 2000 }, (_, i) => [i, `row ${i}`]);
-    const timing = await timeBulkInsertInWorker(db, 'INSERT INTO b VALUES (?, ?)', rows);
-    expect(timing.changes).toBe(2000);
-    expect(timing.workerMs).toBeGreaterThan(0);
-    expect(await db.all('SELECT COUNT(*) AS c FROM b')).toEqual([{ c: 2000 }]);
-    await db.close();
   });
 });

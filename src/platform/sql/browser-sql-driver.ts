@@ -1,6 +1,6 @@
 import { checkDatabaseName } from './database-name';
 import { queuedConnection } from './queued-connection';
-import type { RunResult, SqlConnection, SqlDriver, SqlParams, SqlRow } from './sql-driver';
+import type { RunResult, SqlDriver, SqlRow } from './sql-driver';
 import type { WorkerRequest, WorkerResponse } from './sqlite-worker';
 
 /** OPFS directory (".kelvo") and VFS name of the app's database pool. */
@@ -112,14 +112,6 @@ function clientFor(poolName: string): Promise<SqliteWorkerClient> {
   return started;
 }
 
-/** A database name stays a plain file name inside the pool. */
-
-type TimedRunMany = (
-  sql: string,
-  rows: readonly SqlParams[],
-) => Promise<{ changes: number; workerMs: number }>;
-const timedRunMany = new WeakMap<SqlConnection, TimedRunMany>();
-
 /**
  * SQLite (@sqlite.org/sqlite-wasm) on the opfs-sahpool VFS, in one Web Worker per pool. Statements
  * are queued and transactions hold the queue on this side; the worker runs raw statements.
@@ -131,7 +123,7 @@ export function createBrowserSqlDriver(options: { poolName?: string } = {}) {
       checkDatabaseName(name);
       const client = await clientFor(poolName);
       const db = await client.call<number>({ op: 'open', name });
-      const connection = queuedConnection(
+      return queuedConnection(
         name,
         {
           run: (sql, params) => client.call<RunResult>({ op: 'run', db, sql, params }),
@@ -141,25 +133,6 @@ export function createBrowserSqlDriver(options: { poolName?: string } = {}) {
         },
         () => client.call<void>({ op: 'close', db }),
       );
-      timedRunMany.set(connection, (sql, rows) => client.call({ op: 'timedRunMany', db, sql, rows }));
-      return connection;
     },
   } satisfies SqlDriver;
 }
-
-/**
- * For benchmarks: runs one prepared statement for every row in one transaction and reports the time
- * the statements took inside the worker (no messages, no commit): SQLite's own cost of a bulk insert.
- */
-export async function timeBulkInsertInWorker(
-  connection: SqlConnection,
-  sql: string,
-  rows: readonly SqlParams[],
-): Promise<{ changes: number; workerMs: number }> {
-  const timed = timedRunMany.get(connection);
-  if (!timed) throw new Error('Not a connection of the browser SQL driver');
-  // the transaction holds the connection's queue, so the raw call cannot interleave with others
-  return connection.transaction(() => timed(sql, rows));
-}
-
-export { checkDatabaseName };

@@ -1,13 +1,9 @@
 // The one thread that touches SQLite in the browser: opfs-sahpool's synchronous file handles exist
 // only in a dedicated worker. It executes raw statements; queueing and transactions live on the
 // main thread.
-import sqlite3InitModule, {
-  type Database,
-  type PreparedStatement,
-  type SAHPoolUtil,
-  type SqlValue as WasmValue,
-} from '@sqlite.org/sqlite-wasm';
+import type { Database, SAHPoolUtil, SqlValue as WasmValue } from '@sqlite.org/sqlite-wasm';
 import type { RunResult, SqlParams, SqlRow } from './sql-driver';
+import { installPool, openInPool, runMany, type Sqlite3, stepWith, withStatement } from './sqlite-wasm-pool';
 
 export type WorkerRequest =
   | { id: number; op: 'install'; poolName: string }
@@ -15,12 +11,10 @@ export type WorkerRequest =
   | { id: number; op: 'close'; db: number }
   | { id: number; op: 'run' | 'all'; db: number; sql: string; params: SqlParams }
   | { id: number; op: 'exec'; db: number; sql: string }
-  | { id: number; op: 'runMany' | 'timedRunMany'; db: number; sql: string; rows: readonly SqlParams[] };
+  | { id: number; op: 'runMany'; db: number; sql: string; rows: readonly SqlParams[] };
 
 export type WorkerResponse =
   { id: number; ok: true; value: unknown } | { id: number; ok: false; message: string; resultCode?: number };
-
-type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
@@ -48,39 +42,8 @@ function toRow(values: Record<string, WasmValue>): SqlRow {
   return row;
 }
 
-function withStatement<T>(db: Database, sql: string, use: (statement: PreparedStatement) => T): T {
-  const statement = db.prepare(sql);
-  try {
-    return use(statement);
-  } finally {
-    statement.finalize();
-  }
-}
-
-function stepWith(statement: PreparedStatement, params: SqlParams): void {
-  if (params.length > 0) statement.bind(params);
-  while (statement.step()) {
-    // rows of a statement run for its effect are dropped
-  }
-}
-
-function runMany(db: Database, sql: string, rows: readonly SqlParams[]): number {
-  return withStatement(db, sql, (statement) => {
-    let changes = 0;
-    for (const row of rows) {
-      stepWith(statement, row);
-      changes += db.changes();
-      statement.reset(true);
-    }
-    return changes;
-  });
-}
-
 async function install(poolName: string): Promise<void> {
-  sqlite3 ??= await sqlite3InitModule();
-  // By default a failed install (a flaky or busy file system) tries to delete the pool's directory,
-  // and the data with it; the caller retries instead.
-  pool = await sqlite3.installOpfsSAHPoolVfs({ name: poolName, preserveOnInitFailure: true });
+  ({ sqlite3, pool } = await installPool(poolName));
 }
 
 async function open(name: string): Promise<number> {
@@ -89,9 +52,7 @@ async function open(name: string): Promise<number> {
     // the pool has no file locking: two connections to one file would corrupt it
     if (entry.name === name) throw new Error(`Database ${name} is already open`);
   }
-  // Every file (database, journal, temporary file) takes a slot, and the pool cannot grow on its own.
-  await pool.reserveMinimumCapacity(Math.max(6, 2 * pool.getFileCount() + 4));
-  const db = new pool.OpfsSAHPoolDb(`/${name}`);
+  const db = await openInPool(pool, name);
   const handle = nextHandle++;
   databases.set(handle, { name, db });
   return handle;
@@ -131,12 +92,6 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       return undefined;
     case 'runMany':
       return { changes: runMany(opened(request.db), request.sql, request.rows) };
-    case 'timedRunMany': {
-      const db = opened(request.db);
-      const started = performance.now();
-      const changes = runMany(db, request.sql, request.rows);
-      return { changes, workerMs: performance.now() - started };
-    }
   }
 }
 

@@ -1,0 +1,57 @@
+// What a worker does with sqlite-wasm on opfs-sahpool: the app's database worker, and the benchmark
+// that times SQLite alone on the same storage.
+import sqlite3InitModule, {
+  type Database,
+  type PreparedStatement,
+  type SAHPoolUtil,
+} from '@sqlite.org/sqlite-wasm';
+import type { SqlParams } from './sql-driver';
+
+export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+
+let sqlite3: Sqlite3 | undefined;
+
+/** Installs the pool's VFS; the module is loaded once for the thread. */
+export async function installPool(poolName: string): Promise<{ sqlite3: Sqlite3; pool: SAHPoolUtil }> {
+  sqlite3 ??= await sqlite3InitModule();
+  // By default a failed install (a flaky or busy file system) tries to delete the pool's directory,
+  // and the data with it; the caller retries instead.
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: poolName, preserveOnInitFailure: true });
+  return { sqlite3, pool };
+}
+
+/** Opens a database file of the pool; the caller keeps a file from being opened twice. */
+export async function openInPool(pool: SAHPoolUtil, name: string): Promise<Database> {
+  // Every file (database, journal, temporary file) takes a slot, and the pool cannot grow on its own.
+  await pool.reserveMinimumCapacity(Math.max(6, 2 * pool.getFileCount() + 4));
+  return new pool.OpfsSAHPoolDb(`/${name}`);
+}
+
+export function withStatement<T>(db: Database, sql: string, use: (statement: PreparedStatement) => T): T {
+  const statement = db.prepare(sql);
+  try {
+    return use(statement);
+  } finally {
+    statement.finalize();
+  }
+}
+
+export function stepWith(statement: PreparedStatement, params: SqlParams): void {
+  if (params.length > 0) statement.bind(params);
+  while (statement.step()) {
+    // rows of a statement run for its effect are dropped
+  }
+}
+
+/** One prepared statement run for every row; the changes of all. */
+export function runMany(db: Database, sql: string, rows: readonly SqlParams[]): number {
+  return withStatement(db, sql, (statement) => {
+    let changes = 0;
+    for (const row of rows) {
+      stepWith(statement, row);
+      changes += db.changes();
+      statement.reset(true);
+    }
+    return changes;
+  });
+}
