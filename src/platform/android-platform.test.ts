@@ -8,16 +8,16 @@ import { DatabaseHelper } from '../core/database/database-helper';
 import { SyncService } from '../core/services/sync/sync-service';
 import { type SyncFixture, startSyncFixture } from '../core/services/sync/sync-test-fixture';
 import { forgetSharedInstances } from '../core/shared-instance';
+import { COARSE_LOCATION, createFakeAndroidGeolocation } from '../test/fakes/fake-android-geolocation';
+import { createFakeAndroidSecureStorage } from '../test/fakes/fake-android-secure-storage';
+import { createFakeCapacitorHttp } from '../test/fakes/fake-capacitor-http';
+import { createFakeCapacitorSqlitePlugin } from '../test/fakes/fake-capacitor-sqlite-plugin';
 import { createFakeConnectivity } from '../test/fakes/fake-connectivity';
 import { createFakeDeviceInfo } from '../test/fakes/fake-device-info';
+import { createFakeFilesystemPlugin } from '../test/fakes/fake-filesystem-plugin';
 import { createAndroidPlatform } from './android-platform';
 import type { AppLinksPlugin } from './app-links/android-app-links';
-import { FakeFilesystemPlugin } from './files/fake-filesystem-plugin';
-import { createFakeCapacitorHttp } from './http/fake-capacitor-http';
-import { COARSE_LOCATION, createFakeAndroidGeolocation } from './location/fake-android-geolocation';
 import { installPlatform } from './platform';
-import { createFakeAndroidSecureStorage } from './secure-store/fake-secure-storage-plugin';
-import { FakeCapacitorSqlitePlugin } from './sql/fake-capacitor-sqlite-plugin';
 
 let fixture: SyncFixture | undefined;
 const folders: string[] = [];
@@ -46,8 +46,8 @@ function launchedWith(url: string): AppLinksPlugin {
 /** Every native port on a faithful fake of its plugin's Android side. */
 function nativeOnFakes(launchUrl: string) {
   const plugins = {
-    sqlite: new FakeCapacitorSqlitePlugin(folder('kelvo-native-sql-')),
-    filesystem: new FakeFilesystemPlugin(folder('kelvo-native-files-')),
+    sqlite: createFakeCapacitorSqlitePlugin(folder('kelvo-native-sql-')),
+    filesystem: createFakeFilesystemPlugin(folder('kelvo-native-files-')),
     secureStorage: createFakeAndroidSecureStorage(),
     http: createFakeCapacitorHttp(),
     geolocation: createFakeAndroidGeolocation(),

@@ -2,11 +2,14 @@ import { mkdirSync, mkdtempSync, readdirSync, utimesSync, writeFileSync } from '
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import {
+  createFakeFilesystemPlugin,
+  type FakeFilesystemPlugin,
+} from '../../test/fakes/fake-filesystem-plugin';
 import { createAndroidDocumentsDirectory, type FilesystemPort } from './android-documents-directory';
 import { documentsDirectoryContract } from './documents-directory.contract';
-import { FakeFilesystemPlugin } from './fake-filesystem-plugin';
 
-const freshPlugin = () => new FakeFilesystemPlugin(mkdtempSync(join(tmpdir(), 'kelvo-capfs-')));
+const freshPlugin = () => createFakeFilesystemPlugin(mkdtempSync(join(tmpdir(), 'kelvo-capfs-')));
 // what the Android web view's bridge does with a file URI
 const androidConvertFileSrc = (uri: string) => uri.replace('file://', 'https://localhost/_capacitor_file_');
 

@@ -15,10 +15,10 @@ import {
   startScriptedServer,
   startSyncFixture,
 } from '../../core/services/sync/sync-test-fixture';
+import { createFakeCapacitorHttp, type FakeCapacitorHttp } from '../../test/fakes/fake-capacitor-http';
 import { installTestPlatform, type TestPlatform } from '../../test/test-platform';
 import { installPlatform } from '../platform';
 import { createAndroidHttpAdapter } from './android-http-adapter';
-import { createFakeCapacitorHttp, type FakeCapacitorHttp } from './fake-capacitor-http';
 
 let fixture: SyncFixture | undefined;
 let scripted: ScriptedServer | undefined;

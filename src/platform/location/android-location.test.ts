@@ -3,14 +3,14 @@ import { DatabaseHelper } from '../../core/database/database-helper';
 import { AuthService } from '../../core/services/auth-service';
 import { SyncService } from '../../core/services/sync/sync-service';
 import { type SyncFixture, startSyncFixture } from '../../core/services/sync/sync-test-fixture';
-import { createAndroidLocation } from './android-location';
 import {
   COARSE_LOCATION,
   createFakeAndroidGeolocation,
   type DialogAnswer,
   type FakeAndroidGeolocation,
   FINE_LOCATION,
-} from './fake-android-geolocation';
+} from '../../test/fakes/fake-android-geolocation';
+import { createAndroidLocation } from './android-location';
 
 let fixture: SyncFixture | undefined;
 afterEach(async () => {

@@ -1,7 +1,7 @@
 import { StorageError } from '@aparajita/capacitor-secure-storage';
 import { describe, expect, it } from 'vitest';
+import { createFakeAndroidSecureStorage } from '../../test/fakes/fake-android-secure-storage';
 import { createAndroidSecureStore } from './android-secure-store';
-import { createFakeAndroidSecureStorage } from './fake-secure-storage-plugin';
 import { secureStoreContract } from './secure-store.contract';
 
 function open() {

@@ -7,13 +7,16 @@ import { DatabaseHelper } from '../../core/database/database-helper';
 import { oldDatabaseSql } from '../../core/database/old-schemas.test-fixture';
 import { Exam, Question } from '../../core/models/exam';
 import { DateTime } from '../../core/time/date-time';
+import {
+  createFakeCapacitorSqlitePlugin,
+  type FakeCapacitorSqlitePlugin,
+} from '../../test/fakes/fake-capacitor-sqlite-plugin';
 import { installTestPlatform, type TestPlatform } from '../../test/test-platform';
 import { installPlatform } from '../platform';
 import { createAndroidSqlDriver, splitStatements } from './android-sql-driver';
-import { FakeCapacitorSqlitePlugin } from './fake-capacitor-sqlite-plugin';
 import { sqlDriverContract } from './sql-driver.contract';
 
-const freshPlugin = () => new FakeCapacitorSqlitePlugin(mkdtempSync(join(tmpdir(), 'kelvo-capsql-')));
+const freshPlugin = () => createFakeCapacitorSqlitePlugin(mkdtempSync(join(tmpdir(), 'kelvo-capsql-')));
 
 describe('Capacitor SQLite driver', () => {
   sqlDriverContract(() => createAndroidSqlDriver({ plugin: freshPlugin() }));
@@ -210,7 +213,7 @@ describe('the app database on the Capacitor driver', () => {
 
   function install() {
     tp = installTestPlatform();
-    plugin = new FakeCapacitorSqlitePlugin(tp.databaseDirectory);
+    plugin = createFakeCapacitorSqlitePlugin(tp.databaseDirectory);
     installPlatform({ ...tp, sql: createAndroidSqlDriver({ plugin }) });
   }
 

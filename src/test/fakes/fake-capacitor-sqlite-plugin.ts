@@ -13,7 +13,7 @@ import type {
   capSQLiteValues,
 } from '@capacitor-community/sqlite';
 import Database from 'better-sqlite3';
-import type { CapacitorSqlitePort } from './android-sql-driver';
+import type { CapacitorSqlitePort } from '../../platform/sql/android-sql-driver';
 
 /**
  * The plugin's database object on Android: SQLite under a session that keeps its own stack of
@@ -170,7 +170,7 @@ function rowOut(row: Record<string, unknown>): Record<string, unknown> {
  * Not modelled: encryption, version upgrades, `returnMode`/RETURNING, the soft delete of tables with
  * `sql_deleted` columns, multi-row `executeSet` values.
  */
-export class FakeCapacitorSqlitePlugin implements FakeSqlitePluginMethods {
+class FakeCapacitorSqlitePlugin implements FakeSqlitePluginMethods {
   private readonly connections = new Map<string, Connection>();
   /** Every call as it crossed the bridge, for tests that check what the driver asked for. */
   readonly calls: { method: string; options: Record<string, unknown> }[] = [];
@@ -416,4 +416,11 @@ export class FakeCapacitorSqlitePlugin implements FakeSqlitePluginMethods {
       result: this.openDb({ database: o.database }).inTransaction,
     }));
   }
+}
+
+export type { FakeCapacitorSqlitePlugin };
+
+/** The plugin's Android side, its database files in `databaseDirectory`. */
+export function createFakeCapacitorSqlitePlugin(databaseDirectory: string): FakeCapacitorSqlitePlugin {
+  return new FakeCapacitorSqlitePlugin(databaseDirectory);
 }

@@ -5,7 +5,7 @@
 // preferences", and the same rejections (call.reject(message, code)) on the same conditions.
 import { SecureStorageNative } from '@aparajita/capacitor-secure-storage/dist/esm/native.js';
 import { CapacitorException } from '@capacitor/core';
-import type { SecureStorageTexts } from './android-secure-store';
+import type { SecureStorageTexts } from '../../platform/secure-store/android-secure-store';
 
 const DATA_IV_SEPARATOR = '\u0010';
 

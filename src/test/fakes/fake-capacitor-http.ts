@@ -5,7 +5,7 @@
 // Not reproduced: org.json's leniencies (comments, single quotes, text after the value), TLS.
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { CapacitorException, type HttpOptions, type HttpResponse } from '@capacitor/core';
-import type { CapacitorHttpRequester } from './android-http-adapter';
+import type { CapacitorHttpRequester } from '../../platform/http/android-http-adapter';
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
 const MUTATING = new Set(['DELETE', 'PATCH', 'POST', 'PUT']);

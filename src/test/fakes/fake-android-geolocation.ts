@@ -3,7 +3,7 @@
 // the system's permission dialog played by a scripted user. No GPS: positions are scripted too.
 import { CapacitorException, type PermissionState } from '@capacitor/core';
 import type { PermissionStatus, Position, PositionOptions } from '@capacitor/geolocation';
-import type { GeolocationCalls } from './android-location';
+import type { GeolocationCalls } from '../../platform/location/android-location';
 
 const COARSE = 'android.permission.ACCESS_COARSE_LOCATION';
 const FINE = 'android.permission.ACCESS_FINE_LOCATION';

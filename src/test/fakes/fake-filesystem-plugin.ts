@@ -69,7 +69,7 @@ function decodeBase64(method: string, data: string): Buffer {
  * file (and truncate it) before decoding, a rename that deletes the destination and then renames,
  * its error messages and codes. Options are passed through JSON, as the bridge does.
  */
-export class FakeFilesystemPlugin implements FakeFilesystemMethods {
+class FakeFilesystemPlugin implements FakeFilesystemMethods {
   constructor(readonly root: string) {
     mkdirSync(join(root, 'files'), { recursive: true });
     mkdirSync(join(root, 'cache'), { recursive: true });
@@ -232,4 +232,11 @@ export class FakeFilesystemPlugin implements FakeFilesystemMethods {
       renameSync(from, to);
     });
   }
+}
+
+export type { FakeFilesystemPlugin };
+
+/** The plugin's Android side on the Node folder `root`. */
+export function createFakeFilesystemPlugin(root: string): FakeFilesystemPlugin {
+  return new FakeFilesystemPlugin(root);
 }
