@@ -26,6 +26,8 @@ const allowed: Record<string, string> = {
     `import { useNavigator } from '../../../shared/navigation/navigator';`,
     `import { AuthService } from '../../../core/services/auth-service';`,
     `import { pinRules } from './pin-rules';`,
+    `import type { AudioPlayer } from '../../../platform/audio/audio-player';`,
+    `import type { Platform } from '../../../platform/platform';`,
     `import './login-screen.css';`,
   ].join('\n'),
   'src/features/auth/screens/pin-rules.ts': `export const pinRules = 4;`,
@@ -142,6 +144,11 @@ const forbidden: Array<{ rule: Rule; file: string; source: string; replacing?: R
     rule: 'screen-imports-screen',
     file: 'src/features/exams/screens/exam-selection-screen.tsx',
     source: `const next = () => import('./exam-screen');`,
+  },
+  {
+    rule: 'feature-imports-platform',
+    file: 'src/features/quiz/screens/quiz-screen.tsx',
+    source: `import { platform } from '../../../platform/platform';`,
   },
   {
     rule: 'import-cycle',

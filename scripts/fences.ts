@@ -27,6 +27,7 @@ export type Rule =
   | 'production-imports-test-code'
   | 'feature-imports-other-feature-screens'
   | 'screen-imports-screen'
+  | 'feature-imports-platform'
   | 'import-cycle'
   | 'parse-error';
 
@@ -271,6 +272,10 @@ function layerViolations(record: ImportRecord): Violation[] {
   }
   if (isScreen(file) && target !== undefined && target !== file && isScreen(target)) {
     flag('screen-imports-screen');
+  }
+  // Screens take the platform's parts from useServices(), which tests override.
+  if (fromFeature !== undefined && target === 'src/platform/platform.ts' && !record.typeOnly) {
+    flag('feature-imports-platform');
   }
   return found;
 }
