@@ -4,7 +4,9 @@ import { useEffect } from 'react';
 import type { InitialScreen } from '../core/services/setup-flow-controller';
 import { SetupFlowScreen } from '../features/setup/screens/setup-flow-screen';
 import { preloadScreensAfterFirstScreen } from '../shared/navigation/lazy-screen';
+import { ScreenRegistryProvider } from '../shared/navigation/navigator';
 import { installTheme } from '../shared/theme/install-theme';
+import { screenRegistry } from './screen-registry';
 
 export const kelvoAppTitle = 'Kelvo';
 export const kelvoAppLocale = 'en-US';
@@ -41,7 +43,9 @@ export function KelvoApp(props: { initialScreen?: InitialScreen | null }): React
   useEffect(() => preloadScreensAfterFirstScreen(), []);
   return (
     <KelvoFrame>
-      <SetupFlowScreen decision={props.initialScreen} />
+      <ScreenRegistryProvider screens={screenRegistry}>
+        <SetupFlowScreen decision={props.initialScreen} />
+      </ScreenRegistryProvider>
     </KelvoFrame>
   );
 }

@@ -1,23 +1,53 @@
 import { type AnimationBuilder, IonNav, mdTransitionAnimation } from '@ionic/react';
 import type React from 'react';
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { ScreenParams } from './screen-params';
 
-export type ScreenFactory = () => React.ReactElement;
+/** Screen names and the parameters each is opened with (undefined: none). */
+export type RouteMap = Record<string, object | undefined>;
+
+/** The props a screen's component takes: its parameters, or none. */
+export type ScreenProps<P extends RouteMap, N extends keyof P> = P[N] extends undefined ? object : P[N];
+
+/** Each screen's component by name. */
+export type ScreenRegistry<P extends RouteMap = ScreenParams> = {
+  readonly [N in keyof P]: React.ComponentType<ScreenProps<P, N>>;
+};
+
+/** A screen to show: its name and, when it takes any, its parameters. */
+export type Destination<P extends RouteMap = ScreenParams, N extends keyof P = keyof P> = {
+  [K in N]: P[K] extends undefined ? { name: K; params?: undefined } : { name: K; params: P[K] };
+}[N];
+
+export interface PushOptions {
+  route?: PageRoute;
+}
+
+type ParamsArgs<P extends RouteMap, N extends keyof P> = P[N] extends undefined
+  ? [params?: undefined]
+  : [params: P[N]];
+type PushArgs<P extends RouteMap, N extends keyof P> = P[N] extends undefined
+  ? [params?: undefined, options?: PushOptions]
+  : [params: P[N], options?: PushOptions];
+
+type ScreenFactory = () => React.ReactElement;
 
 /** How a pushed screen comes in; its animation plays backwards when the screen is popped. */
 export interface PageRoute {
   readonly animation: AnimationBuilder;
 }
 
-export interface Navigator {
-  push(screen: ScreenFactory, options?: { route?: PageRoute }): Promise<void>;
+/** Screens are opened by name; the registry given to the navigator knows their components. */
+export interface Navigator<P extends RouteMap = ScreenParams> {
+  /** Pushes nothing while an earlier push is still under way (a second tap on the same button). */
+  push<N extends keyof P & string>(name: N, ...args: PushArgs<P, N>): Promise<void>;
   /** Replaces the top screen. */
-  replace(screen: ScreenFactory): Promise<void>;
+  replace<N extends keyof P & string>(name: N, ...args: ParamsArgs<P, N>): Promise<void>;
   pop(): Promise<void>;
   /** Back to the first screen of the stack. */
   popToRoot(): Promise<void>;
   /** The stack becomes this one screen. */
-  resetTo(screen: ScreenFactory): Promise<void>;
+  resetTo<N extends keyof P & string>(name: N, ...args: ParamsArgs<P, N>): Promise<void>;
   canPop(): boolean;
 }
 
@@ -106,8 +136,10 @@ async function dispatchBackAction(): Promise<void> {
  * and one entry per screen, so the browser's Back lands inside the app and acts as the system back
  * action, even on the first screen.
  */
-class StackNavigator implements Navigator {
+class StackNavigator implements Navigator<RouteMap> {
   private nav: HTMLIonNavElement | null = null;
+  private screens: ScreenRegistry<RouteMap> = {};
+  private pushing = false;
   private entries: Entry[] = [];
   private queue: Promise<unknown> = Promise.resolve();
   private historyDepth = 0;
@@ -116,10 +148,11 @@ class StackNavigator implements Navigator {
 
   readonly EntryScope = createContext<Entry | null>(null);
 
-  attach(nav: HTMLIonNavElement, root: ScreenFactory): void {
+  attach(nav: HTMLIonNavElement, screens: ScreenRegistry<RouteMap>, root: Destination<RouteMap>): void {
     if (this.attached) return;
     this.attached = true;
     this.nav = nav;
+    this.screens = screens;
     window.addEventListener('popstate', this.onPopState);
     document.addEventListener('ionBackButton', this.onBackButton as EventListener);
     const known = readDepth(history.state);
@@ -129,7 +162,7 @@ class StackNavigator implements Navigator {
       await whenReady(nav);
       const entry: Entry = { route: standardRoute, shown: true };
       this.entries = [entry];
-      await nav.setRoot(this.wrap(entry, root));
+      await nav.setRoot(this.wrap(entry, this.factory(root.name, root.params)));
       await this.syncHistory();
     }).catch(() => {
       // Unmounted before the first screen was shown.
@@ -154,8 +187,11 @@ class StackNavigator implements Navigator {
     return this.entries.length > 1;
   }
 
-  push(screen: ScreenFactory, options?: { route?: PageRoute }): Promise<void> {
-    return this.enqueue(async (nav) => {
+  push(name: string, params?: object, options?: PushOptions): Promise<void> {
+    if (this.pushing) return Promise.resolve();
+    const screen = this.factory(name, params);
+    this.pushing = true;
+    const pushed = this.enqueue(async (nav) => {
       const entry: Entry = { route: options?.route ?? standardRoute, shown: true };
       this.entries.push(entry);
       try {
@@ -169,9 +205,13 @@ class StackNavigator implements Navigator {
       }
       await this.syncHistory();
     });
+    return pushed.finally(() => {
+      this.pushing = false;
+    });
   }
 
-  replace(screen: ScreenFactory): Promise<void> {
+  replace(name: string, params?: object): Promise<void> {
+    const screen = this.factory(name, params);
     return this.enqueue(async (nav) => {
       const old = this.entries[this.entries.length - 1];
       const entry: Entry = { route: standardRoute, shown: true };
@@ -207,7 +247,8 @@ class StackNavigator implements Navigator {
     });
   }
 
-  resetTo(screen: ScreenFactory): Promise<void> {
+  resetTo(name: string, params?: object): Promise<void> {
+    const screen = this.factory(name, params);
     return this.enqueue(async (nav) => {
       const entry: Entry = { route: standardRoute, shown: true };
       this.drop(this.entries);
@@ -225,6 +266,14 @@ class StackNavigator implements Navigator {
   private drop(removed: Entry[]): void {
     for (const entry of removed) entry.shown = false;
     this.entries = this.entries.filter((entry) => !removed.includes(entry));
+  }
+
+  /** The screen of this name with its parameters; an unknown name fails at the call, not later. */
+  private factory(name: string, params: object | undefined): ScreenFactory {
+    const Screen = this.screens[name] as React.ComponentType<object> | undefined;
+    if (!Screen) throw new Error(`No screen named "${name}"`);
+    const props = params ?? {};
+    return () => <Screen {...props} />;
   }
 
   private wrap(entry: Entry, screen: ScreenFactory) {
@@ -294,6 +343,29 @@ class StackNavigator implements Navigator {
 }
 
 const NavigatorScope = createContext<StackNavigator | null>(null);
+const RegistryScope = createContext<ScreenRegistry<RouteMap> | null>(null);
+
+/** The screens that navigators below open by name (the app's route registry, or a test's own). */
+export function ScreenRegistryProvider(props: {
+  screens: ScreenRegistry;
+  children: React.ReactNode;
+}): React.ReactElement {
+  return (
+    <RegistryScope.Provider value={props.screens as unknown as ScreenRegistry<RouteMap>}>
+      {props.children}
+    </RegistryScope.Provider>
+  );
+}
+
+/** The component registered under `name`, for a screen shown inside another one (a sheet's content). */
+export function useRegisteredScreen<N extends keyof ScreenParams & string>(
+  name: N,
+): React.ComponentType<ScreenProps<ScreenParams, N>> {
+  const screens = useContext(RegistryScope);
+  const screen = screens?.[name];
+  if (!screen) throw new Error(`No screen named "${name}" is registered`);
+  return screen as React.ComponentType<ScreenProps<ScreenParams, N>>;
+}
 
 function useStackNavigator(): StackNavigator {
   const navigator = useContext(NavigatorScope);
@@ -307,27 +379,42 @@ function useEntry(navigator: StackNavigator): Entry {
   return entry;
 }
 
-export function NavigatorRoot(props: { root: ScreenFactory }): React.ReactElement {
+/**
+ * The navigation stack, starting at `root`. Its screens come from `screens`, or else from the
+ * registry of the nearest `ScreenRegistryProvider`.
+ */
+export function NavigatorRoot<P extends RouteMap = ScreenParams>(props: {
+  root: Destination<NoInfer<P>>;
+  screens?: ScreenRegistry<P>;
+}): React.ReactElement {
   const [navigator] = useState(() => new StackNavigator());
   const navRef = useRef<HTMLIonNavElement>(null);
-  const rootRef = useRef(props.root);
+  const rootRef = useRef(props.root as Destination<RouteMap>);
+  const provided = useContext(RegistryScope);
+  const screens = (props.screens as unknown as ScreenRegistry<RouteMap> | undefined) ?? provided;
+  if (!screens)
+    throw new Error('NavigatorRoot needs its screens: a screens prop or a ScreenRegistryProvider');
+  const screensRef = useRef(screens);
   // Attached as soon as the nav is in the document, not after the first paint: the first screen is
   // handed over while the nav's own first render is still pending.
   useLayoutEffect(() => {
     const nav = navRef.current;
     if (!nav) return;
-    navigator.attach(nav, rootRef.current);
+    navigator.attach(nav, screensRef.current, rootRef.current);
     return () => navigator.detach();
   }, [navigator]);
   return (
-    <NavigatorScope.Provider value={navigator}>
-      <IonNav ref={navRef} swipeGesture={false} />
-    </NavigatorScope.Provider>
+    <RegistryScope.Provider value={screens}>
+      <NavigatorScope.Provider value={navigator}>
+        <IonNav ref={navRef} swipeGesture={false} />
+      </NavigatorScope.Provider>
+    </RegistryScope.Provider>
   );
 }
 
-export function useNavigator(): Navigator {
-  return useStackNavigator();
+/** The navigator of this screen; tests with screens of their own name their route map. */
+export function useNavigator<P extends RouteMap = ScreenParams>(): Navigator<P> {
+  return useStackNavigator() as unknown as Navigator<P>;
 }
 
 /** Returns a function telling whether this screen is still on the stack (flows check it after every await). */

@@ -3,8 +3,7 @@ import { page } from 'vitest/browser';
 import { AppConstants } from '../../../core/constants/app-constants';
 import { hashPin } from '../../../core/services/auth-service';
 import { type BrowserTestPlatform, installBrowserTestPlatform } from '../../../test/browser-test-platform';
-import { button, field, pressBack, renderOnStack, studentWithPin } from './auth-test-support';
-import { ChangePinScreen } from './change-pin-screen';
+import { button, field, pressBack, renderOnStack, studentWithPin } from '../../../test/screens';
 
 let testPlatform: BrowserTestPlatform | undefined;
 
@@ -17,7 +16,7 @@ const ownHashKey = AppConstants.studentPinHashKey('stu-7');
 
 async function openScreen(store: Record<string, string> = studentWithPin('stu-7', '1234')) {
   testPlatform = await installBrowserTestPlatform({ name: 'change-pin', secureStore: store });
-  const view = await renderOnStack('Dashboard stand-in', () => <ChangePinScreen />);
+  const view = await renderOnStack({ name: 'changePin' }, { below: 'Dashboard stand-in' });
   await expect.element(page.getByText('Enter your current PIN, then choose a new PIN.')).toBeVisible();
   return view;
 }

@@ -12,8 +12,8 @@ import {
 import { arrowBack, checkmarkCircle } from 'ionicons/icons';
 import type React from 'react';
 import { useState } from 'react';
-import { AuthService } from '../../../core/services/auth-service';
 import { useIsShown, useNavigator } from '../../../shared/navigation/navigator';
+import { useServices } from '../../../shared/services/services';
 import { ErrorBox } from '../../../shared/widgets/error-box';
 import { PinField } from '../../../shared/widgets/pin-field';
 import './auth-screens.css';
@@ -25,7 +25,8 @@ function errorText(error: unknown): string {
 
 /** Replaces the signed-in student's PIN after checking the current one. */
 export function ChangePinScreen(): React.ReactElement {
-  const [authService] = useState(() => AuthService.instance);
+  const services = useServices();
+  const [authService] = useState(() => services.auth);
   const navigator = useNavigator();
   const isShown = useIsShown();
 

@@ -6,8 +6,7 @@ import { Exam, Question } from '../../../core/models/exam';
 import { hashPin } from '../../../core/services/auth-service';
 import { DateTime } from '../../../core/time/date-time';
 import { type BrowserTestPlatform, installBrowserTestPlatform } from '../../../test/browser-test-platform';
-import { button, field, pressBack, renderApp } from './auth-test-support';
-import { LoginScreen } from './login-screen';
+import { button, field, pressBack, renderApp } from '../../../test/screens';
 
 // the reference school server, started for the browser tests in Node
 const servers = inject('syncBrowserServers');
@@ -28,7 +27,7 @@ async function openLogin(store: Record<string, string>, options: { server?: bool
     secureStore: options.server ? { device_token: servers.token, ...store } : store,
     ...(options.server ? { env: { API_BASE_URL: servers.apiBaseUrl } } : {}),
   });
-  const view = await renderApp(() => <LoginScreen />);
+  const view = await renderApp({ name: 'login' });
   await expect.poll(() => document.querySelector('[data-testid="checking-device"]') === null).toBe(true);
   return view;
 }

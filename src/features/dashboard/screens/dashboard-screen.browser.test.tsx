@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { AppConstants } from '../../../core/constants/app-constants';
 import { type BrowserTestPlatform, installBrowserTestPlatform } from '../../../test/browser-test-platform';
-import { button, pressBack, renderApp, studentWithPin } from '../../auth/screens/auth-test-support';
-import { DashboardScreen, dashboardGridColumns } from './dashboard-screen';
+import { button, pressBack, renderApp, studentWithPin } from '../../../test/screens';
+import { dashboardGridColumns } from './dashboard-screen';
 
 let testPlatform: BrowserTestPlatform | undefined;
 
@@ -21,7 +21,7 @@ async function openDashboard(store: Record<string, string> = {}) {
       ...store,
     },
   });
-  const view = await renderApp(() => <DashboardScreen />);
+  const view = await renderApp({ name: 'dashboard' });
   await expect.element(page.getByRole('heading', { name: 'Dashboard', exact: true })).toBeVisible();
   return view;
 }
@@ -151,7 +151,7 @@ describe('DashboardScreen', () => {
   it('signs out to the profile resolution, and Back never returns to the dashboard', async () => {
     const { navigator } = await openDashboard();
     // a dashboard under a dashboard, as the statistics screen's "Back to Dashboard" leaves it
-    await navigator.push(() => <DashboardScreen />);
+    await navigator.push('dashboard');
     await expect.poll(() => document.querySelectorAll('[data-testid="dashboard-screen"]').length).toBe(2);
 
     await button('Sign Out').last().click();

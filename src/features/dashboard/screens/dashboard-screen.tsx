@@ -2,32 +2,11 @@ import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { arrowForward, flash, imageOutline, lockClosedOutline, logOutOutline } from 'ionicons/icons';
 import type React from 'react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { AuthService } from '../../../core/services/auth-service';
-import { SyncService } from '../../../core/services/sync/sync-service';
-import { lazyScreen } from '../../../shared/navigation/lazy-screen';
-import {
-  type Navigator,
-  type ScreenFactory,
-  useIsShown,
-  useNavigator,
-} from '../../../shared/navigation/navigator';
+import { type Navigator, useIsShown, useNavigator } from '../../../shared/navigation/navigator';
+import type { ScreenName } from '../../../shared/navigation/screen-params';
+import { useServices } from '../../../shared/services/services';
 import { CustomPageRoute } from '../../../shared/widgets/custom-page-route';
-import { DeviceStudentsResolverScreen } from '../../setup/screens/device-students-resolver-screen';
 import './dashboard-screen.css';
-
-// Each feature in its own chunk, fetched when opened or in the background once the app shows.
-const ChangePinScreen = lazyScreen(() =>
-  import('../../auth/screens/change-pin-screen').then((module) => module.ChangePinScreen),
-);
-const ExamSelectionScreen = lazyScreen(() =>
-  import('../../exams/screens/exam-selection-screen').then((module) => module.ExamSelectionScreen),
-);
-const QuizSelectionScreen = lazyScreen(() =>
-  import('../../quiz/screens/quiz-selection-screen').then((module) => module.QuizSelectionScreen),
-);
-const StatsScreen = lazyScreen(() =>
-  import('../../stats/screens/stats-screen').then((module) => module.StatsScreen),
-);
 
 const assetBase = import.meta.env.BASE_URL;
 const nameRetryDelayMs = 500;
@@ -49,30 +28,18 @@ export class DashboardModule {
   }
 }
 
-function openWithRoute(screen: ScreenFactory) {
+function openWithRoute(screen: Extract<ScreenName, 'examSelection' | 'quizSelection' | 'stats'>) {
   return (context: Navigator) => {
-    void context.push(screen, { route: CustomPageRoute });
+    void context.push(screen, undefined, { route: CustomPageRoute });
   };
 }
 
 const practiceModules: readonly DashboardModule[] = [
-  new DashboardModule(
-    'Official Exams',
-    'assets/gifs/exams.gif',
-    openWithRoute(() => <ExamSelectionScreen />),
-  ),
-  new DashboardModule(
-    'KelvoQuiz',
-    'assets/gifs/quiz.gif',
-    openWithRoute(() => <QuizSelectionScreen />),
-  ),
+  new DashboardModule('Official Exams', 'assets/gifs/exams.gif', openWithRoute('examSelection')),
+  new DashboardModule('KelvoQuiz', 'assets/gifs/quiz.gif', openWithRoute('quizSelection')),
 ];
 const trackModules: readonly DashboardModule[] = [
-  new DashboardModule(
-    'Performance',
-    'assets/gifs/stats.gif',
-    openWithRoute(() => <StatsScreen />),
-  ),
+  new DashboardModule('Performance', 'assets/gifs/stats.gif', openWithRoute('stats')),
 ];
 
 /** Columns for the width the grid has. */
@@ -183,8 +150,8 @@ function DashboardModuleGrid(props: {
 
 /** The signed-in student's home: the practice and tracking modules, change PIN and sign out. */
 export function DashboardScreen(): React.ReactElement {
-  const [syncService] = useState(() => SyncService.instance);
-  const [authService] = useState(() => AuthService.instance);
+  const services = useServices();
+  const [authService] = useState(() => services.auth);
   const navigator = useNavigator();
   const isShown = useIsShown();
   const isShownRef = useRef(isShown);
@@ -204,6 +171,8 @@ export function DashboardScreen(): React.ReactElement {
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const _loadStudentName = async () => {
+      const { sync: syncService } = await services.data();
+      if (!isShownRef.current()) return;
       let name = await syncService.getStoredStudentName();
       if (!name) {
         await new Promise<void>((resolve) => {
@@ -217,7 +186,7 @@ export function DashboardScreen(): React.ReactElement {
     };
     void _loadStudentName();
     return () => clearTimeout(timer);
-  }, [syncService]);
+  }, [services]);
 
   const _handleLogout = async () => {
     try {
@@ -228,7 +197,7 @@ export function DashboardScreen(): React.ReactElement {
     }
     if (!isShownRef.current()) return;
     // the whole stack goes: Back must never lead to a signed-in screen
-    await navigator.resetTo(() => <DeviceStudentsResolverScreen />);
+    await navigator.resetTo('deviceStudentsResolver');
   };
 
   return (
@@ -249,11 +218,7 @@ export function DashboardScreen(): React.ReactElement {
               {firstName ? `Welcome back, ${firstName}!` : 'Welcome back'}
             </p>
             <p className="kelvo-body-medium journey">Continue your learning journey</p>
-            <IonButton
-              fill="outline"
-              expand="block"
-              onClick={() => void navigator.push(() => <ChangePinScreen />)}
-            >
+            <IonButton fill="outline" expand="block" onClick={() => void navigator.push('changePin')}>
               <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
               Change PIN
             </IonButton>

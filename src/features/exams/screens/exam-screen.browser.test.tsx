@@ -2,16 +2,15 @@ import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { DatabaseHelper } from '../../../core/database/database-helper';
 import { DateTime } from '../../../core/time/date-time';
+import { type SeedQuestion, seedExam } from '../../../test/exam-seeds';
 import {
   answerQuestions,
   answersOf,
   attemptRows,
   platformForEachTest,
-  renderOnStack,
   waitFor,
-} from '../../../test/question-screen-test-support';
-import { ExamScreen } from './exam-screen';
-import { type SeedQuestion, seedExam } from './exam-test-support';
+} from '../../../test/question-screens';
+import { renderOnStack } from '../../../test/screens';
 
 const START = new Date(2026, 0, 5, 9, 0, 0, 0);
 const exam = { id: 'waec-math-2019', examType: 'WAEC', subject: 'Mathematics', year: 2019 };
@@ -20,7 +19,10 @@ const testPlatform = platformForEachTest('exam-screen', START);
 
 async function openExam(questions: readonly SeedQuestion[]) {
   await seedExam(exam, questions);
-  const view = await renderOnStack(() => <ExamScreen examType="WAEC" year={2019} subject="Mathematics" />);
+  const view = await renderOnStack({
+    name: 'exam',
+    params: { examType: 'WAEC', year: 2019, subject: 'Mathematics' },
+  });
   await expect.element(page.getByText(/^Question 1 of /)).toBeVisible();
   return view;
 }
@@ -191,7 +193,7 @@ describe('ExamScreen scoring and the stored attempt', () => {
 
   it('shows the empty view for an exam without questions and writes no key', async () => {
     await seedExam(exam, []);
-    await renderOnStack(() => <ExamScreen examType="WAEC" year={2019} subject="Mathematics" />);
+    await renderOnStack({ name: 'exam', params: { examType: 'WAEC', year: 2019, subject: 'Mathematics' } });
     await expect.element(page.getByText('No questions found for this exam.')).toBeVisible();
     await expect.element(page.getByText('Please try a different exam or contact support.')).toBeVisible();
     expect(await testPlatform().preferences.get('exam_start_time_[WAEC_Mathematics_2019]')).toBeNull();
@@ -269,7 +271,7 @@ describe('ExamScreen countdown', () => {
     await tickAt(30);
     await navigator.pop();
     vi.setSystemTime(START.getTime() + 60_000);
-    await navigator.push(() => <ExamScreen examType="WAEC" year={2019} subject="Mathematics" />);
+    await navigator.push('exam', { examType: 'WAEC', year: 2019, subject: 'Mathematics' });
     await expect.element(page.getByText('0/2 answered')).toBeVisible();
     await expect.element(timeShown()).toHaveTextContent(/^90:00$/);
     expect(await testPlatform().preferences.get('exam_start_time_[WAEC_Mathematics_2019]')).toBe(

@@ -35,7 +35,6 @@ import {
   isTimeWarning,
   wholeSecondsBetween,
 } from './exam-clock';
-import { ExamExitWarningScreen } from './exam-exit-warning-screen';
 
 export interface ExamScreenProps {
   examType: string;
@@ -201,7 +200,7 @@ export function ExamScreen({ examType, year, subject }: ExamScreenProps) {
 
   const showSubmitDialog = useCallback(() => setIsSubmitDialogOpen(true), []);
   const openExitWarning = useCallback(() => {
-    void navigator.push(() => <ExamExitWarningScreen />);
+    void navigator.push('examExitWarning');
   }, [navigator]);
 
   const submit = async () => {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { DatabaseHelper } from '../../../core/database/database-helper';
-import { platformForEachTest, renderOnStack } from '../../../test/question-screen-test-support';
-import { ExamSelectionScreen } from './exam-selection-screen';
-import { seedExam, seedExamTypes } from './exam-test-support';
+import { seedExam, seedExamTypes } from '../../../test/exam-seeds';
+import { platformForEachTest } from '../../../test/question-screens';
+import { renderOnStack } from '../../../test/screens';
 
 const _testPlatform = platformForEachTest('exam-selection');
 
@@ -14,7 +14,7 @@ const stepBack = () => page.getByRole('button', { name: 'Previous step' });
 const stepForward = () => page.getByRole('button', { name: 'Next step' });
 
 async function openWizard() {
-  const view = await renderOnStack(() => <ExamSelectionScreen />);
+  const view = await renderOnStack({ name: 'examSelection' });
   await expect.element(page.getByText('Select Exam', { exact: true })).toBeVisible();
   return view;
 }

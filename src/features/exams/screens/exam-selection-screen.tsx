@@ -9,7 +9,6 @@ import { CustomPageRoute } from '../../../shared/widgets/custom-page-route';
 import { SelectionHeader, SubjectBadge } from '../../../shared/widgets/selection-widgets';
 import { getExamTypeIcon } from '../../../shared/widgets/subject-icons';
 import { BackToolbar } from '../../../shared/widgets/test-screen-parts';
-import { ExamScreen } from './exam-screen';
 import { pagesOf } from './exam-selection-paging';
 import '../../../shared/widgets/test-widgets.css';
 import './exam-selection-screen.css';
@@ -195,12 +194,11 @@ export function ExamSelectionScreen() {
 
   const handleProceed = () => {
     if (selectedExamType === null || selectedYear === null || selectedSubject === null) return;
-    const examType = selectedExamType;
-    const year = selectedYear;
-    const subject = selectedSubject;
-    void navigator.push(() => <ExamScreen examType={examType} year={year} subject={subject} />, {
-      route: CustomPageRoute,
-    });
+    void navigator.push(
+      'exam',
+      { examType: selectedExamType, year: selectedYear, subject: selectedSubject },
+      { route: CustomPageRoute },
+    );
   };
 
   const buildStepContent = () => {

@@ -1,4 +1,3 @@
-import { IonContent, IonPage } from '@ionic/react';
 import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { DatabaseHelper } from '../../../core/database/database-helper';
@@ -7,32 +6,24 @@ import {
   answersOf,
   attemptRows,
   platformForEachTest,
-  renderOnStack,
   waitFor,
-} from '../../../test/question-screen-test-support';
-import { QuizScreen } from './quiz-screen';
-import { type SeedQuizQuestion, seedQuiz } from './quiz-test-support';
+} from '../../../test/question-screens';
+import { type SeedQuizQuestion, seedQuiz } from '../../../test/quiz-seeds';
+import { renderOnStack, standIn } from '../../../test/screens';
 
 const START = new Date(2026, 0, 5, 9, 0, 0, 0);
 const quiz = { id: 'kq-math-1', subject: 'Mathematics' };
 
 const testPlatform = platformForEachTest('quiz-screen', START);
 
-function Selection() {
-  return (
-    <IonPage>
-      <IonContent>
-        <h1>Quiz selection</h1>
-      </IonContent>
-    </IonPage>
-  );
-}
+/** The selection beneath the quiz, as a stand-in. */
+const selection = { screens: { quizSelection: standIn('Quiz selection') } };
 
 /** Home, then a stand-in selection, then the quiz: "Done" must land on the selection, "Quit" on home. */
 async function openQuiz(questions: readonly SeedQuizQuestion[]) {
   await seedQuiz(quiz, questions);
-  const view = await renderOnStack(() => <Selection />);
-  await view.navigator.push(() => <QuizScreen subject={quiz.subject} examId={quiz.id} />);
+  const view = await renderOnStack({ name: 'quizSelection' }, selection);
+  await view.navigator.push('quiz', { subject: quiz.subject, examId: quiz.id });
   if (questions.length > 0) await expect.element(page.getByText(/^Question 1 of /)).toBeVisible();
   return view;
 }
@@ -344,8 +335,8 @@ describe('Leaving the quiz', () => {
 describe('Failures', () => {
   it('keeps the loading view when the questions cannot be read; back still leaves', async () => {
     await DatabaseHelper.instance.exec('DROP TABLE questions');
-    const view = await renderOnStack(() => <Selection />);
-    await view.navigator.push(() => <QuizScreen subject={quiz.subject} examId={quiz.id} />);
+    const view = await renderOnStack({ name: 'quizSelection' }, selection);
+    await view.navigator.push('quiz', { subject: quiz.subject, examId: quiz.id });
     await expect.element(page.getByText('Loading questions...')).toBeVisible();
     await page.getByRole('button', { name: 'Back' }).last().click();
     await expect.element(page.getByRole('heading', { name: 'Quiz selection' })).toBeVisible();

@@ -16,7 +16,12 @@ import { AuthService } from '../../../core/services/auth-service';
 import { DateTime } from '../../../core/time/date-time';
 import type { AudioPlayer } from '../../../platform/audio/audio-player';
 import { platform } from '../../../platform/platform';
-import { useBackAction, useIsShown, useNavigator } from '../../../shared/navigation/navigator';
+import {
+  useBackAction,
+  useIsShown,
+  useNavigator,
+  useRegisteredScreen,
+} from '../../../shared/navigation/navigator';
 import { useImageDialog } from '../../../shared/widgets/question-image-viewer';
 import { QuestionProgressBar, QuestionProgressRow } from '../../../shared/widgets/question-progress';
 import type { AnswerMap } from '../../../shared/widgets/scoring';
@@ -32,7 +37,6 @@ import {
   ResultsView,
   useQuestionCursor,
 } from '../../../shared/widgets/test-screen-parts';
-import { QuizExitWarningScreen } from './quiz-exit-warning-screen';
 import {
   DEFAULT_LANGUAGE,
   formatElapsedTime,
@@ -219,6 +223,7 @@ function VerboseSheet({
 
 /** The sheet holding the quit confirmation; dragging it down or tapping the dimmed area cancels. */
 function ExitWarningSheet({ isOpen, onClosed }: { isOpen: boolean; onClosed: () => void }) {
+  const QuizExitWarningScreen = useRegisteredScreen('quizExitWarning');
   const modal = useRef<HTMLIonModalElement>(null);
   const dismiss = useCallback(async () => {
     await modal.current?.dismiss();

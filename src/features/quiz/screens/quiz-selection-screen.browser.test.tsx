@@ -1,15 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { render } from 'vitest-browser-react';
-import { KelvoFrame } from '../../../app/kelvo-app';
 import { AppConstants } from '../../../core/constants/app-constants';
 import { DatabaseHelper } from '../../../core/database/database-helper';
 import { CompletedExamStorage } from '../../../core/storage/completed-exam-storage';
-import { NavigatorRoot } from '../../../shared/navigation/navigator';
-import { attemptRows, platformForEachTest } from '../../../test/question-screen-test-support';
-import { seedExam } from '../../exams/screens/exam-test-support';
-import { QuizSelectionScreen } from './quiz-selection-screen';
-import { seedQuiz } from './quiz-test-support';
+import { seedExam } from '../../../test/exam-seeds';
+import { attemptRows, platformForEachTest } from '../../../test/question-screens';
+import { seedQuiz } from '../../../test/quiz-seeds';
+import { renderApp } from '../../../test/screens';
 
 const DEVICE = 'test-device-0001';
 const testPlatform = platformForEachTest('quiz-selection');
@@ -20,11 +17,7 @@ afterEach(async () => {
 
 /** The selection as the first screen, so "Quit" on a quiz lands back on it. */
 async function openSelection() {
-  const view = await render(
-    <KelvoFrame>
-      <NavigatorRoot root={() => <QuizSelectionScreen />} />
-    </KelvoFrame>,
-  );
+  const view = await renderApp({ name: 'quizSelection' });
   await expect.element(page.getByRole('heading', { name: 'Select Subject' })).toBeVisible();
   return view;
 }

@@ -18,7 +18,6 @@ import { CustomPageRoute } from '../../../shared/widgets/custom-page-route';
 import { SelectionHeader, SubjectBadge } from '../../../shared/widgets/selection-widgets';
 import { celebrationIcon } from '../../../shared/widgets/subject-icons';
 import { BackToolbar } from '../../../shared/widgets/test-screen-parts';
-import { QuizScreen } from './quiz-screen';
 import '../../../shared/widgets/test-widgets.css';
 import './quiz-screens.css';
 
@@ -154,9 +153,7 @@ export function QuizSelectionScreen() {
       // marked before it opens: a quiz left early still counts as started
       await db.markKelvoQuizAsStarted(deviceId, quizId, subject);
       if (!isShown()) return;
-      await navigator.push(() => <QuizScreen subject={subject} examId={quizId} />, {
-        route: CustomPageRoute,
-      });
+      await navigator.push('quiz', { subject, examId: quizId }, { route: CustomPageRoute });
     } catch (error) {
       if (isShown()) setErrorNotice(`Error starting quiz: ${errorText(error)}`);
     } finally {

@@ -6,20 +6,8 @@ import { hashPin } from '../../../core/services/auth-service';
 import { forgetSharedInstances } from '../../../core/shared-instance';
 import { platform as getPlatform, installPlatform } from '../../../platform/platform';
 import type { BrowserTestPlatform } from '../../../test/browser-test-platform';
-import { DeviceStudentsResolverScreen } from './device-students-resolver-screen';
-import { ProfilePickerScreen } from './profile-picker-screen';
-import {
-  button,
-  failWritesOf,
-  field,
-  pressBack,
-  renderAbove,
-  renderStack,
-  servers,
-  stackScreens,
-  tabletToken,
-  takenDownAfterEach,
-} from './setup-test-support';
+import { button, field, pressBack, renderApp, renderOnStack, stackScreens } from '../../../test/screens';
+import { failWritesOf, servers, tabletToken, takenDownAfterEach } from '../../../test/setup-screens';
 
 const session = takenDownAfterEach();
 
@@ -46,7 +34,7 @@ async function install(options: OpenOptions) {
 /** The resolution as the login and the dashboard open it: replacing a screen above an earlier one. */
 async function openResolver(options: OpenOptions = {}) {
   const platform = await install(options);
-  session.keep(await renderAbove(() => <DeviceStudentsResolverScreen />));
+  session.keep(await renderOnStack({ name: 'deviceStudentsResolver' }, { below: 'Earlier screen' }));
   return platform;
 }
 
@@ -65,7 +53,7 @@ describe('DeviceStudentsResolverScreen', () => {
       env: { API_BASE_URL: `${servers.slowOrigin}/stall` },
       secureStore: { [AppConstants.deviceTokenKey]: tabletToken('one') },
     });
-    session.keep(await renderStack(() => <DeviceStudentsResolverScreen />));
+    session.keep(await renderApp({ name: 'deviceStudentsResolver' }));
     await expect.element(page.getByText('Loading profiles...', { exact: true })).toBeVisible();
     expect(
       document.querySelector('[data-testid="device-students-resolver-screen"] ion-spinner'),
@@ -92,7 +80,7 @@ describe('DeviceStudentsResolverScreen', () => {
 
   it('makes the single student current and last selected, then signs in on a screen Back never leaves for the resolution', async () => {
     const platform = await install({ token: tabletToken('one') });
-    session.keep(await renderStack(() => <DeviceStudentsResolverScreen />));
+    session.keep(await renderApp({ name: 'deviceStudentsResolver' }));
     await expect.element(page.getByTestId('login-screen')).toBeVisible();
     await expect.poll(() => stackScreens()).toEqual(['login-screen']);
     expect(await keysOf(platform)).toEqual({ current: 'stu-1001', admission: 'KL-104233', last: 'stu-1001' });
@@ -184,7 +172,7 @@ describe('ProfilePickerScreen', () => {
       entry('s-3', {}),
       entry('', {}),
     ];
-    session.keep(await renderStack(() => <ProfilePickerScreen students={students} />));
+    session.keep(await renderApp({ name: 'profilePicker', params: { students } }));
     await expect.poll(() => cards().elements().length).toBe(4);
     const drawn = cards()
       .elements()
@@ -204,7 +192,7 @@ describe('ProfilePickerScreen', () => {
   it('brings the cards back when the choice cannot be stored', async () => {
     const platform = await install({ failWrites: (key) => key === AppConstants.lastSelectedStudentIdKey });
     const students = [entry('s-1', { firstName: 'Ada' }), entry('s-2', { firstName: 'Bola' })];
-    session.keep(await renderStack(() => <ProfilePickerScreen students={students} />));
+    session.keep(await renderApp({ name: 'profilePicker', params: { students } }));
     await cards().nth(0).click();
     await expect.poll(() => cards().elements().length).toBe(2);
     expect(stackScreens()).toEqual(['profile-picker-screen']);
@@ -283,7 +271,7 @@ describe('who is current after the resolution', () => {
       },
     });
     forgetSharedInstances();
-    session.keep(await renderAbove(() => <DeviceStudentsResolverScreen />));
+    session.keep(await renderOnStack({ name: 'deviceStudentsResolver' }, { below: 'Earlier screen' }));
     await expect.element(page.getByTestId('login-screen')).toBeVisible();
     expect(await store.read(AppConstants.currentStudentIdKey)).toBeNull();
     expect(await keysOf(platform)).toEqual({ current: null, admission: 'KL-1', last: 'stu-1' });
@@ -335,7 +323,7 @@ describe('who is current after the resolution', () => {
       }),
       new DeviceStudentEntry({ studentId: 's-2', student: new DeviceStudentInfo({ firstName: 'Bola' }) }),
     ];
-    session.keep(await renderStack(() => <ProfilePickerScreen students={students} />));
+    session.keep(await renderApp({ name: 'profilePicker', params: { students } }));
     await cards().nth(0).click();
     await expect.element(page.getByTestId('login-screen')).toBeVisible();
     expect(await named(platform)).toEqual({ current: 's-1', admission: 'KL-7', last: 's-1', name: '' });

@@ -3,11 +3,9 @@ import { cloudOfflineOutline, refreshOutline } from 'ionicons/icons';
 import type React from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { entryStudentName } from '../../../core/models/device-student';
-import { loadSyncService } from '../../../core/services/sync/load-sync-service';
 import type { SyncService } from '../../../core/services/sync/sync-service';
 import { useIsShown, useNavigator } from '../../../shared/navigation/navigator';
-import { loginScreen } from './login-screen-link';
-import { ProfilePickerScreen } from './profile-picker-screen';
+import { useServices } from '../../../shared/services/services';
 import './setup-screens.css';
 
 function errorText(error: unknown): string {
@@ -36,18 +34,19 @@ async function _restoreLastSelected(syncService: SyncService): Promise<void> {
  * student becomes current, several are offered on the profile picker.
  */
 export function DeviceStudentsResolverScreen(): React.ReactElement {
+  const services = useServices();
   const navigator = useNavigator();
   const isShown = useIsShown();
   const [isLoading, setIsLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
 
-  const _goToLogin = useCallback(() => navigator.replace(loginScreen), [navigator]);
+  const _goToLogin = useCallback(() => navigator.replace('login'), [navigator]);
 
   const _resolve = useCallback(async () => {
     setIsLoading(true);
     setError(null);
     try {
-      const syncService = await loadSyncService();
+      const { sync: syncService } = await services.data();
       const students = await syncService.getDeviceStudents();
       if (!isShown()) return;
       const only = students.length === 1 ? students[0] : undefined;
@@ -64,14 +63,14 @@ export function DeviceStudentsResolverScreen(): React.ReactElement {
       } else {
         setIsLoading(false);
         setError(null);
-        await navigator.replace(() => <ProfilePickerScreen students={students} />);
+        await navigator.replace('profilePicker', { students });
       }
     } catch (failure) {
       if (!isShown()) return;
       setIsLoading(false);
       setError(errorText(failure));
     }
-  }, [navigator, isShown, _goToLogin]);
+  }, [navigator, isShown, _goToLogin, services]);
 
   const started = useRef(false);
   useEffect(() => {

@@ -4,9 +4,8 @@ import type React from 'react';
 import { useEffect, useRef, useState } from 'react';
 import type { DeviceStudentEntry } from '../../../core/models/device-student';
 import { entryStudentName } from '../../../core/models/device-student';
-import { loadSyncService } from '../../../core/services/sync/load-sync-service';
 import { useIsShown, useNavigator } from '../../../shared/navigation/navigator';
-import { loginScreen } from './login-screen-link';
+import { useServices } from '../../../shared/services/services';
 import './setup-screens.css';
 
 /** The avatar's letter: the name's first character in upper case, or "?" for no name. */
@@ -18,6 +17,7 @@ export function avatarInitial(displayName: string): string {
 /** The choice of a profile on a tablet shared by several students; nothing is chosen for them. */
 export function ProfilePickerScreen(props: { students: readonly DeviceStudentEntry[] }): React.ReactElement {
   const { students } = props;
+  const services = useServices();
   const navigator = useNavigator();
   const isShown = useIsShown();
   const [lastSelectedId, setLastSelectedId] = useState<string | null>(null);
@@ -29,24 +29,24 @@ export function ProfilePickerScreen(props: { students: readonly DeviceStudentEnt
     started.current = true;
     const _loadLastSelected = async () => {
       try {
-        const id = await (await loadSyncService()).getLastSelectedStudentId();
+        const id = await (await services.data()).sync.getLastSelectedStudentId();
         if (isShown()) setLastSelectedId(id);
       } catch {
         // without it no card is marked
       }
     };
     void _loadLastSelected();
-  }, [isShown]);
+  }, [isShown, services]);
 
   const _selectProfile = async (entry: DeviceStudentEntry) => {
     if (isSelecting) return;
     setIsSelecting(true);
     try {
-      const syncService = await loadSyncService();
+      const { sync: syncService } = await services.data();
       await syncService.setCurrentStudent(entry.studentId, entry.admissionNumber);
       await syncService.setStoredStudentName(entryStudentName(entry));
       await syncService.setLastSelectedStudentId(entry.studentId);
-      if (isShown()) await navigator.replace(loginScreen);
+      if (isShown()) await navigator.replace('login');
     } catch {
       // the cards come back and the student can tap again
     } finally {

@@ -2,17 +2,33 @@ import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { KelvoApp, KelvoFrame, setupKelvoUi } from '../../../app/kelvo-app';
-import { SetupFlowController } from '../../../core/services/setup-flow-controller';
+import { screenRegistry } from '../../../app/screen-registry';
+import { type InitialScreen, SetupFlowController } from '../../../core/services/setup-flow-controller';
 import { SetupService } from '../../../core/services/setup-service';
 import type { SecureStore } from '../../../platform/secure-store/secure-store';
+import { ScreenRegistryProvider } from '../../../shared/navigation/navigator';
+import { ServicesProvider } from '../../../shared/services/services';
+import { takenDownAfterEach } from '../../../test/setup-screens';
 import { SetupFlowScreen } from './setup-flow-screen';
-import { takenDownAfterEach } from './setup-test-support';
 
 // The routing is under test, not the first screens: each stands in with its name.
-const standIns = {
-  StudentSetupScreen: () => <p>StudentSetupScreen</p>,
-  DeviceStudentsResolverScreen: () => <p>DeviceStudentsResolverScreen</p>,
+const screens = {
+  ...screenRegistry,
+  studentSetup: () => <p>StudentSetupScreen</p>,
+  deviceStudentsResolver: () => <p>DeviceStudentsResolverScreen</p>,
 };
+
+function Routing(props: { controller: SetupFlowController; decision?: InitialScreen | null }) {
+  return (
+    <KelvoFrame>
+      <ServicesProvider services={{ setupFlow: props.controller }}>
+        <ScreenRegistryProvider screens={screens}>
+          <SetupFlowScreen {...(props.decision !== undefined ? { decision: props.decision } : {})} />
+        </ScreenRegistryProvider>
+      </ServicesProvider>
+    </KelvoFrame>
+  );
+}
 
 setupKelvoUi();
 
@@ -52,13 +68,7 @@ describe('SetupFlowScreen', () => {
       const test = await session.install({ name: 'setup-flow-screen', secureStore: stored });
       const gate = gatedStore(test.secureStore, failure);
       const controller = new SetupFlowController(new SetupService(gate.store, SetupService.instance.auth));
-      session.keep(
-        await render(
-          <KelvoFrame>
-            <SetupFlowScreen controller={controller} screens={standIns} />
-          </KelvoFrame>,
-        ),
-      );
+      session.keep(await render(<Routing controller={controller} />));
 
       await expect.element(page.getByTestId('setup-flow-loading')).toBeVisible();
       await expect
@@ -89,13 +99,7 @@ describe('SetupFlowScreen', () => {
         loading ||= document.querySelector('[data-testid="setup-flow-loading"]') !== null;
       });
       watch.observe(document.body, { childList: true, subtree: true });
-      session.keep(
-        await render(
-          <KelvoFrame>
-            <SetupFlowScreen controller={controller} screens={standIns} decision={decision} />
-          </KelvoFrame>,
-        ),
-      );
+      session.keep(await render(<Routing controller={controller} decision={decision} />));
       await expect.element(page.getByText(shown)).toBeVisible();
       watch.disconnect();
       expect(loading).toBe(false);

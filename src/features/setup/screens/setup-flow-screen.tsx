@@ -1,31 +1,30 @@
 import { IonSpinner } from '@ionic/react';
 import type React from 'react';
 import { useEffect, useRef, useState } from 'react';
-import { type InitialScreen, SetupFlowController } from '../../../core/services/setup-flow-controller';
-import { platform } from '../../../platform/platform';
-import { NavigatorRoot, type ScreenFactory } from '../../../shared/navigation/navigator';
+import type { InitialScreen } from '../../../core/services/setup-flow-controller';
+import { NavigatorRoot } from '../../../shared/navigation/navigator';
+import type { ScreenName, ScreenParams } from '../../../shared/navigation/screen-params';
+import { useServices } from '../../../shared/services/services';
 import { AppColors, cssColor } from '../../../shared/theme/app-colors';
-import { DeviceStudentsResolverScreen } from './device-students-resolver-screen';
 import './setup-flow-screen.css';
-import { StudentSetupScreen } from './student-setup-screen';
 
-export const initialScreens: Record<InitialScreen, ScreenFactory> = {
-  StudentSetupScreen: () => <StudentSetupScreen />,
-  DeviceStudentsResolverScreen: () => <DeviceStudentsResolverScreen />,
-};
+/** The screen each decision of the routing opens. */
+export const initialScreenNames = {
+  StudentSetupScreen: 'studentSetup',
+  DeviceStudentsResolverScreen: 'deviceStudentsResolver',
+} as const satisfies Record<InitialScreen, ScreenName>;
 
 /** Asks for the first screen once, then makes it the root of the navigation stack. */
 export function SetupFlowScreen(props: {
-  controller?: SetupFlowController;
-  /** The screen of each decision; tests put stand-ins here. */
-  screens?: Record<InitialScreen, ScreenFactory>;
   /**
    * The decision when it is already made (the start makes it while it waits for its other work, so
    * the first screen comes in one render); null when it failed.
    */
   decision?: InitialScreen | null;
 }): React.ReactElement {
-  const [controller] = useState(() => props.controller ?? SetupFlowController.instance);
+  const services = useServices();
+  const [controller] = useState(() => services.setupFlow);
+  const [splash] = useState(() => services.splash);
   const [decided] = useState(() => props.decision !== undefined);
   const [isLoading, setIsLoading] = useState(!decided);
   const [initialScreen, setInitialScreen] = useState<InitialScreen | null>(props.decision ?? null);
@@ -36,7 +35,7 @@ export function SetupFlowScreen(props: {
     if (started.current) return;
     started.current = true;
     if (decided) {
-      platform().splash.remove();
+      splash.remove();
       return;
     }
     const _loadInitialScreen = async () => {
@@ -47,10 +46,10 @@ export function SetupFlowScreen(props: {
       } catch {
         setIsLoading(false);
       }
-      platform().splash.remove();
+      splash.remove();
     };
     void _loadInitialScreen();
-  }, [controller, decided]);
+  }, [controller, decided, splash]);
 
   if (isLoading) {
     return (
@@ -70,5 +69,5 @@ export function SetupFlowScreen(props: {
       </div>
     );
   }
-  return <NavigatorRoot root={(props.screens ?? initialScreens)[initialScreen]} />;
+  return <NavigatorRoot<ScreenParams> root={{ name: initialScreenNames[initialScreen] }} />;
 }

@@ -4,19 +4,8 @@ import { AppConstants } from '../../../core/constants/app-constants';
 import { DatabaseHelper } from '../../../core/database/database-helper';
 import { hashPin } from '../../../core/services/auth-service';
 import type { BrowserTestPlatform } from '../../../test/browser-test-platform';
-import {
-  button,
-  failWritesOf,
-  field,
-  pressBack,
-  renderAbove,
-  renderStack,
-  servers,
-  stackScreens,
-  tabletToken,
-  takenDownAfterEach,
-} from './setup-test-support';
-import { StudentSetupScreen } from './student-setup-screen';
+import { button, field, pressBack, renderApp, renderOnStack, stackScreens } from '../../../test/screens';
+import { failWritesOf, servers, tabletToken, takenDownAfterEach } from '../../../test/setup-screens';
 
 const session = takenDownAfterEach();
 
@@ -29,8 +18,11 @@ async function open(
     secureStore: options.token ? { [AppConstants.deviceTokenKey]: options.token } : {},
   });
   if (options.failWrites) failWritesOf(options.failWrites);
-  const render = options.above ? renderAbove : renderStack;
-  session.keep(await render(() => <StudentSetupScreen />));
+  session.keep(
+    options.above
+      ? await renderOnStack({ name: 'studentSetup' }, { below: 'Earlier screen' })
+      : await renderApp({ name: 'studentSetup' }),
+  );
   await expect.element(page.getByText('Setup PIN for Student')).toBeVisible();
   return test;
 }

@@ -2,7 +2,6 @@ import { IonButton, IonCard, IonCardContent, IonIcon, IonPage } from '@ionic/rea
 import { checkmarkCircle, logInOutline } from 'ionicons/icons';
 import type React from 'react';
 import { useNavigator } from '../../../shared/navigation/navigator';
-import { loginScreen } from './login-screen-link';
 import { SetupLayout, SetupSidePane } from './setup-layout';
 
 /** The end of the first setup; its one button leads to the sign-in with nothing left beneath. */
@@ -26,7 +25,7 @@ export function StudentSetupSuccessScreen(): React.ReactElement {
             <IonButton
               className="kelvo-setup-button"
               expand="block"
-              onClick={() => void navigator.resetTo(loginScreen)}
+              onClick={() => void navigator.resetTo('login')}
             >
               <IonIcon slot="start" icon={logInOutline} aria-hidden="true" />
               Go to Login

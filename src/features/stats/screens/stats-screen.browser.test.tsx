@@ -1,16 +1,12 @@
 import '@ionic/react/css/core.css';
-import { IonApp, IonContent, setupIonicReact } from '@ionic/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { render } from 'vitest-browser-react';
 import { DatabaseHelper } from '../../../core/database/database-helper';
 import { StatsService } from '../../../core/services/stats-service';
 import { DateTime } from '../../../core/time/date-time';
-import { NavigatorRoot } from '../../../shared/navigation/navigator';
 import { type BrowserTestPlatform, installBrowserTestPlatform } from '../../../test/browser-test-platform';
-import { StatsScreen, type StatsScreenProps } from './stats-screen';
-
-setupIonicReact({ mode: 'md' });
+import { type RenderOptions, renderApp, standIn, withData } from '../../../test/screens';
+import { StatsScreen } from './stats-screen';
 
 // Fixed "now": Friday 14 March 2025, 12:00 local time.
 const now = DateTime.local(2025, 3, 14, 12, 0);
@@ -50,23 +46,16 @@ async function storeStats(row: StatsRow = {}) {
   );
 }
 
-function DashboardStandIn() {
-  return (
-    <IonContent>
-      <h1>Dashboard stand-in</h1>
-    </IonContent>
-  );
-}
+/** The screen without its chart animation, so that drawings are measured at once. */
+const stillStats = () => <StatsScreen chartAnimation={false} />;
 
 let unmount: (() => void) | undefined;
 
-async function openScreen(props: StatsScreenProps = {}) {
-  const view = await render(
-    <IonApp>
-      <NavigatorRoot
-        root={() => <StatsScreen chartAnimation={false} dashboard={() => <DashboardStandIn />} {...props} />}
-      />
-    </IonApp>,
+/** The statistics as the first screen, with the dashboard it opens as a stand-in. */
+async function openScreen() {
+  const view = await renderApp(
+    { name: 'stats' },
+    { screens: { stats: stillStats, dashboard: standIn('Dashboard stand-in') } },
   );
   unmount = view.unmount;
   await expect
@@ -183,11 +172,7 @@ describe('StatsScreen without statistics', () => {
   });
 
   it('puts a new dashboard in its place from "Back to Dashboard"', async () => {
-    const view = await render(
-      <IonApp>
-        <NavigatorRoot root={() => <StatsScreen chartAnimation={false} />} />
-      </IonApp>,
-    );
+    const view = await renderApp({ name: 'stats' }, { screens: { stats: stillStats } });
     unmount = view.unmount;
     await expect.element(page.getByText('Ready to start learning?')).toBeInTheDocument();
     await page.getByRole('button', { name: 'Back to Dashboard' }).click();
@@ -205,11 +190,11 @@ describe('StatsScreen without statistics', () => {
       getStatsRow: () => gate.then(() => helper.getStatsRow()),
       getExamAttempts: () => helper.getExamAttempts(),
     });
-    const view = await render(
-      <IonApp>
-        <NavigatorRoot root={() => <StatsScreen statsService={slowService} chartAnimation={false} />} />
-      </IonApp>,
-    );
+    const options: RenderOptions = {
+      screens: { stats: stillStats },
+      services: withData({ stats: slowService }),
+    };
+    const view = await renderApp({ name: 'stats' }, options);
     unmount = view.unmount;
     await expect.element(page.getByText('Loading statistics...')).toBeInTheDocument();
     expect(getComputedStyle(screenRoot() as HTMLElement).opacity).toBe('0');

@@ -22,7 +22,6 @@ import {
 } from 'ionicons/icons';
 import {
   memo,
-  type ReactElement,
   type PointerEvent as ReactPointerEvent,
   useCallback,
   useEffect,
@@ -45,13 +44,11 @@ import {
   ZIndexLayer,
 } from 'recharts';
 import type { JsonObject, JsonValue } from '../../../core/models/student-stats';
-import { StatsService } from '../../../core/services/stats-service';
 import { DateTime } from '../../../core/time/date-time';
 import { useIsShown, useNavigator } from '../../../shared/navigation/navigator';
+import { useServices } from '../../../shared/services/services';
 import { selectPopoverOptions, useSelectPopoverRoles } from '../../../shared/widgets/select-popover';
 import { mdiIcon } from '../../../shared/widgets/subject-icons';
-// The dashboard imports this screen too; each uses the other only when the student acts.
-import { DashboardScreen } from '../../dashboard/screens/dashboard-screen';
 import './stats-screen.css';
 
 const allSubjects = 'All Subjects';
@@ -62,14 +59,9 @@ const chartIcon = mdiIcon(mdiChartLine);
 const quizIcon = mdiIcon(mdiFileQuestionOutline);
 const assetBase = import.meta.env.BASE_URL;
 
-const newDashboardScreen = () => <DashboardScreen />;
 const subjectPopover = selectPopoverOptions('Filter by Subject');
 
 export interface StatsScreenProps {
-  /** The shared instance unless a test hands in its own. */
-  statsService?: StatsService;
-  /** Builds the screen that "Back to Dashboard" and "Start Quiz" open in place of this one. */
-  dashboard?: () => ReactElement;
   /** Chart animation; benchmarks switch it off to measure drawing alone. */
   chartAnimation?: boolean;
 }
@@ -84,12 +76,8 @@ interface _StatCard {
 /** A history entry as drawn: the stored entry with its date texts and time stamp added. */
 type ChartEntry = JsonObject & { formatted_date: string; short_date: string; timestamp: number };
 
-export function StatsScreen({
-  statsService: givenService,
-  dashboard = newDashboardScreen,
-  chartAnimation = true,
-}: StatsScreenProps) {
-  const [statsService] = useState(() => givenService ?? StatsService.instance);
+export function StatsScreen({ chartAnimation = true }: StatsScreenProps) {
+  const services = useServices();
   const navigator = useNavigator();
   // A fresh function each render; the load reads the latest one.
   const isShownNow = useIsShown();
@@ -136,23 +124,34 @@ export function StatsScreen({
     setIsLoading(true);
     // All four reads go out at once (the database queue keeps them in turn); their results are
     // taken in order, so a failing read leaves exactly what the reads before it gave.
-    const reads = {
+    const reads = services.data().then(({ stats: statsService }) => ({
       hasStats: statsService.hasLocalStats(),
       lastSync: statsService.getLastSyncTime(),
       stats: statsService.getStats(),
       history: statsService.getKelvoquizHistory(),
-    };
-    for (const read of Object.values(reads)) read.catch(() => undefined);
+    }));
+    void reads.then(
+      (started) => {
+        for (const read of Object.values(started)) read.catch(() => undefined);
+      },
+      () => undefined,
+    );
     try {
-      const hasStats = await reads.hasStats;
+      const {
+        hasStats: hasStatsRead,
+        lastSync: lastSyncRead,
+        stats: statsRead,
+        history: historyRead,
+      } = await reads;
+      const hasStats = await hasStatsRead;
       if (!isShown()) return;
       setHasLocalStats(hasStats);
-      const lastSync = await reads.lastSync;
+      const lastSync = await lastSyncRead;
       if (!isShown()) return;
       setLastSyncTime(lastSync);
       if (hasStats) {
-        const stats = await reads.stats;
-        const kelvoquizHistory = await reads.history;
+        const stats = await statsRead;
+        const kelvoquizHistory = await historyRead;
         if (!isShown()) return;
         setTotalAttempts(stats.kelvoquiz.totalAttempts);
         setAverageScore(stats.kelvoquiz.averageScore);
@@ -171,13 +170,13 @@ export function StatsScreen({
       firstLoadDone.current = true;
       _startFadeIn();
     }
-  }, [statsService, _startFadeIn]);
+  }, [services, _startFadeIn]);
 
   useEffect(() => {
     void _loadStats();
   }, [_loadStats]);
 
-  const openDashboard = () => navigator.replace(dashboard);
+  const openDashboard = () => navigator.replace('dashboard');
 
   const onRefresh = async (event: RefresherCustomEvent) => {
     await _loadStats();

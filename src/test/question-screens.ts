@@ -1,16 +1,9 @@
 // Shared by the browser tests of the exam and weekly quiz screens and their selections.
 
-import { IonContent, IonPage } from '@ionic/react';
-import type { ReactElement } from 'react';
 import { afterEach, beforeEach, expect, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { render } from 'vitest-browser-react';
-import { KelvoFrame, setupKelvoUi } from '../app/kelvo-app';
 import { DatabaseHelper } from '../core/database/database-helper';
-import { type Navigator, NavigatorRoot, useNavigator } from '../shared/navigation/navigator';
 import { type BrowserTestPlatform, installBrowserTestPlatform } from './browser-test-platform';
-
-setupKelvoUi();
 
 /**
  * A fresh platform for every test of the file, removed after it; with `fakeClockFrom`, the wall
@@ -50,33 +43,6 @@ export async function answerQuestions(letters: string): Promise<void> {
 
 export async function attemptRows() {
   return DatabaseHelper.instance.all('SELECT * FROM exam_attempts ORDER BY id');
-}
-
-let current: Navigator | null = null;
-
-function Home(): ReactElement {
-  current = useNavigator();
-  return (
-    <IonPage>
-      <IonContent>
-        <h1>Home screen</h1>
-      </IonContent>
-    </IonPage>
-  );
-}
-
-/** Renders a navigation stack whose first screen is a plain home page, then pushes `screen` on it. */
-export async function renderOnStack(screen: () => ReactElement) {
-  current = null;
-  const result = await render(
-    <KelvoFrame>
-      <NavigatorRoot root={() => <Home />} />
-    </KelvoFrame>,
-  );
-  await waitFor(() => current !== null);
-  const navigator = current as unknown as Navigator;
-  await navigator.push(screen);
-  return { ...result, navigator };
 }
 
 export async function waitFor(condition: () => boolean | Promise<boolean>, timeoutMs = 5000): Promise<void> {

@@ -1,6 +1,6 @@
-import { DatabaseHelper } from '../../../core/database/database-helper';
-import { Exam, Question } from '../../../core/models/exam';
-import { DateTime } from '../../../core/time/date-time';
+import { DatabaseHelper } from '../core/database/database-helper';
+import { Exam, Question } from '../core/models/exam';
+import { DateTime } from '../core/time/date-time';
 
 export interface SeedQuestion {
   answer: string;

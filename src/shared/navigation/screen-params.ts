@@ -1,0 +1,24 @@
+import type { DeviceStudentEntry } from '../../core/models/device-student';
+
+/**
+ * Every screen of the app by name, with the parameters it is opened with (undefined: none). The
+ * route registry of src/app/ maps each name to its screen.
+ */
+export type ScreenParams = {
+  studentSetup: undefined;
+  studentSetupSuccess: undefined;
+  deviceStudentsResolver: undefined;
+  profilePicker: { students: readonly DeviceStudentEntry[] };
+  login: undefined;
+  dashboard: undefined;
+  changePin: undefined;
+  examSelection: undefined;
+  exam: { examType: string; year: number; subject: string };
+  examExitWarning: undefined;
+  quizSelection: undefined;
+  quiz: { subject: string; examId: string };
+  quizExitWarning: { dismiss: () => Promise<unknown> };
+  stats: undefined;
+};
+
+export type ScreenName = keyof ScreenParams;
