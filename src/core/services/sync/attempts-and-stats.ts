@@ -1,4 +1,5 @@
 import type { AxiosInstance } from 'axios';
+import type { Diagnostics } from '../../../platform/diagnostics/diagnostics';
 import type { LocationService, Position } from '../../../platform/location/location';
 import type { StatsRow } from '../../database/database-helper';
 import { DateTime } from '../../time/date-time';
@@ -22,6 +23,7 @@ export interface AttemptsContext {
   locationTimeLimitMs: number;
   isConnected(): Promise<boolean>;
   getDeviceId(): Promise<string>;
+  diagnostics: Diagnostics;
 }
 
 type JsonObject = Record<string, unknown>;
@@ -112,7 +114,9 @@ export async function syncExamAttempts(
         );
         uploaded += 1;
         if (rowId !== undefined) done.push(rowId);
-      } catch {
+      } catch (error) {
+        // the row stays for a later run
+        context.diagnostics.report('syncExamAttempts.upload', error);
         failed += 1;
       }
     }
@@ -122,7 +126,8 @@ export async function syncExamAttempts(
     if (skipped > 0) message += `, skipped ${skipped} (missing examId)`;
     if (failed > 0) message += `, failed ${failed}`;
     return new SyncResult(failed === 0, message, uploaded);
-  } catch {
+  } catch (error) {
+    context.diagnostics.report('syncExamAttempts', error);
     return SyncResult.failure('Unable to sync exam attempts. Please try again.');
   }
 }
@@ -192,7 +197,8 @@ export async function fetchAndStoreStats(
     );
     await context.store.replaceStats(statsRowFromAnswer(answer.data, DateTime.now()));
     return SyncResult.success('Stats fetched and stored successfully', 1);
-  } catch {
+  } catch (error) {
+    context.diagnostics.report('fetchAndStoreStats', error);
     return SyncResult.failure('Unable to fetch statistics. Please try again.');
   }
 }
@@ -221,7 +227,8 @@ export async function _getCurrentLocation(context: AttemptsContext): Promise<Pos
       context.locationTimeLimitMs,
     );
     return { latitude: position.latitude, longitude: position.longitude };
-  } catch {
+  } catch (error) {
+    context.diagnostics.report('_getCurrentLocation', error);
     return undefined;
   }
 }
@@ -240,8 +247,9 @@ export async function _updateDeviceLocation(context: AttemptsContext): Promise<v
       },
       { transformResponse: unread },
     );
-  } catch {
+  } catch (error) {
     // the position report is best effort
+    context.diagnostics.report('_updateDeviceLocation', error);
   }
 }
 
@@ -268,7 +276,8 @@ export async function syncAllData(
     }
     const messages = [upload, stats].filter((step) => !step.success).map((step) => step.message);
     return SyncResult.failure(messages.join('; '), syncedCount);
-  } catch {
+  } catch (error) {
+    context.diagnostics.report('syncAllData', error);
     return SyncResult.failure('Unable to sync data. Please check your connection and try again.');
   }
 }

@@ -1,4 +1,5 @@
 import type { AxiosInstance } from 'axios';
+import type { Diagnostics } from '../../../platform/diagnostics/diagnostics';
 import { DeviceStudentEntry } from '../../models/device-student';
 import { failureKind, failureStatus, pathSegment } from './api-client';
 import { SyncResult } from './sync-result';
@@ -10,6 +11,7 @@ export interface IdentityContext {
   getCurrentStudentId(): Promise<string | null>;
   setStoredAdmissionNumber(admissionNumber: string): Promise<void>;
   setStoredStudentName(studentName: string): Promise<void>;
+  diagnostics: Diagnostics;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -77,6 +79,7 @@ export async function initializeDevice(context: IdentityContext, deviceId: strin
   try {
     answer = await context.client.get(`${context.apiBaseUrl}/students/by-device/${pathSegment(deviceId)}`);
   } catch (error) {
+    context.diagnostics.report('initializeDevice.request', error);
     return SyncResult.failure(failureMessage(error));
   }
   try {
@@ -93,6 +96,7 @@ export async function initializeDevice(context: IdentityContext, deviceId: strin
     await context.setStoredStudentName(studentName);
     return SyncResult.success(`Device initialized successfully for ${studentName}`, 1);
   } catch (error) {
+    context.diagnostics.report('initializeDevice', error);
     return SyncResult.failure(`Unexpected error: ${errorText(error)}`);
   }
 }
@@ -102,7 +106,7 @@ export { entryStudentName } from '../../models/device-student';
 
 /** Every student assigned to this tablet, in the server's order; empty on any failure. */
 export async function getDeviceStudents(
-  context: Pick<IdentityContext, 'client' | 'apiBaseUrl'>,
+  context: Pick<IdentityContext, 'client' | 'apiBaseUrl' | 'diagnostics'>,
 ): Promise<DeviceStudentEntry[]> {
   try {
     const answer = await context.client.get(`${context.apiBaseUrl}/devices/me/students`);
@@ -111,7 +115,8 @@ export async function getDeviceStudents(
       if (!isObject(element)) throw new TypeError('A student entry is not an object');
       return DeviceStudentEntry.fromJson(element);
     });
-  } catch {
+  } catch (error) {
+    context.diagnostics.report('getDeviceStudents', error);
     return [];
   }
 }

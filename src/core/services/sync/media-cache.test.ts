@@ -17,6 +17,7 @@ function cacheAnswering(status: number) {
   const cache = new MediaCache(
     test.documents,
     createMediaClient({ firstByteMs: 1000, idleMs: 1000 }, recording.adapter),
+    test.diagnostics,
   );
   return { cache, seen: recording.seen };
 }

@@ -1,4 +1,5 @@
 import type { AxiosInstance } from 'axios';
+import type { Diagnostics } from '../../../platform/diagnostics/diagnostics';
 import type { DocumentsDirectory } from '../../../platform/files/documents-directory';
 
 /** One report of the media download. */
@@ -65,10 +66,12 @@ function bytesOf(data: unknown): Uint8Array {
 export class MediaCache {
   private readonly documents: DocumentsDirectory;
   private readonly client: AxiosInstance;
+  private readonly diagnostics: Diagnostics;
 
-  constructor(documents: DocumentsDirectory, client: AxiosInstance) {
+  constructor(documents: DocumentsDirectory, client: AxiosInstance, diagnostics: Diagnostics) {
     this.documents = documents;
     this.client = client;
+    this.diagnostics = diagnostics;
   }
 
   /** Full path of the cached image, or undefined when it could not be fetched. */
@@ -81,7 +84,9 @@ export class MediaCache {
       const extension = _imageExtensionFromPath(new URL(address).pathname) ?? 'png';
       const directory = await this.documents.path();
       return await this.fetchInto(`${directory}/${imageFileName(questionId, key, extension)}`, address);
-    } catch {
+    } catch (error) {
+      // the question keeps the address; a later sync tries again
+      this.diagnostics.report('MediaCache.image', error);
       return undefined;
     }
   }
@@ -95,7 +100,8 @@ export class MediaCache {
     try {
       const directory = await this.documents.path();
       return await this.fetchInto(`${directory}/${audioFileName(questionId, languageCode)}`, address);
-    } catch {
+    } catch (error) {
+      this.diagnostics.report('MediaCache.audio', error);
       return undefined;
     }
   }

@@ -1,5 +1,6 @@
 import type { AxiosInstance } from 'axios';
-import { Exam, Question, type TextMap } from '../../models/exam';
+import type { Diagnostics } from '../../../platform/diagnostics/diagnostics';
+import { Exam, Question, RecordFormatError, type TextMap } from '../../models/exam';
 import { AudioSyncProgress, type MediaCache } from './media-cache';
 import { SyncResult } from './sync-result';
 
@@ -138,6 +139,7 @@ class BankRun {
     private readonly store: QuestionBankStore,
     private readonly media: MediaCache,
     private readonly onProgress: ProgressCallback,
+    private readonly diagnostics: Diagnostics,
     readonly total: number,
   ) {}
 
@@ -145,8 +147,9 @@ class BankRun {
     if (this.total <= 0) return;
     try {
       this.onProgress(new AudioSyncProgress(exam.examType, exam.subject, this.processed, this.total));
-    } catch {
+    } catch (error) {
       // a failing listener must not cost the question its place
+      this.diagnostics.report('QuestionBankSync.progress', error);
     }
   }
 
@@ -154,8 +157,10 @@ class BankRun {
     for (const block of blocks) {
       try {
         await this.processBlock(block);
-      } catch {
-        // skip the rest of this block
+      } catch (error) {
+        // a malformed block, or one whose exam was refused: skip the rest of it
+        if (!(error instanceof RecordFormatError || error instanceof BlockSkipped)) throw error;
+        this.diagnostics.report('QuestionBankSync.block', error);
       }
     }
     await this.flush();
@@ -170,8 +175,9 @@ class BankRun {
     let results: number[];
     try {
       results = await this.store.storeBlocks(batch.map((state) => state.entry));
-    } catch {
+    } catch (error) {
       // the database refused the whole group: none of it counts
+      this.diagnostics.report('QuestionBankSync.storeBlocks', error);
       for (const state of batch) state.examFailed = state.entry.exam !== null;
       return;
     }
@@ -189,11 +195,17 @@ class BankRun {
   }
 
   private async processBlock(raw: unknown): Promise<void> {
-    if (!isObject(raw) || !isObject(raw.exam)) throw new TypeError('An exam block needs an exam object');
+    if (!isObject(raw) || !isObject(raw.exam)) {
+      throw new RecordFormatError('ExamBlock', 'exam', 'expected a map');
+    }
     const exam = Exam.fromMap(raw.exam);
     const block: BlockState = { entry: { exam, questions: [] }, queued: false, examFailed: false };
     if (!this.firstExamStored) {
-      await this.store.insertExam(exam);
+      try {
+        await this.store.insertExam(exam);
+      } catch (error) {
+        throw new BlockSkipped('The exam was not stored', { cause: error });
+      }
       this.firstExamStored = true;
       block.entry.exam = null;
       this.emit(exam);
@@ -205,7 +217,7 @@ class BankRun {
     // the parsed answer is this call's own: once read, its question objects can go
     raw.questions = undefined;
     if (items !== undefined && items !== null && !Array.isArray(items)) {
-      throw new TypeError('questions must be a list');
+      throw new RecordFormatError('ExamBlock', 'questions', 'expected a list');
     }
     const ready: Question[] = [];
     for (const item of (items ?? []) as unknown[]) {
@@ -216,8 +228,9 @@ class BankRun {
           hasMedia(question) ? await this.cacheMedia(exam, item as JsonObject, question, block) : question,
         );
       } catch (error) {
-        if (error instanceof BlockSkipped) throw error;
+        if (!(error instanceof RecordFormatError)) throw error;
         // skip this question
+        this.diagnostics.report('QuestionBankSync.question', error);
       }
     }
     if (block.examFailed || ready.length === 0) return;
@@ -228,7 +241,7 @@ class BankRun {
   }
 
   private readQuestion(exam: Exam, item: unknown): Question {
-    if (!isObject(item)) throw new TypeError('A question must be an object');
+    if (!isObject(item)) throw new RecordFormatError('Question', '(record)', 'expected a map');
     // the blocks are this call's own parsed copy: the exam id is set in place
     item.exam_id = exam.id;
     return Question.fromMap(item);
@@ -301,6 +314,7 @@ export class QuestionBankSync {
     private readonly apiBaseUrl: string,
     private readonly store: QuestionBankStore,
     private readonly media: MediaCache,
+    private readonly diagnostics: Diagnostics,
   ) {}
 
   async syncAllExamsAndKelvoQuiz(onProgress: ProgressCallback): Promise<SyncResult> {
@@ -309,7 +323,8 @@ export class QuestionBankSync {
     try {
       official = await this.client.get(this.apiBaseUrl + officialPath);
       weekly = await this.client.get(this.apiBaseUrl + kelvoQuizPath);
-    } catch {
+    } catch (error) {
+      this.diagnostics.report('QuestionBankSync.syncAllExamsAndKelvoQuiz', error);
       return SyncResult.failure('Unable to sync exams. Please try again.');
     }
     try {
@@ -319,11 +334,12 @@ export class QuestionBankSync {
       const weeklyBlocks = blocksOf(weekly);
       const total =
         sumOverQuestions(officialBlocks, mediaFilesOf) + sumOverQuestions(weeklyBlocks, mediaFilesOf);
-      const run = new BankRun(this.store, this.media, onProgress, total);
+      const run = new BankRun(this.store, this.media, onProgress, this.diagnostics, total);
       if (official.status === 200) await run.processExams(officialBlocks);
       if (weekly.status === 200) await run.processExams(weeklyBlocks);
       return SyncResult.success(`Synced ${run.stored} questions`, run.stored);
-    } catch {
+    } catch (error) {
+      this.diagnostics.report('QuestionBankSync.syncAllExamsAndKelvoQuiz', error);
       return SyncResult.failure('Unable to sync exams. Please try again.');
     }
   }
@@ -336,10 +352,11 @@ export class QuestionBankSync {
       const body: unknown = answer.data ?? [];
       if (!Array.isArray(body)) throw new TypeError('The weekly quizzes answer is not a list');
       const total = sumOverQuestions(body, mediaFilesOf);
-      const run = new BankRun(this.store, this.media, onProgress, total);
+      const run = new BankRun(this.store, this.media, onProgress, this.diagnostics, total);
       await run.processExams(body);
       return SyncResult.success('Synced questions', run.stored);
-    } catch {
+    } catch (error) {
+      this.diagnostics.report('QuestionBankSync.syncLatestKelvoQuiz', error);
       return SyncResult.failure('Unable to sync KelvoQuiz questions. Please try again.');
     }
   }

@@ -1,5 +1,6 @@
 import type { AxiosAdapter, AxiosInstance } from 'axios';
 import type { Connectivity } from '../../../platform/connectivity/connectivity';
+import type { Diagnostics } from '../../../platform/diagnostics/diagnostics';
 import type { DocumentsDirectory } from '../../../platform/files/documents-directory';
 import type { HttpAdapterFactory } from '../../../platform/http/http-adapter-factory';
 import type { LocationService } from '../../../platform/location/location';
@@ -51,6 +52,8 @@ export interface SyncServiceOptions {
   adapter?: AxiosAdapter;
   /** The platform's own HTTP stack (native on Android); it replaces `adapter` and keeps the time-outs. */
   http?: HttpAdapterFactory;
+  /** Where the errors the sync carries on past are reported; the platform's own when not given. */
+  diagnostics?: Diagnostics;
 }
 
 /** The tablet's only gateway to the school server. */
@@ -61,9 +64,12 @@ export class SyncService {
   private readonly _connectivity: Connectivity;
   private readonly _attempts: attempts.AttemptsContext;
   private readonly _bank: QuestionBankSync;
+  private readonly _diagnostics: Diagnostics;
 
   constructor(options: SyncServiceOptions) {
     const timeouts = { ...defaultSyncTimeouts, ...options.timeouts };
+    const diagnostics = options.diagnostics ?? platform().diagnostics;
+    this._diagnostics = diagnostics;
     this._secureStore = options.secureStore;
     this._connectivity = options.connectivity;
     this._apiBaseUrl = options.apiBaseUrl ?? DEFAULT_API_BASE_URL;
@@ -84,6 +90,7 @@ export class SyncService {
       locationTimeLimitMs: options.locationTimeLimitMs ?? DEFAULT_LOCATION_TIME_LIMIT_MS,
       isConnected: () => this.isConnected(),
       getDeviceId: () => options.deviceIds.getDeviceId(),
+      diagnostics,
       store: {
         getExamAttempts: () => database.getExamAttempts(),
         deleteExamAttemptsByIds: (ids) => database.transaction((tx) => tx.deleteExamAttemptsByIds(ids)),
@@ -93,16 +100,18 @@ export class SyncService {
     const media = new MediaCache(
       options.documents,
       createMediaClient(timeouts, options.adapter, options.http),
+      diagnostics,
     );
     this._bank = new QuestionBankSync(
       this._client,
       this._apiBaseUrl,
       {
         insertExam: (exam) => database.insertExam(exam),
-        storeBlocks: (blocks) => storeBlocks(database, blocks),
+        storeBlocks: (blocks) => storeBlocks(database, blocks, diagnostics),
         deleteAllKelvoQuizExamsAndQuestions: () => database.deleteAllKelvoQuizExamsAndQuestions(),
       },
       media,
+      diagnostics,
     );
   }
 
@@ -118,6 +127,7 @@ export class SyncService {
         deviceIds: AuthService.instance,
         apiBaseUrl: Environment.get('API_BASE_URL'),
         http: ports.http,
+        diagnostics: ports.diagnostics,
       });
     });
   }
@@ -133,7 +143,8 @@ export class SyncService {
   async isConnected(): Promise<boolean> {
     try {
       return (await this._connectivity.connectionType()) !== 'none';
-    } catch {
+    } catch (error) {
+      this._diagnostics.report('SyncService.isConnected', error);
       return false;
     }
   }
@@ -149,7 +160,8 @@ export class SyncService {
   async getStoredAdmissionNumber(): Promise<string | null> {
     try {
       return await this._secureStore.read(ADMISSION_NUMBER);
-    } catch {
+    } catch (error) {
+      this._diagnostics.report('SyncService.getStoredAdmissionNumber', error);
       return null;
     }
   }
@@ -157,7 +169,8 @@ export class SyncService {
   async setStoredAdmissionNumber(admissionNumber: string): Promise<void> {
     try {
       await this._secureStore.write(ADMISSION_NUMBER, admissionNumber);
-    } catch {
+    } catch (error) {
+      this._diagnostics.report('SyncService.setStoredAdmissionNumber', error);
       // the number is written again by the next setup, profile choice or sync
     }
   }
@@ -165,7 +178,8 @@ export class SyncService {
   async getStoredStudentName(): Promise<string | null> {
     try {
       return await this._secureStore.read(STUDENT_NAME);
-    } catch {
+    } catch (error) {
+      this._diagnostics.report('SyncService.getStoredStudentName', error);
       return null;
     }
   }
@@ -173,7 +187,8 @@ export class SyncService {
   async setStoredStudentName(studentName: string): Promise<void> {
     try {
       await this._secureStore.write(STUDENT_NAME, studentName);
-    } catch {
+    } catch (error) {
+      this._diagnostics.report('SyncService.setStoredStudentName', error);
       // the name is written again by the next device initialisation
     }
   }
@@ -204,15 +219,20 @@ export class SyncService {
   // Question bank
 
   async syncAllExamsAndKelvoQuiz(onProgress: ProgressCallback): Promise<SyncResult> {
-    await this._secureStore.delete(QUESTION_BANK_COMPLETE).catch(() => undefined);
+    const report = (error: unknown) => this._diagnostics.report('SyncService.questionBankComplete', error);
+    await this._secureStore.delete(QUESTION_BANK_COMPLETE).catch(report);
     const result = await this._bank.syncAllExamsAndKelvoQuiz(onProgress);
-    if (result.success) await this._secureStore.write(QUESTION_BANK_COMPLETE, 'true').catch(() => undefined);
+    if (result.success) await this._secureStore.write(QUESTION_BANK_COMPLETE, 'true').catch(report);
     return result;
   }
 
   /** Whether the last full download of the bank ran to its end. */
   async hasCompleteQuestionBank(): Promise<boolean> {
-    return (await this._secureStore.read(QUESTION_BANK_COMPLETE).catch(() => null)) === 'true';
+    const flag = await this._secureStore.read(QUESTION_BANK_COMPLETE).catch((error: unknown) => {
+      this._diagnostics.report('SyncService.hasCompleteQuestionBank', error);
+      return null;
+    });
+    return flag === 'true';
   }
 
   syncLatestKelvoQuiz(onProgress: ProgressCallback): Promise<SyncResult> {
@@ -245,6 +265,7 @@ export class SyncService {
       getCurrentStudentId: () => this.getCurrentStudentId(),
       setStoredAdmissionNumber: (value) => this.setStoredAdmissionNumber(value),
       setStoredStudentName: (value) => this.setStoredStudentName(value),
+      diagnostics: this._diagnostics,
     };
   }
 }
@@ -254,21 +275,27 @@ export class SyncService {
  * Should that fail, the same goes in again one statement at a time, so that a bad row costs only
  * itself, or its block when it is the exam.
  */
-async function storeBlocks(database: DatabaseHelper, blocks: readonly PendingBlock[]): Promise<number[]> {
+async function storeBlocks(
+  database: DatabaseHelper,
+  blocks: readonly PendingBlock[],
+  diagnostics: Diagnostics,
+): Promise<number[]> {
   try {
     return await database.transaction(async (tx) => {
       for (const block of blocks) if (block.exam) await tx.insertExam(block.exam);
       await tx.insertQuestions(blocks.flatMap((block) => block.questions));
       return blocks.map((block) => block.questions.length);
     });
-  } catch {
+  } catch (error) {
+    diagnostics.report('storeBlocks.together', error);
     return database.transaction(async (tx) => {
       const results: number[] = [];
       for (const block of blocks) {
         if (block.exam) {
           try {
             await tx.insertExam(block.exam);
-          } catch {
+          } catch (error) {
+            diagnostics.report('storeBlocks.exam', error);
             results.push(-1);
             continue;
           }
@@ -278,8 +305,9 @@ async function storeBlocks(database: DatabaseHelper, blocks: readonly PendingBlo
           try {
             await tx.insertQuestion(question);
             stored += 1;
-          } catch {
+          } catch (error) {
             // this question is skipped
+            diagnostics.report('storeBlocks.question', error);
           }
         }
         results.push(stored);
