@@ -411,7 +411,10 @@ export class DatabaseHelper extends DatabaseOperations {
         });
       }
     } catch (error) {
-      await connection.close().catch(() => undefined);
+      // the failure of the open is the one that counts
+      await connection
+        .close()
+        .catch((closing: unknown) => platform().diagnostics.report('DatabaseHelper.open', closing));
       throw error;
     }
     return connection;
@@ -435,14 +438,17 @@ export class DatabaseHelper extends DatabaseOperations {
     if (oldVersion < 3) await db.exec('ALTER TABLE exam_attempts ADD COLUMN exam_id TEXT');
     if (oldVersion < 4) {
       // files older than 3 already gained the column above; the duplicate fails harmlessly
-      await db.exec('ALTER TABLE exam_attempts ADD COLUMN exam_id TEXT').catch(() => undefined);
+      await db
+        .exec('ALTER TABLE exam_attempts ADD COLUMN exam_id TEXT')
+        .catch((error: unknown) => platform().diagnostics.report('DatabaseHelper.upgrade4', error));
     }
     if (oldVersion < 6) {
       try {
         await db.exec('ALTER TABLE questions ADD COLUMN question_image_url TEXT');
         await db.exec('ALTER TABLE questions ADD COLUMN option_image_urls TEXT');
-      } catch {
+      } catch (error) {
         // the first failing statement ends this step
+        platform().diagnostics.report('DatabaseHelper.upgrade6', error);
       }
     }
     if (oldVersion < 5) {
@@ -454,7 +460,7 @@ export class DatabaseHelper extends DatabaseOperations {
           await step.exec('DROP TABLE exams');
           await step.exec('ALTER TABLE exams_new RENAME TO exams');
         })
-        .catch(() => undefined);
+        .catch((error: unknown) => platform().diagnostics.report('DatabaseHelper.upgrade5', error));
     }
   }
 }

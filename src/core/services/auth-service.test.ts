@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SecureStore } from '../../platform/secure-store/secure-store';
 import { createFakeDeviceInfo } from '../../test/fakes/fake-device-info';
+import { createFakeDiagnostics } from '../../test/fakes/fake-diagnostics';
 import { installTestPlatform } from '../../test/test-platform';
 import { AuthService, hashPin } from './auth-service';
 import { SetupService } from './setup-service';
@@ -38,7 +39,8 @@ function recordingStore(initial: Record<string, string>, failOn: ('read' | 'writ
 function service(initial: Record<string, string>, failOn: ('read' | 'write' | 'delete')[] = []) {
   const recorded = recordingStore(initial, failOn);
   const device = createFakeDeviceInfo('device-abc');
-  return { ...recorded, device, auth: new AuthService(recorded.store, device) };
+  const diagnostics = createFakeDiagnostics();
+  return { ...recorded, device, diagnostics, auth: new AuthService(recorded.store, device, diagnostics) };
 }
 
 describe('PINs and hashes', () => {
@@ -148,8 +150,11 @@ describe('authenticate', () => {
   it.each([['read'], ['write'], ['delete']] as const)(
     'gives nothing when the store fails to %s',
     async (op) => {
-      const { auth } = service({ current_student_id: 's1', [LEGACY]: HASH_1234 }, [op]);
+      const { auth, diagnostics } = service({ current_student_id: 's1', [LEGACY]: HASH_1234 }, [op]);
       expect(await auth.authenticate('KL001', '1234')).toBeNull();
+      expect(diagnostics.reports).toEqual([
+        { where: 'AuthService.authenticate', error: new Error(`store refused ${op}`) },
+      ]);
     },
   );
 });
@@ -252,16 +257,18 @@ describe('getDeviceId', () => {
     expect(await auth.getDeviceId()).toBe('device-abc');
     device.id = 'changed-by-the-platform';
     expect(await auth.getDeviceId()).toBe('device-abc');
-    expect(await new AuthService(store, device).getDeviceId()).toBe('device-abc');
+    expect(await new AuthService(store, device, createFakeDiagnostics()).getDeviceId()).toBe('device-abc');
     expect(device.calls).toBe(1);
     expect(snapshot()).toEqual({ device_id: 'device-abc' });
   });
 
   it('passes on a failing platform', async () => {
     const { auth } = service({});
-    const failing = new AuthService(recordingStore({}).store, {
-      getId: () => Promise.reject(new Error('no device info')),
-    });
+    const failing = new AuthService(
+      recordingStore({}).store,
+      { getId: () => Promise.reject(new Error('no device info')) },
+      createFakeDiagnostics(),
+    );
     await expect(failing.getDeviceId()).rejects.toThrow('no device info');
     expect(await auth.getDeviceId()).toBe('device-abc');
   });
@@ -294,14 +301,20 @@ describe('the shared instances on the platform', () => {
     ['yes', false],
     ['', false],
   ])('the setup flag %j reads as %s', async (value, complete) => {
-    const setup = new SetupService(recordingStore({ student_setup_complete: value }).store, service({}).auth);
+    const setup = new SetupService(
+      recordingStore({ student_setup_complete: value }).store,
+      service({}).auth,
+      createFakeDiagnostics(),
+    );
     expect(await setup.isStudentSetupComplete()).toBe(complete);
   });
 
   it('setStudentPin gives false when the store fails, the setup flag passes errors on', async () => {
     const { store } = recordingStore({}, ['write', 'read']);
-    const setup = new SetupService(store, service({}).auth);
+    const diagnostics = createFakeDiagnostics();
+    const setup = new SetupService(store, service({}).auth, diagnostics);
     expect(await setup.setStudentPin('1234')).toBe(false);
+    expect(diagnostics.places()).toEqual(['SetupService.setStudentPin']);
     await expect(setup.isStudentSetupComplete()).rejects.toThrow('store refused read');
     await expect(setup.completeStudentSetup()).rejects.toThrow('store refused write');
   });

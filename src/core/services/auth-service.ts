@@ -1,6 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import type { DeviceInfo } from '../../platform/device/device-info';
+import type { Diagnostics } from '../../platform/diagnostics/diagnostics';
 import { platform } from '../../platform/platform';
 import type { SecureStore } from '../../platform/secure-store/secure-store';
 import { AppConstants } from '../constants/app-constants';
@@ -23,6 +24,8 @@ export class AuthService {
   constructor(
     private readonly store: SecureStore,
     private readonly device: DeviceInfo,
+    /** The installed platform's unless given. */
+    private readonly diagnostics: Diagnostics = platform().diagnostics,
   ) {}
 
   static get instance(): AuthService {
@@ -66,7 +69,8 @@ export class AuthService {
       if (!this.isValidPin(pin)) return false;
       await this.store.write(AppConstants.studentPinHashKey(studentId), this._hashPin(pin));
       return true;
-    } catch {
+    } catch (error) {
+      this.diagnostics.report('AuthService.setPinForStudent', error);
       return false;
     }
   }
@@ -99,7 +103,8 @@ export class AuthService {
       }
       await this.getDeviceId();
       return new Student(0, admissionNumber, '', '');
-    } catch {
+    } catch (error) {
+      this.diagnostics.report('AuthService.authenticate', error);
       return null;
     }
   }
@@ -119,7 +124,8 @@ export class AuthService {
       // the first setup's hash goes only when it was this student's: others may still rely on it
       if (usingLegacy) await this.store.delete(AppConstants.legacyStudentPinHashKey);
       return true;
-    } catch {
+    } catch (error) {
+      this.diagnostics.report('AuthService.changePin', error);
       return false;
     }
   }

@@ -1,3 +1,4 @@
+import type { Diagnostics } from '../../platform/diagnostics/diagnostics';
 import { platform } from '../../platform/platform';
 import type { SecureStore } from '../../platform/secure-store/secure-store';
 import { AppConstants } from '../constants/app-constants';
@@ -9,6 +10,8 @@ export class SetupService {
   constructor(
     private readonly store: SecureStore,
     readonly auth: AuthService,
+    /** The installed platform's unless given. */
+    private readonly diagnostics: Diagnostics = platform().diagnostics,
   ) {}
 
   static get instance(): SetupService {
@@ -31,7 +34,8 @@ export class SetupService {
       if (!this.auth.isValidPin(pin)) return false;
       await this.store.write(AppConstants.legacyStudentPinHashKey, hashPin(pin));
       return true;
-    } catch {
+    } catch (error) {
+      this.diagnostics.report('SetupService.setStudentPin', error);
       return false;
     }
   }

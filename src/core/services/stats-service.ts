@@ -1,3 +1,5 @@
+import type { Diagnostics } from '../../platform/diagnostics/diagnostics';
+import { platform } from '../../platform/platform';
 import type { SqlRow, SqlValue } from '../../platform/sql/sql-driver';
 import { DatabaseHelper } from '../database/database-helper';
 import {
@@ -27,7 +29,11 @@ export class StatsService {
     return sharedInstance(StatsService, () => new StatsService(DatabaseHelper.instance));
   }
 
-  constructor(private readonly _databaseHelper: StatsDatabase) {}
+  constructor(
+    private readonly _databaseHelper: StatsDatabase,
+    /** The installed platform's unless given. */
+    private readonly _diagnostics: Diagnostics = platform().diagnostics,
+  ) {}
 
   async getStats(): Promise<StudentStats> {
     const row = await this._databaseHelper.getStatsRow();
@@ -58,7 +64,9 @@ export class StatsService {
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
-    } catch {
+    } catch (error) {
+      if (!(error instanceof SyntaxError)) throw error;
+      this._diagnostics.report('StatsService.getKelvoquizHistory', error);
       return [];
     }
     if (!Array.isArray(parsed) || !parsed.every(isJsonObject)) return [];

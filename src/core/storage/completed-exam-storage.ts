@@ -1,4 +1,5 @@
 import { platform } from '../../platform/platform';
+import { RecordFormatError } from '../models/exam';
 import { DateTime } from '../time/date-time';
 
 /** One weekly quiz started on this tablet, with the time it was started. */
@@ -16,12 +17,14 @@ export class CompletedExamEntry {
 
   static fromJson(json: unknown): CompletedExamEntry {
     if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-      throw new TypeError('A register entry must be an object');
+      throw new RecordFormatError('CompletedExamEntry', '(record)', 'expected a map');
     }
     const { examId, completedAt } = json as Record<string, unknown>;
-    if (typeof examId !== 'string') throw new TypeError('examId must be a text');
-    if (typeof completedAt !== 'string') throw new TypeError('completedAt must be a text');
-    return new CompletedExamEntry(examId, DateTime.parse(completedAt));
+    if (typeof examId !== 'string')
+      throw new RecordFormatError('CompletedExamEntry', 'examId', 'expected a text');
+    const time = typeof completedAt === 'string' ? DateTime.tryParse(completedAt) : null;
+    if (!time) throw new RecordFormatError('CompletedExamEntry', 'completedAt', 'expected an ISO 8601 text');
+    return new CompletedExamEntry(examId, time);
   }
 }
 
@@ -47,7 +50,8 @@ export class CompletedExamStorage {
       entries.sort((a, b) => b.completedAt.compareTo(a.completedAt));
       if (entries.length > MAX_ENTRIES) entries.length = MAX_ENTRIES;
       await CompletedExamStorage._saveCompletedEntries(owner, entries);
-    } catch {
+    } catch (error) {
+      platform().diagnostics.report('CompletedExamStorage.addCompletedExam', error);
       // a register that cannot be written only means the quiz may be offered again
     }
   }
@@ -56,7 +60,8 @@ export class CompletedExamStorage {
   static async getCompletedExamIds(owner: string): Promise<string[]> {
     try {
       return (await CompletedExamStorage._getCompletedEntries(owner)).map((entry) => entry.examId);
-    } catch {
+    } catch (error) {
+      platform().diagnostics.report('CompletedExamStorage.getCompletedExamIds', error);
       return [];
     }
   }
@@ -66,7 +71,8 @@ export class CompletedExamStorage {
       return CompletedExamStorage._decode(
         await platform().secureStore.read(CompletedExamStorage._getStorageKey(owner)),
       );
-    } catch {
+    } catch (error) {
+      platform().diagnostics.report('CompletedExamStorage.read', error);
       return [];
     }
   }
@@ -78,7 +84,9 @@ export class CompletedExamStorage {
       const decoded: unknown = JSON.parse(text);
       if (!Array.isArray(decoded)) return [];
       return decoded.map((item) => CompletedExamEntry.fromJson(item));
-    } catch {
+    } catch (error) {
+      if (!(error instanceof SyntaxError || error instanceof RecordFormatError)) throw error;
+      platform().diagnostics.report('CompletedExamStorage.decode', error);
       return [];
     }
   }
@@ -87,7 +95,8 @@ export class CompletedExamStorage {
     try {
       const text = JSON.stringify(entries.map((entry) => entry.toJson()));
       await platform().secureStore.write(CompletedExamStorage._getStorageKey(owner), text);
-    } catch {
+    } catch (error) {
+      platform().diagnostics.report('CompletedExamStorage.write', error);
       // ignored: see addCompletedExam
     }
   }
