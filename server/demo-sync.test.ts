@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../src/core/database/database-helper';
 import { AuthService } from '../src/core/services/auth-service';
 import type { AudioSyncProgress } from '../src/core/services/sync/sync-service';
-import { type SyncFixture, startSyncFixture } from '../src/core/services/sync/sync-test-fixture';
+import { type SyncFixture, startSyncFixture } from '../src/test/sync-fixture';
 
 describe('a tablet syncing with the demo server', () => {
   let fixture: SyncFixture;

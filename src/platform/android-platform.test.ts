@@ -6,7 +6,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startAppLinkProvisioning } from '../app/provisioning';
 import { DatabaseHelper } from '../core/database/database-helper';
 import { SyncService } from '../core/services/sync/sync-service';
-import { type SyncFixture, startSyncFixture } from '../core/services/sync/sync-test-fixture';
 import { forgetSharedInstances } from '../core/shared-instance';
 import { COARSE_LOCATION, createFakeAndroidGeolocation } from '../test/fakes/fake-android-geolocation';
 import { createFakeAndroidSecureStorage } from '../test/fakes/fake-android-secure-storage';
@@ -15,6 +14,7 @@ import { createFakeCapacitorSqlitePlugin } from '../test/fakes/fake-capacitor-sq
 import { createFakeConnectivity } from '../test/fakes/fake-connectivity';
 import { createFakeDeviceInfo } from '../test/fakes/fake-device-info';
 import { createFakeFilesystemPlugin } from '../test/fakes/fake-filesystem-plugin';
+import { type SyncFixture, startSyncFixture } from '../test/sync-fixture';
 import { createAndroidPlatform } from './android-platform';
 import type { AppLinksPlugin } from './app-links/android-app-links';
 import { installPlatform } from './platform';

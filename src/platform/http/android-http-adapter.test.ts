@@ -5,19 +5,13 @@ import axios from 'axios';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Bank, BankQuestion } from '../../../server/bank/bank';
 import { DatabaseHelper } from '../../core/database/database-helper';
-import { AuthService } from '../../core/services/auth-service';
 import { failureKind } from '../../core/services/sync/api-client';
 import { SyncService } from '../../core/services/sync/sync-service';
-import {
-  type Script,
-  type ScriptedServer,
-  type SyncFixture,
-  startScriptedServer,
-  startSyncFixture,
-} from '../../core/services/sync/sync-test-fixture';
 import { createFakeCapacitorHttp, type FakeCapacitorHttp } from '../../test/fakes/fake-capacitor-http';
+import { installFreshPlatform } from '../../test/fresh-platform';
+import { type Script, type ScriptedServer, startScriptedServer } from '../../test/server/scripted-server';
+import { type SyncFixture, startSyncFixture, syncServiceFor } from '../../test/sync-fixture';
 import { installTestPlatform, type TestPlatform } from '../../test/test-platform';
-import { installPlatform } from '../platform';
 import { createAndroidHttpAdapter } from './android-http-adapter';
 
 let fixture: SyncFixture | undefined;
@@ -40,18 +34,7 @@ function nativeSync(
   apiBaseUrl: string,
   plugin: FakeCapacitorHttp = createFakeCapacitorHttp(),
 ) {
-  return new SyncService({
-    database: DatabaseHelper.instance,
-    secureStore: test.secureStore,
-    connectivity: test.connectivity,
-    location: test.location,
-    documents: test.documents,
-    deviceIds: AuthService.instance,
-    apiBaseUrl,
-    timeouts,
-    locationTimeLimitMs: 2_000,
-    http: createAndroidHttpAdapter({ plugin }),
-  });
+  return syncServiceFor(test, apiBaseUrl, { timeouts, http: createAndroidHttpAdapter({ plugin }) });
 }
 
 async function withReferenceServer(options: Parameters<typeof startSyncFixture>[0] = {}) {
@@ -89,7 +72,7 @@ describe('the sync through native HTTP, against the reference server', () => {
   it('is what the shared instance uses when the platform brings it', async () => {
     fixture = await startSyncFixture();
     const plugin = createFakeCapacitorHttp();
-    installPlatform({ ...fixture.test, http: createAndroidHttpAdapter({ plugin }) });
+    installFreshPlatform({ ...fixture.test, http: createAndroidHttpAdapter({ plugin }) });
     expect((await SyncService.instance.initializeDevice('test-device-0001')).success).toBe(true);
     expect(plugin.calls.map((c) => c.url)).toEqual([
       `${fixture.server.apiBaseUrl}/students/by-device/test-device-0001`,
@@ -351,14 +334,7 @@ describe('native failures', () => {
   it('a failure that is neither keeps its own text for the messages', async () => {
     scripted = await startScriptedServer(() => {});
     own = installTestPlatform();
-    const sync = new SyncService({
-      database: DatabaseHelper.instance,
-      secureStore: own.secureStore,
-      connectivity: own.connectivity,
-      location: own.location,
-      documents: own.documents,
-      deviceIds: AuthService.instance,
-      apiBaseUrl: scripted.apiBaseUrl,
+    const sync = syncServiceFor(own, scripted.apiBaseUrl, {
       http: createAndroidHttpAdapter({
         plugin: rejecting('SSLHandshakeException', 'Trust anchor for certification path not found.'),
       }),

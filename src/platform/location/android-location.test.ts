@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../core/database/database-helper';
 import { AuthService } from '../../core/services/auth-service';
 import { SyncService } from '../../core/services/sync/sync-service';
-import { type SyncFixture, startSyncFixture } from '../../core/services/sync/sync-test-fixture';
 import {
   COARSE_LOCATION,
   createFakeAndroidGeolocation,
@@ -10,6 +9,7 @@ import {
   type FakeAndroidGeolocation,
   FINE_LOCATION,
 } from '../../test/fakes/fake-android-geolocation';
+import { type SyncFixture, startSyncFixture } from '../../test/sync-fixture';
 import { createAndroidLocation } from './android-location';
 
 let fixture: SyncFixture | undefined;

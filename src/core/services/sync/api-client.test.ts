@@ -1,8 +1,9 @@
 import type { ServerResponse } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
+import { type Script, type ScriptedServer, startScriptedServer } from '../../../test/server/scripted-server';
+import { syncServiceFor } from '../../../test/sync-fixture';
 import { installTestPlatform, type TestPlatform } from '../../../test/test-platform';
 import { createApiClient, failureKind } from './api-client';
-import { type Script, type ScriptedServer, startScriptedServer, syncServiceFor } from './sync-test-support';
 
 // axios reports download progress at most three times a second, so the idle limit stays above that
 const timeouts = { firstByteMs: 300, idleMs: 1000 };

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { startScriptedServer } from '../../../test/server/scripted-server';
+import { type SyncFixture, startSyncFixture, syncServiceFor } from '../../../test/sync-fixture';
 import { installTestPlatform } from '../../../test/test-platform';
 import { DatabaseHelper } from '../../database/database-helper';
 import { DateTime } from '../../time/date-time';
 import { roundHalfAwayFromZero, statsRowFromAnswer } from './attempts-and-stats';
-import { type SyncFixture, startScriptedServer, startSyncFixture, syncServiceFor } from './sync-test-fixture';
 
 let fixture: SyncFixture | undefined;
 afterEach(async () => {

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { startScriptedServer } from '../../../test/server/scripted-server';
+import { type SyncFixture, startSyncFixture, syncServiceFor } from '../../../test/sync-fixture';
 import { installTestPlatform } from '../../../test/test-platform';
 import { DeviceStudentEntry, DeviceStudentInfo } from '../../models/device-student';
 import { entryStudentName } from './identity';
-import { type SyncFixture, startScriptedServer, startSyncFixture, syncServiceFor } from './sync-test-fixture';
 
 let fixture: SyncFixture | undefined;
 afterEach(async () => {

@@ -2,10 +2,11 @@
 // result, no error escapes, and nothing is stored that should not be.
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type ScriptedServer, startScriptedServer } from '../../../test/server/scripted-server';
+import { syncServiceFor } from '../../../test/sync-fixture';
 import { installTestPlatform, type TestPlatform } from '../../../test/test-platform';
 import { DatabaseHelper } from '../../database/database-helper';
 import type { SyncService } from './sync-service';
-import { type ScriptedServer, startScriptedServer, syncServiceFor } from './sync-test-support';
 
 type Answer = { status: number; type?: string; body?: string } | { drop: true } | { stall: true };
 

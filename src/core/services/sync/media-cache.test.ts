@@ -1,10 +1,10 @@
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createFakeAxiosAdapter } from '../../../test/fakes/fake-axios-adapter';
 import { installTestPlatform, type TestPlatform } from '../../../test/test-platform';
 import { createMediaClient } from './api-client';
 import { _imageExtensionFromPath, AudioSyncProgress, MediaCache } from './media-cache';
-import { recordingAdapter } from './sync-test-support';
 
 let test: TestPlatform;
 beforeEach(() => {
@@ -13,7 +13,7 @@ beforeEach(() => {
 afterEach(() => test.cleanup());
 
 function cacheAnswering(status: number) {
-  const recording = recordingAdapter(() => ({ status, data: new Uint8Array([1, 2, 3]).buffer }));
+  const recording = createFakeAxiosAdapter(() => ({ status, data: new Uint8Array([1, 2, 3]).buffer }));
   const cache = new MediaCache(
     test.documents,
     createMediaClient({ firstByteMs: 1000, idleMs: 1000 }, recording.adapter),

@@ -2,16 +2,11 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Bank, BankBlock, BankQuestion, MediaFile } from '../../../../server/bank/bank';
+import { type ScriptedServer, startScriptedServer } from '../../../test/server/scripted-server';
+import { type SyncFixture, startSyncFixture, syncServiceFor } from '../../../test/sync-fixture';
 import { DatabaseHelper } from '../../database/database-helper';
 import { Exam } from '../../models/exam';
 import type { AudioSyncProgress } from './media-cache';
-import {
-  type ScriptedServer,
-  type SyncFixture,
-  startScriptedServer,
-  startSyncFixture,
-  syncServiceFor,
-} from './sync-test-fixture';
 
 let fixture: SyncFixture | undefined;
 let scripted: ScriptedServer | undefined;

@@ -1,15 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { EndpointName } from '../../../../server/faults';
+import { createFakeAxiosAdapter } from '../../../test/fakes/fake-axios-adapter';
+import { startScriptedServer } from '../../../test/server/scripted-server';
+import { type SyncFixture, startSyncFixture, syncServiceFor } from '../../../test/sync-fixture';
 import { installTestPlatform } from '../../../test/test-platform';
 import { Environment } from '../../config/environment';
 import { DEFAULT_API_BASE_URL, SyncService } from './sync-service';
-import {
-  recordingAdapter,
-  type SyncFixture,
-  startScriptedServer,
-  startSyncFixture,
-  syncServiceFor,
-} from './sync-test-fixture';
 
 let fixture: SyncFixture | undefined;
 afterEach(async () => {
@@ -81,7 +77,7 @@ describe('the API client', () => {
     try {
       expect(SyncService.instance.apiBaseUrl).toBe(DEFAULT_API_BASE_URL);
       expect(DEFAULT_API_BASE_URL).toBe('http://10.0.2.2:8000/api/v1');
-      const { adapter, seen } = recordingAdapter(() => ({ status: 404 }));
+      const { adapter, seen } = createFakeAxiosAdapter(() => ({ status: 404 }));
       const sync = syncServiceFor(test, Environment.get('API_BASE_URL'), { adapter });
       await sync.initializeDevice('d');
       await sync.getDeviceStudents();
@@ -99,7 +95,7 @@ describe('the API client', () => {
   it('uses the configured base address unchanged, a trailing slash included', async () => {
     const test = installTestPlatform({ env: { API_BASE_URL: 'http://127.0.0.1:9/x/' } });
     try {
-      const { adapter, seen } = recordingAdapter(() => ({ status: 200, data: [] }));
+      const { adapter, seen } = createFakeAxiosAdapter(() => ({ status: 200, data: [] }));
       await syncServiceFor(test, Environment.get('API_BASE_URL'), { adapter }).getDeviceStudents();
       expect(seen[0]?.url).toBe('http://127.0.0.1:9/x//devices/me/students');
     } finally {
@@ -110,7 +106,7 @@ describe('the API client', () => {
   it('percent-encodes path values as one segment', async () => {
     const test = installTestPlatform({ secureStore: { device_token: 't' } });
     try {
-      const { adapter, seen } = recordingAdapter((config) =>
+      const { adapter, seen } = createFakeAxiosAdapter((config) =>
         config.url?.includes('/by-admission/')
           ? { status: 200, data: { student_id: 'id/7 ?#' } }
           : { status: 200, data: {} },
