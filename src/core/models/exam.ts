@@ -87,6 +87,9 @@ function examCreatedAt(value: unknown): DateTime {
   return parsed;
 }
 
+/** The exam type of the weekly quizzes; any other type is an official exam. */
+export const KELVOQUIZ = 'KELVOQUIZ';
+
 export interface ExamFields {
   id: string;
   examType: string;
