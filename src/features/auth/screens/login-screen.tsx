@@ -11,10 +11,10 @@ import {
 } from 'ionicons/icons';
 import type React from 'react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { AuthService } from '../../../core/services/auth-service';
-import { loadSyncService } from '../../../core/services/sync/load-sync-service';
+import type { ManualSyncListener } from '../../../core/services/sync/manual-sync';
 import type { AudioSyncProgress } from '../../../core/services/sync/sync-service';
 import { lazyScreen } from '../../../shared/navigation/lazy-screen';
+import { useServices } from '../../../shared/services/services';
 import { useIsShown, useNavigator } from '../../../shared/navigation/navigator';
 import { ErrorBox } from '../../../shared/widgets/error-box';
 import { PinField } from '../../../shared/widgets/pin-field';
@@ -29,14 +29,9 @@ const DashboardScreen = lazyScreen(() =>
 const assetBase = import.meta.env.BASE_URL;
 const entranceMs = 1200;
 const logoEntranceMs = 800;
-const syncEndPauseMs = 500;
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 function usePrefersDark(): boolean {
@@ -57,7 +52,7 @@ function ButtonSpinner(props: { label: string }) {
 
 /** Sign-in of the current profile's student, or a first PIN for a profile without one; the manual sync. */
 export function LoginScreen(): React.ReactElement {
-  const [authService] = useState(() => AuthService.instance);
+  const services = useServices();
   const navigator = useNavigator();
   const isShown = useIsShown();
   const isShownRef = useRef(isShown);
@@ -121,11 +116,11 @@ export function LoginScreen(): React.ReactElement {
 
   useEffect(() => {
     const _checkDeviceInitialization = async () => {
-      const syncService = await loadSyncService();
+      const { sync: syncService } = await services.data();
       const stored = await syncService.getStoredAdmissionNumber();
       if (stored && isShownRef.current()) setAdmission(stored);
       const studentId = await syncService.getCurrentStudentId();
-      const hasPin = await authService.hasPinForCurrentStudent();
+      const hasPin = await services.auth.hasPinForCurrentStudent();
       if (!isShownRef.current()) return;
       setIsCheckingDevice(false);
       setCurrentStudentId(studentId);
@@ -135,7 +130,7 @@ export function LoginScreen(): React.ReactElement {
       // the key store could not be read: sign-in mode, whose own checks report what is missing
       if (isShownRef.current()) setIsCheckingDevice(false);
     });
-  }, [authService]);
+  }, [services]);
 
   const _handleLogin = async () => {
     if (latest.current.isLoading) return;
@@ -149,7 +144,8 @@ export function LoginScreen(): React.ReactElement {
     setIsLoading(true);
     setErrorMessage('');
     try {
-      const syncService = await loadSyncService();
+      const { sync: syncService } = await services.data();
+      const authService = services.auth;
       const stored = await syncService.getStoredAdmissionNumber();
       if (!isShownRef.current()) return;
       if (!stored) {
@@ -176,6 +172,7 @@ export function LoginScreen(): React.ReactElement {
       if (isShownRef.current()) setIsLoading(false);
     }
   };
+    const authService = services.auth;
 
   const _handleSetPin = async () => {
     if (latest.current.isLoading) return;
@@ -201,7 +198,7 @@ export function LoginScreen(): React.ReactElement {
       const stored = await authService.setPinForStudent(studentId, newPin);
       if (!isShownRef.current()) return;
       if (stored) {
-        await (await loadSyncService()).initializeDevice(await authService.getDeviceId());
+        await (await services.data()).sync.initializeDevice(await authService.getDeviceId());
         if (!isShownRef.current()) return;
         await navigator.replace(() => <DashboardScreen />);
       } else {
@@ -227,37 +224,26 @@ export function LoginScreen(): React.ReactElement {
     }
     const shown = () => isShownRef.current();
     latest.current.isSyncing = true;
-    setIsSyncing(true);
-    setSyncStatus('Clearing local data...');
     setSyncMessage('');
     setErrorMessage('');
     setMediaProgress(null);
-    try {
-      const syncService = await loadSyncService();
-      const { DatabaseHelper } = await import('../../../core/database/database-helper');
-      const database = DatabaseHelper.instance;
-      await syncService.setStoredAdmissionNumber(admissionNumber);
-      await database.deleteAllKelvoQuizExamsAndQuestions();
-      if (shown()) setSyncStatus('Syncing exam attempts...');
-      const attempts = await syncService.syncAllData(admissionNumber);
-      if (shown()) setSyncStatus('Fetching fresh KelvoQuizzes...');
-      const onProgress = (progress: AudioSyncProgress) => {
+    const listener: ManualSyncListener = {
+      // the spinner comes with the first step's text, so that it never shows without one
+      status: (text) => {
+        if (!shown()) return;
+        setIsSyncing(true);
+        setSyncStatus(text);
+      },
+      mediaProgress: (progress) => {
         if (shown()) setMediaProgress(progress);
-      };
-      // a tablet whose first download failed or was cut off lacks official exams: bring them too
-      const hasOfficialExams =
-        (await database.getDistinctExamTypes()).length > 0 && (await syncService.hasCompleteQuestionBank());
-      const quizzes = hasOfficialExams
-        ? await syncService.syncLatestKelvoQuiz(onProgress)
-        : await syncService.syncAllExamsAndKelvoQuiz(onProgress);
-      if (shown()) {
-        setSyncStatus('Sync complete!');
-        const both = `${attempts.message} | ${quizzes.message}`;
-        setSyncMessage(
-          attempts.success && quizzes.success ? `Sync successful! ${both}` : `Sync failed: ${both}`,
-        );
-      }
-      await sleep(syncEndPauseMs);
+      },
+      result: (message) => {
+        if (shown()) setSyncMessage(message);
+      },
+    };
+    try {
+      const { manualSync } = await services.data();
+      await manualSync.run(admissionNumber, listener);
     } catch {
       if (shown()) {
         setSyncStatus('Sync failed');

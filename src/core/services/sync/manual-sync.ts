@@ -1,0 +1,79 @@
+import type { DatabaseOperations } from '../../database/database-helper';
+import type { AudioSyncProgress } from './media-cache';
+import type { SyncService } from './sync-service';
+
+/** What the manual sync asks of the sync service. */
+export type ManualSyncServer = Pick<
+  SyncService,
+  | 'setStoredAdmissionNumber'
+  | 'syncAllData'
+  | 'hasCompleteQuestionBank'
+  | 'syncLatestKelvoQuiz'
+  | 'syncAllExamsAndKelvoQuiz'
+>;
+
+/** What the manual sync asks of the local database. */
+export type ManualSyncDatabase = Pick<
+  DatabaseOperations,
+  'deleteAllKelvoQuizExamsAndQuestions' | 'getDistinctExamTypes'
+>;
+
+/** Where the sync reports how far it has come. */
+export interface ManualSyncListener {
+  /** The step now running, as the button shows it. */
+  status(text: string): void;
+  /** The media download of the question bank. */
+  mediaProgress(progress: AudioSyncProgress): void;
+  /** The outcome of both halves ("Sync successful! ..." or "Sync failed: ..."), once the last step has ended. */
+  result(message: string): void;
+}
+
+export interface ManualSyncOptions {
+  /** How long the outcome stays next to "Sync complete!" before the sync counts as ended. */
+  endPauseMs?: number;
+}
+
+export const DEFAULT_SYNC_END_PAUSE_MS = 500;
+
+/**
+ * The login's "Sync Data": uploads the attempts and refreshes the statistics, then swaps the weekly
+ * quizzes for the server's, bringing the official exams too when the bank lacks them.
+ */
+export class ManualSync {
+  private readonly endPauseMs: number;
+
+  constructor(
+    private readonly server: ManualSyncServer,
+    private readonly database: ManualSyncDatabase,
+    options: ManualSyncOptions = {},
+  ) {
+    this.endPauseMs = options.endPauseMs ?? DEFAULT_SYNC_END_PAUSE_MS;
+  }
+
+  /**
+   * Resolves once the outcome has been shown for the pause; rejects when a step throws (a failing
+   * database), after which nothing more is reported.
+   */
+  async run(admissionNumber: string, listener: ManualSyncListener): Promise<void> {
+    listener.status('Clearing local data...');
+    await this.server.setStoredAdmissionNumber(admissionNumber);
+    await this.database.deleteAllKelvoQuizExamsAndQuestions();
+    listener.status('Syncing exam attempts...');
+    const attempts = await this.server.syncAllData(admissionNumber);
+    listener.status('Fetching fresh KelvoQuizzes...');
+    const onProgress = (progress: AudioSyncProgress) => listener.mediaProgress(progress);
+    // a tablet whose first download failed or was cut off lacks official exams: bring them too
+    const hasOfficialExams =
+      (await this.database.getDistinctExamTypes()).length > 0 &&
+      (await this.server.hasCompleteQuestionBank());
+    const quizzes = hasOfficialExams
+      ? await this.server.syncLatestKelvoQuiz(onProgress)
+      : await this.server.syncAllExamsAndKelvoQuiz(onProgress);
+    listener.status('Sync complete!');
+    const both = `${attempts.message} | ${quizzes.message}`;
+    listener.result(
+      attempts.success && quizzes.success ? `Sync successful! ${both}` : `Sync failed: ${both}`,
+    );
+    await new Promise<void>((resolve) => setTimeout(resolve, this.endPauseMs));
+  }
+}
