@@ -10,23 +10,14 @@ import {
 import { shieldCheckmarkOutline } from 'ionicons/icons';
 import type React from 'react';
 import { useState } from 'react';
-import { AppConstants } from '../../../core/constants/app-constants';
-import { entryStudentName } from '../../../core/models/device-student';
-import { AuthService } from '../../../core/services/auth-service';
-import { SetupService } from '../../../core/services/setup-service';
-import { loadSyncService } from '../../../core/services/sync/load-sync-service';
+import type { StudentSetupListener } from '../../../core/services/student-setup-flow';
 import type { AudioSyncProgress } from '../../../core/services/sync/sync-service';
-import { platform } from '../../../platform/platform';
 import { useIsShown, useNavigator } from '../../../shared/navigation/navigator';
+import { useServices } from '../../../shared/services/services';
 import { ErrorBox } from '../../../shared/widgets/error-box';
 import { PinField } from '../../../shared/widgets/pin-field';
 import { SetupLayout, SetupSidePane } from './setup-layout';
 import { StudentSetupSuccessScreen } from './student-setup-success-screen';
-
-export const setupPauseMs = 500;
-export const admissionRetryPauseMs = 1000;
-
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 interface FieldErrors {
   pin: string | null;
@@ -59,16 +50,12 @@ function _buildRequirement(text: string, isLast: boolean): React.ReactElement {
 
 const requirements = ['Must be 4 digits', 'Only numbers allowed', 'Keep it secure and memorable'];
 
-/** A failure of one step: its message for the error box. */
-class SetupStepFailure extends Error {}
-
 /**
  * The first setup of a tablet: the student's PIN, then the tablet's student, the question bank with
  * its media and the first statistics, all from one press of the button.
  */
 export function StudentSetupScreen(): React.ReactElement {
-  const [setupService] = useState(() => SetupService.instance);
-  const [authService] = useState(() => AuthService.instance);
+  const services = useServices();
   const navigator = useNavigator();
   const isShown = useIsShown();
 
@@ -91,91 +78,22 @@ export function StudentSetupScreen(): React.ReactElement {
     setIsLoading(true);
     setErrorMessage(null);
     setMediaProgress(null);
-    setStatusMessage('Setting up PIN...');
-    const trimmedPin = pin.trim();
-    // Thrown when the screen has left the stack: nothing more is shown or stored from here.
-    const gone = new Error('screen closed');
-    const stillShown = () => {
-      if (!isShown()) throw gone;
+    const listener: StudentSetupListener = {
+      status: setStatusMessage,
+      mediaProgress: setMediaProgress,
     };
     try {
-      const pinStored = await setupService.setStudentPin(trimmedPin);
-      stillShown();
-      if (!pinStored) throw new SetupStepFailure('Failed to set PIN. Please try again.');
-
-      setStatusMessage('Completing student setup...');
-      await setupService.completeStudentSetup();
-      stillShown();
-
-      setStatusMessage('Initializing device...');
-      const deviceId = await authService.getDeviceId();
-      const syncService = await loadSyncService();
-      await delay(setupPauseMs);
-      stillShown();
-      const initialized = await syncService.initializeDevice(deviceId);
-      stillShown();
-      if (!initialized.success) {
-        throw new SetupStepFailure(
-          `Failed to initialize device: ${initialized.message}\n\nPlease ensure you have an active internet connection and try again.`,
-        );
+      const { studentSetup } = await services.data();
+      const outcome = await studentSetup.run(pin, listener, isShown);
+      if (outcome.kind === 'complete') {
+        await navigator.replace(() => <StudentSetupSuccessScreen />);
+      } else if (outcome.kind === 'failed' && isShown()) {
+        setErrorMessage(outcome.message);
+        setStatusMessage('');
       }
-
-      setStatusMessage('Fetching admission number...');
-      await delay(setupPauseMs);
-      stillShown();
-      try {
-        const students = await syncService.getDeviceStudents();
-        const only = students.length === 1 ? students[0] : undefined;
-        if (only) {
-          await syncService.setCurrentStudent(only.studentId, only.admissionNumber);
-          // the lookup above has just stored this same student's name; a nameless entry keeps it
-          const name = entryStudentName(only);
-          if (name) await syncService.setStoredStudentName(name);
-          await syncService.setLastSelectedStudentId(only.studentId);
-          // The single hash goes only once the student's own is stored, or the student has no PIN at all.
-          if (await authService.setPinForStudent(only.studentId, trimmedPin)) {
-            await platform().secureStore.delete(AppConstants.legacyStudentPinHashKey);
-          }
-        }
-      } catch {
-        // With several, none or unreadable entries the single hash stays until the sign-in.
-      }
-      stillShown();
-
-      let admissionNumber = await syncService.getStoredAdmissionNumber();
-      if (!admissionNumber) {
-        await delay(admissionRetryPauseMs);
-        stillShown();
-        admissionNumber = await syncService.getStoredAdmissionNumber();
-      }
-      stillShown();
-      if (!admissionNumber) {
-        throw new SetupStepFailure(
-          'Admission number not found after device initialization. Please try again.',
-        );
-      }
-
-      setStatusMessage('Syncing exams and questions...');
-      const bank = await syncService.syncAllExamsAndKelvoQuiz((progress) => {
-        if (isShown()) setMediaProgress(progress);
-      });
-      stillShown();
-      if (!bank.success) throw new SetupStepFailure(`First sync (exams/questions) failed: ${bank.message}`);
-
-      setStatusMessage('Fetching initial statistics...');
-      const stats = await syncService.fetchAndStoreStats(admissionNumber);
-      stillShown();
-      if (!stats.success) throw new SetupStepFailure(`Stats sync failed: ${stats.message}`);
-
-      setStatusMessage('Setup complete!');
-      await delay(setupPauseMs);
-      stillShown();
-      await navigator.replace(() => <StudentSetupSuccessScreen />);
-    } catch (error) {
-      if (error !== gone && isShown()) {
-        setErrorMessage(
-          error instanceof SetupStepFailure ? error.message : 'An error occurred. Please try again.',
-        );
+    } catch {
+      if (isShown()) {
+        setErrorMessage('An error occurred. Please try again.');
         setStatusMessage('');
       }
     } finally {
