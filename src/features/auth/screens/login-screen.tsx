@@ -14,8 +14,8 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ManualSyncListener } from '../../../core/services/sync/manual-sync';
 import type { AudioSyncProgress } from '../../../core/services/sync/sync-service';
 import { lazyScreen } from '../../../shared/navigation/lazy-screen';
-import { useServices } from '../../../shared/services/services';
 import { useIsShown, useNavigator } from '../../../shared/navigation/navigator';
+import { useServices } from '../../../shared/services/services';
 import { ErrorBox } from '../../../shared/widgets/error-box';
 import { PinField } from '../../../shared/widgets/pin-field';
 import { DeviceStudentsResolverScreen } from '../../setup/screens/device-students-resolver-screen';
@@ -172,13 +172,13 @@ export function LoginScreen(): React.ReactElement {
       if (isShownRef.current()) setIsLoading(false);
     }
   };
-    const authService = services.auth;
 
   const _handleSetPin = async () => {
     if (latest.current.isLoading) return;
     const newPin = latest.current.pin.trim();
     const confirmation = latest.current.confirmPin.trim();
     const studentId = latest.current.currentStudentId;
+    const authService = services.auth;
     if (!authService.isValidPin(newPin)) {
       setErrorMessage('PIN must be 4 digits');
       return;
