@@ -1,13 +1,12 @@
 import { platform } from '../../platform/platform';
 import type { RunResult, SqlConnection, SqlExecutor, SqlParams, SqlRow } from '../../platform/sql/sql-driver';
-import { Exam, QUESTION_COLUMNS, Question } from '../models/exam';
+import { Exam, KELVOQUIZ, QUESTION_COLUMNS, Question } from '../models/exam';
 import { onForgetSharedInstances, sharedInstance } from '../shared-instance';
 import { CompletedExamStorage } from '../storage/completed-exam-storage';
 import { DateTime } from '../time/date-time';
 
 export const DATABASE_NAME = 'kelvo.db';
 export const DATABASE_VERSION = 6;
-const KELVOQUIZ = 'KELVOQUIZ';
 
 /** The columns of `exams`; the rebuild of upgrade step 5 reuses them. */
 const EXAM_COLUMNS = `(

@@ -1,10 +1,8 @@
+import { isRecord } from '../util/is-record';
+
 /** One student assigned to this tablet, as the server lists them. */
 
 type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A text or absent (null counts as absent); any other kind fails the conversion. */
 function optionalText(json: JsonObject, key: string): string | undefined {
@@ -48,12 +46,12 @@ export class DeviceStudentEntry {
     optionalText(json, 'device_id');
     optionalText(json, 'created_at');
     const student = json.student;
-    if (student !== undefined && student !== null && !isObject(student)) {
+    if (student !== undefined && student !== null && !isRecord(student)) {
       throw new TypeError('student must be an object');
     }
     return new DeviceStudentEntry({
       studentId: optionalText(json, 'student_id') ?? '',
-      student: isObject(student) ? DeviceStudentInfo.fromJson(student) : undefined,
+      student: isRecord(student) ? DeviceStudentInfo.fromJson(student) : undefined,
     });
   }
 

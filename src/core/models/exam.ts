@@ -1,4 +1,5 @@
 import { DateTime } from '../time/date-time';
+import { isRecord } from '../util/is-record';
 
 /** A database row or a server JSON object. */
 export type RecordMap = Record<string, unknown>;
@@ -25,7 +26,7 @@ function isAbsent(value: unknown): value is null | undefined {
 }
 
 function isPlainMap(value: unknown): value is Record<string, unknown> | Map<unknown, unknown> {
-  return value instanceof Map || (typeof value === 'object' && value !== null && !Array.isArray(value));
+  return value instanceof Map || isRecord(value);
 }
 
 function entriesOf(value: Record<string, unknown> | Map<unknown, unknown>): [unknown, unknown][] {

@@ -2,6 +2,7 @@ import type { Diagnostics } from '../../platform/diagnostics/diagnostics';
 import { platform } from '../../platform/platform';
 import type { SqlRow, SqlValue } from '../../platform/sql/sql-driver';
 import { DatabaseHelper } from '../database/database-helper';
+import { KELVOQUIZ } from '../models/exam';
 import {
   CombinedStats,
   ExamHistory,
@@ -11,6 +12,7 @@ import {
 } from '../models/student-stats';
 import { sharedInstance } from '../shared-instance';
 import { DateTime } from '../time/date-time';
+import { isRecord } from '../util/is-record';
 
 /** What the service needs of the database helper. */
 export interface StatsDatabase {
@@ -69,9 +71,10 @@ export class StatsService {
       this._diagnostics.report('StatsService.getKelvoquizHistory', error);
       return [];
     }
-    if (!Array.isArray(parsed) || !parsed.every(isJsonObject)) return [];
+    if (!Array.isArray(parsed) || !parsed.every(isRecord)) return [];
 
-    return parsed.map((entry) => {
+    // what JSON.parse makes holds JSON values only
+    return (parsed as JsonObject[]).map((entry) => {
       const copy: JsonObject = { ...entry };
       if ('date' in copy && typeof copy.date === 'string') {
         const date = DateTime.tryParse(copy.date);
@@ -105,7 +108,7 @@ export class StatsService {
       return new ExamHistory(
         subject ? subject : 'General',
         null,
-        examType ? examType : 'KELVOQUIZ',
+        examType ? examType : KELVOQUIZ,
         numberColumn(attempt, 'score') ?? 0.0,
       );
     });
@@ -118,10 +121,6 @@ export class StatsService {
       state: 0,
     });
   }
-}
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A value of the wrong kind is a fault of the stored data and reaches the caller. */

@@ -1,4 +1,5 @@
 import { platform } from '../../platform/platform';
+import { AppConstants } from '../constants/app-constants';
 import { RecordFormatError } from '../models/exam';
 import { DateTime } from '../time/date-time';
 
@@ -41,7 +42,7 @@ export class CompletedExamStorage {
     try {
       // a store that cannot be read ends here: writing now would wipe the register
       const entries = CompletedExamStorage._decode(
-        await platform().secureStore.read(CompletedExamStorage._getStorageKey(owner)),
+        await platform().secureStore.read(AppConstants.completedExamsKey(owner)),
       );
       // the first start counts: a second one does not refresh the time
       if (entries.some((entry) => entry.examId === examId)) return;
@@ -69,7 +70,7 @@ export class CompletedExamStorage {
   private static async _getCompletedEntries(owner: string): Promise<CompletedExamEntry[]> {
     try {
       return CompletedExamStorage._decode(
-        await platform().secureStore.read(CompletedExamStorage._getStorageKey(owner)),
+        await platform().secureStore.read(AppConstants.completedExamsKey(owner)),
       );
     } catch (error) {
       platform().diagnostics.report('CompletedExamStorage.read', error);
@@ -94,14 +95,10 @@ export class CompletedExamStorage {
   private static async _saveCompletedEntries(owner: string, entries: CompletedExamEntry[]): Promise<void> {
     try {
       const text = JSON.stringify(entries.map((entry) => entry.toJson()));
-      await platform().secureStore.write(CompletedExamStorage._getStorageKey(owner), text);
+      await platform().secureStore.write(AppConstants.completedExamsKey(owner), text);
     } catch (error) {
       platform().diagnostics.report('CompletedExamStorage.write', error);
       // ignored: see addCompletedExam
     }
-  }
-
-  private static _getStorageKey(owner: string): string {
-    return `completed_exams_${owner}`;
   }
 }

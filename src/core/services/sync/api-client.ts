@@ -7,6 +7,7 @@ import axios, {
   type RawAxiosResponseHeaders,
 } from 'axios';
 import { type HttpAdapterFactory, HttpTimeoutError } from '../../../platform/http/http-adapter-factory';
+import { errorText } from '../../util/error-text';
 
 /**
  * How long the client waits. `firstByteMs`: from the start of a request until the first bytes of the
@@ -139,7 +140,7 @@ function decodeBody(
   } catch (error) {
     if (status === undefined || status < 200 || status > 299) return data;
     throw new AxiosError(
-      `The answer is not valid JSON: ${error instanceof Error ? error.message : String(error)}`,
+      `The answer is not valid JSON: ${errorText(error)}`,
       AxiosError.ERR_BAD_RESPONSE,
       this,
     );

@@ -4,7 +4,7 @@ import { type SyncFixture, startSyncFixture, syncServiceFor } from '../../../tes
 import { installTestPlatform } from '../../../test/test-platform';
 import { DatabaseHelper } from '../../database/database-helper';
 import { DateTime } from '../../time/date-time';
-import { roundHalfAwayFromZero, statsRowFromAnswer } from './attempts-and-stats';
+import { statsRowFromAnswer } from './attempts-and-stats';
 
 let fixture: SyncFixture | undefined;
 afterEach(async () => {
@@ -304,15 +304,6 @@ describe('fetchAndStoreStats', () => {
     ['a history score as a text', { kelvoquiz_history: [{ score: '80' }] }],
   ])('refuses %s', (_name, answer) => {
     expect(() => statsRowFromAnswer(answer, DateTime.now())).toThrow();
-  });
-
-  it.each([
-    [2.5, 3],
-    [-2.5, -3],
-    [1.4999, 1],
-    [0, 0],
-  ])('rounds %d half away from zero to %d', (value, rounded) => {
-    expect(roundHalfAwayFromZero(value)).toBe(rounded);
   });
 
   it('a failed download keeps the old row', async () => {

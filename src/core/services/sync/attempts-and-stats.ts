@@ -2,7 +2,10 @@ import type { AxiosInstance } from 'axios';
 import type { Diagnostics } from '../../../platform/diagnostics/diagnostics';
 import type { LocationService, Position } from '../../../platform/location/location';
 import type { StatsRow } from '../../database/database-helper';
+import { KELVOQUIZ } from '../../models/exam';
 import { DateTime } from '../../time/date-time';
+import { isRecord } from '../../util/is-record';
+import { roundHalfAwayFromZero } from '../../util/round';
 import { pathSegment } from './api-client';
 import { SyncResult } from './sync-result';
 
@@ -28,10 +31,6 @@ export interface AttemptsContext {
 
 type JsonObject = Record<string, unknown>;
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isAbsent(value: unknown): value is null | undefined {
   return value === null || value === undefined;
 }
@@ -39,17 +38,12 @@ function isAbsent(value: unknown): value is null | undefined {
 /** For answers whose body is never read: a body that does not decode must not fail the request. */
 const unread = (data: unknown) => data;
 
-/** Halves away from zero, for negative values too. */
-export function roundHalfAwayFromZero(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
-
 /** The server's id of the student, as it comes (a text or a number). */
 async function lookUpStudentId(context: AttemptsContext, admissionNumber: string): Promise<string | number> {
   const answer = await context.client.get(
     `${context.apiBaseUrl}/students/by-admission/${pathSegment(admissionNumber)}`,
   );
-  if (!isObject(answer.data)) throw new TypeError('The admission lookup answer is not an object');
+  if (!isRecord(answer.data)) throw new TypeError('The admission lookup answer is not an object');
   const studentId = answer.data.student_id;
   // without an id the attempts would be filed under nobody and then removed from the tablet
   if ((typeof studentId === 'string' && studentId !== '') || typeof studentId === 'number') return studentId;
@@ -61,7 +55,7 @@ function attemptBody(row: JsonObject, studentId: string | number, deviceId: stri
   const orDefault = (key: string, fallback: unknown) => (isAbsent(row[key]) ? fallback : row[key]);
   return {
     student_id: studentId,
-    exam_type: orDefault('exam_type', 'KELVOQUIZ'),
+    exam_type: orDefault('exam_type', KELVOQUIZ),
     device_id: deviceId,
     score: orNull('score'),
     total_questions: orNull('total_questions'),
@@ -135,7 +129,7 @@ export async function syncExamAttempts(
 function section(body: JsonObject, key: string): JsonObject {
   const value = body[key];
   if (isAbsent(value)) return {};
-  if (!isObject(value)) throw new TypeError(`${key} is not an object`);
+  if (!isRecord(value)) throw new TypeError(`${key} is not an object`);
   return value;
 }
 
@@ -150,7 +144,7 @@ function numberField(object: JsonObject, key: string, integer: boolean): number 
 
 /** The `stats` row for a statistics answer; throws on a section of the wrong shape. */
 export function statsRowFromAnswer(body: unknown, now: DateTime): StatsRow {
-  if (!isObject(body)) throw new TypeError('The statistics answer is not an object');
+  if (!isRecord(body)) throw new TypeError('The statistics answer is not an object');
   const kelvoquiz = section(body, 'kelvoquiz');
   const exams = section(body, 'exams');
   const combined = section(body, 'combined');
@@ -167,7 +161,7 @@ export function statsRowFromAnswer(body: unknown, now: DateTime): StatsRow {
   }
   let bestScore = 0;
   const quizHistory = (rawQuizHistory ?? []).map((element: unknown) => {
-    if (!isObject(element)) throw new TypeError('A kelvoquiz_history element is not an object');
+    if (!isRecord(element)) throw new TypeError('A kelvoquiz_history element is not an object');
     const score = numberField(element, 'score', false);
     if (score > bestScore) bestScore = score;
     return { ...element, score };

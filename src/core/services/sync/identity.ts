@@ -1,6 +1,8 @@
 import type { AxiosInstance } from 'axios';
 import type { Diagnostics } from '../../../platform/diagnostics/diagnostics';
 import { DeviceStudentEntry } from '../../models/device-student';
+import { errorText } from '../../util/error-text';
+import { isRecord } from '../../util/is-record';
 import { failureKind, failureStatus, pathSegment } from './api-client';
 import { SyncResult } from './sync-result';
 
@@ -12,14 +14,6 @@ export interface IdentityContext {
   setStoredAdmissionNumber(admissionNumber: string): Promise<void>;
   setStoredStudentName(studentName: string): Promise<void>;
   diagnostics: Diagnostics;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function optionalText(object: Record<string, unknown>, key: string): string | undefined {
@@ -84,7 +78,7 @@ export async function initializeDevice(context: IdentityContext, deviceId: strin
   }
   try {
     if (answer.status !== 200) return SyncResult.failure(`Server returned error: ${answer.status}`);
-    if (!isObject(answer.data)) throw new TypeError('The answer is not an object');
+    if (!isRecord(answer.data)) throw new TypeError('The answer is not an object');
     const admissionNumber = optionalText(answer.data, 'admission_number');
     if (!admissionNumber) return SyncResult.failure('No admission number found for this device');
     if (await isAboutAnotherStudent(context, answer.data)) {
@@ -112,7 +106,7 @@ export async function getDeviceStudents(
     const answer = await context.client.get(`${context.apiBaseUrl}/devices/me/students`);
     if (!Array.isArray(answer.data)) return [];
     return answer.data.map((element: unknown) => {
-      if (!isObject(element)) throw new TypeError('A student entry is not an object');
+      if (!isRecord(element)) throw new TypeError('A student entry is not an object');
       return DeviceStudentEntry.fromJson(element);
     });
   } catch (error) {

@@ -1,6 +1,7 @@
 import type { AxiosInstance } from 'axios';
 import type { Diagnostics } from '../../../platform/diagnostics/diagnostics';
 import { Exam, Question, RecordFormatError, type TextMap } from '../../models/exam';
+import { isRecord } from '../../util/is-record';
 import { AudioSyncProgress, type MediaCache } from './media-cache';
 import { SyncResult } from './sync-result';
 
@@ -25,10 +26,6 @@ export type ProgressCallback = (progress: AudioSyncProgress) => void;
 
 type JsonObject = Record<string, unknown>;
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A value's text, as the question reader turns fields into texts; null and absent are empty. */
 function textOf(value: unknown): string {
   if (value === null || value === undefined) return '';
@@ -44,11 +41,11 @@ function textOf(value: unknown): string {
 }
 
 function decodedObject(value: unknown, decodeBlank: boolean): JsonObject | undefined {
-  if (isObject(value)) return value;
+  if (isRecord(value)) return value;
   if (typeof value !== 'string' || (!decodeBlank && value.trim() === '')) return undefined;
   try {
     const decoded: unknown = JSON.parse(value);
-    return isObject(decoded) ? decoded : undefined;
+    return isRecord(decoded) ? decoded : undefined;
   } catch {
     return undefined;
   }
@@ -75,8 +72,8 @@ function audioFilesOf(question: JsonObject): number {
 function sumOverQuestions(blocks: readonly unknown[], count: (question: JsonObject) => number): number {
   let sum = 0;
   for (const block of blocks) {
-    if (!isObject(block) || !Array.isArray(block.questions)) continue;
-    for (const question of block.questions) if (isObject(question)) sum += count(question);
+    if (!isRecord(block) || !Array.isArray(block.questions)) continue;
+    for (const question of block.questions) if (isRecord(question)) sum += count(question);
   }
   return sum;
 }
@@ -195,7 +192,7 @@ class BankRun {
   }
 
   private async processBlock(raw: unknown): Promise<void> {
-    if (!isObject(raw) || !isObject(raw.exam)) {
+    if (!isRecord(raw) || !isRecord(raw.exam)) {
       throw new RecordFormatError('ExamBlock', 'exam', 'expected a map');
     }
     const exam = Exam.fromMap(raw.exam);
@@ -241,7 +238,7 @@ class BankRun {
   }
 
   private readQuestion(exam: Exam, item: unknown): Question {
-    if (!isObject(item)) throw new RecordFormatError('Question', '(record)', 'expected a map');
+    if (!isRecord(item)) throw new RecordFormatError('Question', '(record)', 'expected a map');
     // the blocks are this call's own parsed copy: the exam id is set in place
     item.exam_id = exam.id;
     return Question.fromMap(item);

@@ -7,6 +7,7 @@ import type { LocationService } from '../../../platform/location/location';
 import { platform } from '../../../platform/platform';
 import type { SecureStore } from '../../../platform/secure-store/secure-store';
 import { Environment } from '../../config/environment';
+import { AppConstants } from '../../constants/app-constants';
 import { DatabaseHelper } from '../../database/database-helper';
 import type { DeviceStudentEntry } from '../../models/device-student';
 import { sharedInstance } from '../../shared-instance';
@@ -24,15 +25,6 @@ export { SyncResult } from './sync-result';
 
 /** The development server on the Android emulator's host; deployed tablets take API_BASE_URL. */
 export const DEFAULT_API_BASE_URL = 'http://10.0.2.2:8000/api/v1';
-
-const DEVICE_TOKEN = 'device_token';
-const CURRENT_STUDENT_ID = 'current_student_id';
-const ADMISSION_NUMBER = 'admission_number';
-const STUDENT_NAME = 'student_name';
-const LAST_SELECTED_STUDENT_ID = 'last_selected_student_id';
-// Set once a full download has finished: a download cut off half-way leaves some exams stored,
-// and only this tells such a bank from a complete one.
-const QUESTION_BANK_COMPLETE = 'question_bank_complete';
 
 /** Ten seconds for a position: a position that never arrives must not hold up the sync. */
 export const DEFAULT_LOCATION_TIME_LIMIT_MS = 10_000;
@@ -76,7 +68,7 @@ export class SyncService {
     this._client = createApiClient(
       {
         readToken: () => this._getDeviceToken(),
-        deleteToken: () => this._secureStore.delete(DEVICE_TOKEN),
+        deleteToken: () => this._secureStore.delete(AppConstants.deviceTokenKey),
       },
       timeouts,
       options.adapter,
@@ -150,16 +142,16 @@ export class SyncService {
   }
 
   async _getDeviceToken(): Promise<string | null> {
-    return this._secureStore.read(DEVICE_TOKEN);
+    return this._secureStore.read(AppConstants.deviceTokenKey);
   }
 
   async getCurrentStudentId(): Promise<string | null> {
-    return this._secureStore.read(CURRENT_STUDENT_ID);
+    return this._secureStore.read(AppConstants.currentStudentIdKey);
   }
 
   async getStoredAdmissionNumber(): Promise<string | null> {
     try {
-      return await this._secureStore.read(ADMISSION_NUMBER);
+      return await this._secureStore.read(AppConstants.admissionNumberKey);
     } catch (error) {
       this._diagnostics.report('SyncService.getStoredAdmissionNumber', error);
       return null;
@@ -168,7 +160,7 @@ export class SyncService {
 
   async setStoredAdmissionNumber(admissionNumber: string): Promise<void> {
     try {
-      await this._secureStore.write(ADMISSION_NUMBER, admissionNumber);
+      await this._secureStore.write(AppConstants.admissionNumberKey, admissionNumber);
     } catch (error) {
       this._diagnostics.report('SyncService.setStoredAdmissionNumber', error);
       // the number is written again by the next setup, profile choice or sync
@@ -177,7 +169,7 @@ export class SyncService {
 
   async getStoredStudentName(): Promise<string | null> {
     try {
-      return await this._secureStore.read(STUDENT_NAME);
+      return await this._secureStore.read(AppConstants.studentNameKey);
     } catch (error) {
       this._diagnostics.report('SyncService.getStoredStudentName', error);
       return null;
@@ -186,7 +178,7 @@ export class SyncService {
 
   async setStoredStudentName(studentName: string): Promise<void> {
     try {
-      await this._secureStore.write(STUDENT_NAME, studentName);
+      await this._secureStore.write(AppConstants.studentNameKey, studentName);
     } catch (error) {
       this._diagnostics.report('SyncService.setStoredStudentName', error);
       // the name is written again by the next device initialisation
@@ -204,34 +196,37 @@ export class SyncService {
   }
 
   async setCurrentStudent(studentId: string, admissionNumber: string): Promise<void> {
-    await this._secureStore.write(CURRENT_STUDENT_ID, studentId);
+    await this._secureStore.write(AppConstants.currentStudentIdKey, studentId);
     await this.setStoredAdmissionNumber(admissionNumber);
   }
 
   async getLastSelectedStudentId(): Promise<string | null> {
-    return this._secureStore.read(LAST_SELECTED_STUDENT_ID);
+    return this._secureStore.read(AppConstants.lastSelectedStudentIdKey);
   }
 
   async setLastSelectedStudentId(studentId: string): Promise<void> {
-    await this._secureStore.write(LAST_SELECTED_STUDENT_ID, studentId);
+    await this._secureStore.write(AppConstants.lastSelectedStudentIdKey, studentId);
   }
 
   // Question bank
 
   async syncAllExamsAndKelvoQuiz(onProgress: ProgressCallback): Promise<SyncResult> {
     const report = (error: unknown) => this._diagnostics.report('SyncService.questionBankComplete', error);
-    await this._secureStore.delete(QUESTION_BANK_COMPLETE).catch(report);
+    await this._secureStore.delete(AppConstants.questionBankCompleteKey).catch(report);
     const result = await this._bank.syncAllExamsAndKelvoQuiz(onProgress);
-    if (result.success) await this._secureStore.write(QUESTION_BANK_COMPLETE, 'true').catch(report);
+    if (result.success)
+      await this._secureStore.write(AppConstants.questionBankCompleteKey, 'true').catch(report);
     return result;
   }
 
   /** Whether the last full download of the bank ran to its end. */
   async hasCompleteQuestionBank(): Promise<boolean> {
-    const flag = await this._secureStore.read(QUESTION_BANK_COMPLETE).catch((error: unknown) => {
-      this._diagnostics.report('SyncService.hasCompleteQuestionBank', error);
-      return null;
-    });
+    const flag = await this._secureStore
+      .read(AppConstants.questionBankCompleteKey)
+      .catch((error: unknown) => {
+        this._diagnostics.report('SyncService.hasCompleteQuestionBank', error);
+        return null;
+      });
     return flag === 'true';
   }
 
