@@ -1,7 +1,8 @@
 import { IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { add, close, remove } from 'ionicons/icons';
 import { type PointerEvent, useCallback, useEffect, useMemo, useRef, useState, type WheelEvent } from 'react';
-import { platform } from '../../platform/platform';
+import { errorText } from '../../core/util/error-text';
+import { useServices } from '../services/services';
 import {
   clampZoom,
   fileNotFoundText,
@@ -17,19 +18,15 @@ type LocalImage =
   | { state: 'failed'; message: string }
   | { state: 'ready'; path: string; url: string | null };
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Resolves a local reference to its file and an address the web view can draw. */
 function useLocalImage(reference: string): LocalImage {
+  const { documents } = useServices();
   const [image, setImage] = useState<LocalImage>({ state: 'resolving' });
   useEffect(() => {
     let live = true;
     let objectUrl: string | null = null;
     setImage({ state: 'resolving' });
     (async () => {
-      const documents = platform().documents;
       let path: string;
       try {
         path = await resolveLocalImagePath(reference, documents);
@@ -52,7 +49,7 @@ function useLocalImage(reference: string): LocalImage {
       live = false;
       if (objectUrl) URL.revokeObjectURL(objectUrl);
     };
-  }, [reference]);
+  }, [reference, documents]);
   return image;
 }
 

@@ -3,8 +3,9 @@ import { arrowBack, arrowForward, checkmarkCircle, documentText } from 'ionicons
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
-import { DatabaseHelper } from '../../../core/database/database-helper';
+import { errorText } from '../../../core/util/error-text';
 import { useNavigator } from '../../../shared/navigation/navigator';
+import { useServices } from '../../../shared/services/services';
 import { CustomPageRoute } from '../../../shared/widgets/custom-page-route';
 import { SelectionHeader, SubjectBadge } from '../../../shared/widgets/selection-widgets';
 import { getExamTypeIcon } from '../../../shared/widgets/subject-icons';
@@ -41,8 +42,7 @@ function useStepList<T>(load: () => Promise<T[]>): ListState<T> {
         if (live) setList({ state: 'ready', items });
       },
       (error: unknown) => {
-        if (live)
-          setList({ state: 'failed', message: error instanceof Error ? error.message : String(error) });
+        if (live) setList({ state: 'failed', message: errorText(error) });
       },
     );
     return () => {
@@ -141,6 +141,7 @@ function StepList<T>({
 /** Three steps, exam type, year and subject, then the exam of that choice. */
 export function ExamSelectionScreen() {
   const navigator = useNavigator();
+  const services = useServices();
   const [currentStep, setCurrentStep] = useState(0);
   const [selectedExamType, setSelectedExamType] = useState<string | null>(null);
   const [selectedYear, setSelectedYear] = useState<number | null>(null);
@@ -160,17 +161,21 @@ export function ExamSelectionScreen() {
   })();
 
   // Each list depends only on the earlier steps' choices, so it is read once per showing of its step.
-  const loadExamTypes = useCallback(() => DatabaseHelper.instance.getDistinctExamTypes(), []);
+  const loadExamTypes = useCallback(
+    async () => (await services.data()).database.getDistinctExamTypes(),
+    [services],
+  );
   const loadYears = useCallback(
-    async () => (selectedExamType === null ? [] : DatabaseHelper.instance.getDistinctYears(selectedExamType)),
-    [selectedExamType],
+    async () =>
+      selectedExamType === null ? [] : (await services.data()).database.getDistinctYears(selectedExamType),
+    [services, selectedExamType],
   );
   const loadSubjects = useCallback(
     async () =>
       selectedExamType === null || selectedYear === null
         ? []
-        : DatabaseHelper.instance.getDistinctSubjects(selectedExamType, { year: selectedYear }),
-    [selectedExamType, selectedYear],
+        : (await services.data()).database.getDistinctSubjects(selectedExamType, { year: selectedYear }),
+    [services, selectedExamType, selectedYear],
   );
 
   const resetDependentSelections = (step: number) => {
