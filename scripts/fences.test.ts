@@ -11,14 +11,14 @@ import {
 /** A small tree that keeps every rule: each shape here is one the app relies on. */
 const allowed: Record<string, string> = {
   'src/main.tsx': `import('./platform/android-platform');\nimport { KelvoApp } from './app/kelvo-app';`,
-  // The registry is the one place that reaches every screen, lazily; screens reach it back.
+  // The registry is the one place that reaches every screen.
   'src/app/kelvo-app.tsx': `import { screenRegistry } from './screen-registry';`,
   'src/app/screen-registry.tsx': [
     `import type { ScreenName } from '../shared/navigation/navigator';`,
     `const login = () => import('../features/auth/screens/login-screen');`,
     `export const registry = { login, exam: () => import('../features/exams/screens/exam-screen') };`,
   ].join('\n'),
-  'src/shared/navigation/navigator.tsx': `import { registry } from '../../app/screen-registry';`,
+  'src/shared/navigation/navigator.tsx': `import type { ScreenParams } from './screen-params';`,
   'src/shared/services/services.tsx': `export const data = () => import('./data-services');`,
   'src/shared/services/data-services.ts': `import { SyncService } from '../../core/services/sync/sync-service';`,
   'src/features/auth/screens/login-screen.tsx': [
@@ -103,6 +103,26 @@ const forbidden: Array<{ rule: Rule; file: string; source: string; replacing?: R
     rule: 'platform-imports-services',
     file: 'src/platform/sql/a.ts',
     source: `import type { SyncService } from '../../core/services/sync/sync-service';`,
+  },
+  {
+    rule: 'imports-upward',
+    file: 'src/shared/widgets/a.tsx',
+    source: `import { pinRules } from '../../features/auth/screens/pin-rules';`,
+  },
+  {
+    rule: 'imports-upward',
+    file: 'src/platform/a.ts',
+    source: `import { registry } from '../app/screen-registry';`,
+  },
+  {
+    rule: 'imports-upward',
+    file: 'src/features/auth/a.ts',
+    source: `import { KelvoApp } from '../../app/kelvo-app';`,
+  },
+  {
+    rule: 'imports-upward',
+    file: 'src/platform/a.ts',
+    source: `import type { Services } from '../shared/services/services';`,
   },
   {
     rule: 'production-imports-test-code',

@@ -24,6 +24,7 @@ export type Rule =
   | 'core-imports'
   | 'core-globals'
   | 'platform-imports-services'
+  | 'imports-upward'
   | 'production-imports-test-code'
   | 'feature-imports-other-feature-screens'
   | 'screen-imports-screen'
@@ -69,6 +70,12 @@ const HOST_GLOBALS: ReadonlySet<string> = new Set([
   '__dirname',
   '__filename',
 ]);
+
+const UPWARD: ReadonlyArray<readonly [string, RegExp]> = [
+  ['src/features/', /^src\/app\/|^src\/main\.tsx$/],
+  ['src/shared/', /^src\/(features|app)\/|^src\/main\.tsx$/],
+  ['src/platform/', /^src\/(features|shared|app)\/|^src\/main\.tsx$/],
+];
 
 const CODE_EXTENSIONS = ['.ts', '.tsx', '.mts', '.js', '.jsx', '.mjs'];
 const SCREEN = /^src\/features\/[^/]+\/screens\/[^/]+-screen\.tsx$/;
@@ -261,6 +268,10 @@ function layerViolations(record: ImportRecord): Violation[] {
   }
   if (file.startsWith('src/platform/') && target?.startsWith('src/core/services/')) {
     flag('platform-imports-services');
+  }
+  // features sit below the app, shared below the features, platform below everything but core
+  if (target !== undefined && UPWARD.some(([layer, above]) => file.startsWith(layer) && above.test(target))) {
+    flag('imports-upward');
   }
   if (target === undefined ? TEST_PACKAGES.includes(packageName(record.specifier)) : isTestCode(target)) {
     flag('production-imports-test-code');
