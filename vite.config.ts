@@ -73,7 +73,7 @@ export default defineConfig({
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}', 'bench/**/*.browser.test.{ts,tsx}'],
           // the reference school server for the sync's browser tests (started in Node)
-          globalSetup: ['src/core/services/sync/sync-browser-setup.ts'],
+          globalSetup: ['src/test/server/browser-test-servers.ts'],
           testTimeout: 30_000,
           hookTimeout: 30_000,
           // Screens open real SQLite on OPFS: on a loaded machine the first paint can take seconds.

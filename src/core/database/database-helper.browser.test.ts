@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../../platform/platform';
 import { type BrowserTestPlatform, installBrowserTestPlatform } from '../../test/browser-test-platform';
+import { oldDatabaseSql } from '../../test/fixtures/old-schemas';
 import { Exam, Question } from '../models/exam';
 import { DateTime } from '../time/date-time';
 import { DatabaseHelper } from './database-helper';
-import { oldDatabaseSql } from './old-schemas.test-fixture';
 
 // sqlite-wasm on OPFS: the same behaviour as in Node, on the driver the app ships with
 let tp: BrowserTestPlatform;

@@ -4,13 +4,13 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../../platform/platform';
 import type { SqlConnection, SqlDriver } from '../../platform/sql/sql-driver';
+import { oldDatabaseSql } from '../../test/fixtures/old-schemas';
 import { installTestPlatform, type TestPlatform } from '../../test/test-platform';
 import { Exam, Question } from '../models/exam';
 import { forgetSharedInstances } from '../shared-instance';
 import { CompletedExamStorage } from '../storage/completed-exam-storage';
 import { DateTime } from '../time/date-time';
 import { DatabaseHelper } from './database-helper';
-import { oldDatabaseSql } from './old-schemas.test-fixture';
 
 let tp: TestPlatform;
 let opened: number;

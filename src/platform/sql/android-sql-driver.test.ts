@@ -4,13 +4,13 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../core/database/database-helper';
-import { oldDatabaseSql } from '../../core/database/old-schemas.test-fixture';
 import { Exam, Question } from '../../core/models/exam';
 import { DateTime } from '../../core/time/date-time';
 import {
   createFakeCapacitorSqlitePlugin,
   type FakeCapacitorSqlitePlugin,
 } from '../../test/fakes/fake-capacitor-sqlite-plugin';
+import { oldDatabaseSql } from '../../test/fixtures/old-schemas';
 import { installTestPlatform, type TestPlatform } from '../../test/test-platform';
 import { installPlatform } from '../platform';
 import { createAndroidSqlDriver, splitStatements } from './android-sql-driver';

@@ -1,11 +1,11 @@
 // Global setup of the browser tests (runs in Node): the reference school server with a small bank
 // that has media, and a scripted server for answers that trickle or never come. The browser tests
 // reach both over loopback through the browser's own HTTP stack.
-import { createServer, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { ServerResponse } from 'node:http';
 import type { TestProject } from 'vitest/node';
-import type { Bank } from '../../../../server/bank/bank';
-import { startServer } from '../../../../server/server';
+import type { Bank } from '../../../server/bank/bank';
+import { startServer } from '../../../server/server';
+import { startScriptedServer } from './scripted-server';
 
 export interface SyncBrowserServers {
   apiBaseUrl: string;
@@ -73,22 +73,19 @@ async function trickle(response: ServerResponse) {
 
 export default async function setup(project: TestProject) {
   const server = await startServer({ bank: browserBank() });
-  const slow = createServer((request, response) => {
+  const slow = await startScriptedServer((request, response) => {
     if (request.url === '/trickle') void trickle(response);
     // "/stall": never answered
   });
-  await new Promise<void>((resolve) => slow.listen(0, '127.0.0.1', resolve));
-  const { port } = slow.address() as AddressInfo;
   project.provide('syncBrowserServers', {
     apiBaseUrl: server.apiBaseUrl,
     token: server.tablets[0]?.token ?? '',
     mediaBaseUrl: server.mediaBaseUrl,
-    slowOrigin: `http://127.0.0.1:${port}`,
+    slowOrigin: slow.origin,
     tabletTokens: server.tablets.map((tablet) => tablet.token),
   });
   return async () => {
-    slow.closeAllConnections();
-    slow.close();
+    await slow.close();
     await server.close();
   };
 }
