@@ -1,7 +1,7 @@
 // The demo bank through the app's own sync, as a tablet meets it: every block, question and media
 // file must be readable and storable by the real code, not just well-formed JSON.
 import { readdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../src/core/database/database-helper';
 import { AuthService } from '../src/core/services/auth-service';
 import type { AudioSyncProgress } from '../src/core/services/sync/sync-service';
@@ -10,11 +10,12 @@ import { type SyncFixture, startSyncFixture } from '../src/test/sync-fixture';
 describe('a tablet syncing with the demo server', () => {
   let fixture: SyncFixture;
   let deviceId: string;
-  beforeAll(async () => {
+  // a fresh server and tablet for each test: what a test needs synced first, it syncs itself
+  beforeEach(async () => {
     fixture = await startSyncFixture({ bank: 'demo', tablet: 1 });
     deviceId = await AuthService.instance.getDeviceId();
   });
-  afterAll(() => fixture.close());
+  afterEach(() => fixture.close());
 
   it('learns its students', async () => {
     const result = await fixture.sync.initializeDevice(deviceId);
@@ -72,6 +73,8 @@ describe('a tablet syncing with the demo server', () => {
   });
 
   it('uploads a finished quiz and gets it back in the statistics', async () => {
+    expect((await fixture.sync.initializeDevice(deviceId)).success).toBe(true);
+    expect((await fixture.sync.syncAllExamsAndKelvoQuiz(() => undefined)).success).toBe(true);
     const db = DatabaseHelper.instance;
     const [quiz] = (await db.getExamsByFilters('KELVOQUIZ', 'Biology')) as { id: string }[];
     if (!quiz) throw new Error('no Biology quiz');

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { EndpointName } from './faults';
 import { type RunningServer, startServer } from './server';
 
@@ -236,11 +236,12 @@ describe('device binding, uploads and statistics', () => {
       kelvoquiz_history: { date: string; score: number; subject: string }[];
     };
 
-  beforeAll(async () => {
+  // each test on a server of its own: bindings, attempts and locations are the server's state
+  beforeEach(async () => {
     server = await startServer({ bank: 'empty' });
     token = server.tablets[1]?.token ?? '';
   });
-  afterAll(() => server.close());
+  afterEach(() => server.close());
 
   it('binds a tablet to the first device id it presents', async () => {
     const lookup = (id: string) =>
@@ -367,21 +368,32 @@ describe('device binding, uploads and statistics', () => {
 });
 
 describe('the demo state', () => {
-  const folder = mkdtempSync(join(tmpdir(), 'kelvo-server-state-'));
-  const dataFile = join(folder, 'state.json');
-  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+  let folder: string;
+  let dataFile: string;
+  beforeEach(() => {
+    folder = mkdtempSync(join(tmpdir(), 'kelvo-server-state-'));
+    dataFile = join(folder, 'state.json');
+  });
+  afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+  /** Leaves a state in which the first tablet is bound to "tablet-one" and has uploaded one attempt. */
+  async function bindAndUploadOnce() {
+    const server = await startServer({ bank: 'empty', dataFile });
+    const token = server.tablets[0]?.token ?? '';
+    const lookup = await request(server, token, { method: 'GET', path: '/students/by-device/tablet-one' });
+    const upload = attempt({ student_id: 'stu-1001', device_id: 'tablet-one' });
+    const posted = await request(server, token, {
+      method: 'POST',
+      path: '/students/exam-attempts',
+      body: upload,
+    });
+    await server.close();
+    return { tablets: server.tablets, token, statuses: [lookup.status, posted.status] };
+  }
 
   it('survives a restart with the same tablets, tokens, bindings and attempts', async () => {
-    const first = await startServer({ bank: 'empty', dataFile });
-    const token = first.tablets[0]?.token ?? '';
-    expect(
-      (await request(first, token, { method: 'GET', path: '/students/by-device/tablet-one' })).status,
-    ).toBe(200);
-    const upload = attempt({ student_id: 'stu-1001', device_id: 'tablet-one' });
-    expect(
-      (await request(first, token, { method: 'POST', path: '/students/exam-attempts', body: upload })).status,
-    ).toBe(201);
-    await first.close();
+    const first = await bindAndUploadOnce();
+    expect(first.statuses).toEqual([200, 201]);
     expect(statSync(dataFile).mode & 0o077).toBe(0);
 
     const second = await startServer({ bank: 'empty', dataFile });
@@ -389,9 +401,9 @@ describe('the demo state', () => {
       expect(second.tablets.map((t) => t.token)).toEqual(first.tablets.map((t) => t.token));
       expect(second.attempts()).toHaveLength(1);
       expect(
-        (await request(second, token, { method: 'GET', path: '/students/by-device/other' })).status,
+        (await request(second, first.token, { method: 'GET', path: '/students/by-device/other' })).status,
       ).toBe(403);
-      const response = await request(second, token, {
+      const response = await request(second, first.token, {
         method: 'GET',
         path: '/analytics/students/stu-1001/stats/public',
       });
@@ -404,6 +416,7 @@ describe('the demo state', () => {
   });
 
   it('can release the device bindings at start', async () => {
+    await bindAndUploadOnce();
     const server = await startServer({ bank: 'empty', dataFile, releaseDevices: true });
     try {
       const token = server.tablets[0]?.token ?? '';
