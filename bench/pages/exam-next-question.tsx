@@ -6,10 +6,15 @@ import { Exam, Question } from '../../src/core/models/exam';
 import { DateTime } from '../../src/core/time/date-time';
 import { ExamScreen } from '../../src/features/exams/screens/exam-screen';
 import { NavigatorRoot } from '../../src/shared/navigation/navigator';
+import type { ScreenParams } from '../../src/shared/navigation/screen-params';
 import { installBrowserTestPlatform } from '../../src/test/browser-test-platform';
 import { measureNextQuestion, optionText, questionText } from './next-question-measure';
 
 export const QUESTION_COUNT = 200;
+
+// The exam alone, loaded with the page rather than as a chunk of its own as in the app.
+type BenchRoutes = { exam: ScreenParams['exam'] };
+const screens = { exam: ExamScreen };
 
 async function seed(): Promise<void> {
   const db = DatabaseHelper.instance;
@@ -63,7 +68,10 @@ async function start(): Promise<void> {
   if (!root) throw new Error('no root element');
   createRoot(root).render(
     <KelvoFrame>
-      <NavigatorRoot root={() => <ExamScreen examType="WAEC" year={2019} subject="Mathematics" />} />
+      <NavigatorRoot<BenchRoutes>
+        screens={screens}
+        root={{ name: 'exam', params: { examType: 'WAEC', year: 2019, subject: 'Mathematics' } }}
+      />
     </KelvoFrame>,
   );
   const until = performance.now() + 30_000;

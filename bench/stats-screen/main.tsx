@@ -8,9 +8,13 @@ import { DatabaseHelper } from '../../src/core/database/database-helper';
 import type { JsonObject } from '../../src/core/models/student-stats';
 import { StatsService } from '../../src/core/services/stats-service';
 import { DateTime } from '../../src/core/time/date-time';
-import { StatsScreen } from '../../src/features/stats/screens/stats-screen';
+import { StatsScreen, type StatsScreenProps } from '../../src/features/stats/screens/stats-screen';
 import { NavigatorRoot } from '../../src/shared/navigation/navigator';
 import { installBrowserTestPlatform } from '../../src/test/browser-test-platform';
+
+// The screen alone, loaded with the page rather than as a chunk of its own as in the app.
+type BenchRoutes = { stats: StatsScreenProps };
+const screens = { stats: StatsScreen };
 
 const subjects = ['Mathematics', 'Physics', 'English Language', 'Biology', 'Chemistry'];
 const hourMs = 60 * 60 * 1000;
@@ -85,7 +89,10 @@ async function timeScreen(points: number): Promise<number> {
   const start = performance.now();
   root.render(
     <IonApp>
-      <NavigatorRoot root={() => <StatsScreen chartAnimation={false} />} />
+      <NavigatorRoot<BenchRoutes>
+        screens={screens}
+        root={{ name: 'stats', params: { chartAnimation: false } }}
+      />
     </IonApp>,
   );
   await until(container, () => container.querySelectorAll('.stats-chart-dots circle').length === points);
@@ -147,7 +154,7 @@ async function start() {
     await storeStats(view === 'empty' ? null : historyOf(14, 52));
     createRoot(newContainer()).render(
       <IonApp>
-        <NavigatorRoot root={() => <StatsScreen />} />
+        <NavigatorRoot<BenchRoutes> screens={screens} root={{ name: 'stats', params: {} }} />
       </IonApp>,
     );
     return;
