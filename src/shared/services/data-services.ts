@@ -1,5 +1,6 @@
 import { DatabaseHelper } from '../../core/database/database-helper';
 import { AuthService } from '../../core/services/auth-service';
+import { QuizStart } from '../../core/services/quiz-start';
 import { SetupService } from '../../core/services/setup-service';
 import { StatsService } from '../../core/services/stats-service';
 import { StudentSetupFlow } from '../../core/services/student-setup-flow';
@@ -14,6 +15,7 @@ export interface DataServices {
   readonly stats: StatsService;
   readonly manualSync: ManualSync;
   readonly studentSetup: StudentSetupFlow;
+  readonly quizStart: QuizStart;
 }
 
 /** The shared instances, read when asked for. */
@@ -31,6 +33,9 @@ export function sharedDataServices(): DataServices {
     // the use cases keep no state of their own: each read builds one on the current instances
     get manualSync() {
       return new ManualSync(SyncService.instance, DatabaseHelper.instance);
+    },
+    get quizStart() {
+      return new QuizStart(DatabaseHelper.instance, AuthService.instance);
     },
     get studentSetup() {
       return new StudentSetupFlow(

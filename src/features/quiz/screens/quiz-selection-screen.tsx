@@ -11,9 +11,9 @@ import {
 } from '@ionic/react';
 import { bulbOutline, checkmarkCircle, helpCircleOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { DatabaseHelper } from '../../../core/database/database-helper';
-import { AuthService } from '../../../core/services/auth-service';
+import { errorText } from '../../../core/util/error-text';
 import { useIsShown, useNavigator } from '../../../shared/navigation/navigator';
+import { useServices } from '../../../shared/services/services';
 import { CustomPageRoute } from '../../../shared/widgets/custom-page-route';
 import { SelectionHeader, SubjectBadge } from '../../../shared/widgets/selection-widgets';
 import { celebrationIcon } from '../../../shared/widgets/subject-icons';
@@ -21,15 +21,10 @@ import { BackToolbar } from '../../../shared/widgets/test-screen-parts';
 import '../../../shared/widgets/test-widgets.css';
 import './quiz-screens.css';
 
-const KELVOQUIZ = 'KELVOQUIZ';
 const ERROR_NOTICE_MS = 4000;
 
 type SubjectList =
   { state: 'loading' } | { state: 'ready'; subjects: string[] } | { state: 'failed'; message: string };
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function SubjectGrid({
   list,
@@ -116,6 +111,7 @@ function AllCompletedDialog({ subject, onClose }: { subject: string | null; onCl
 export function QuizSelectionScreen() {
   const navigator = useNavigator();
   const isShown = useIsShown();
+  const services = useServices();
   const [selectedSubject, setSelectedSubject] = useState<string | null>(null);
   const [list, setList] = useState<SubjectList>({ state: 'loading' });
   const [isStarting, setIsStarting] = useState(false);
@@ -124,35 +120,32 @@ export function QuizSelectionScreen() {
 
   useEffect(() => {
     let live = true;
-    DatabaseHelper.instance.getDistinctSubjects(KELVOQUIZ).then(
-      (subjects) => {
-        if (live) setList({ state: 'ready', subjects });
-      },
-      (error: unknown) => {
-        if (live) setList({ state: 'failed', message: errorText(error) });
-      },
-    );
+    services
+      .data()
+      .then(({ quizStart }) => quizStart.subjects())
+      .then(
+        (subjects) => {
+          if (live) setList({ state: 'ready', subjects });
+        },
+        (error: unknown) => {
+          if (live) setList({ state: 'failed', message: errorText(error) });
+        },
+      );
     return () => {
       live = false;
     };
-  }, []);
+  }, [services]);
 
   const handleStartQuiz = async () => {
     const subject = selectedSubject;
     if (subject === null || isStarting) return;
     setIsStarting(true);
     try {
-      const deviceId = await AuthService.instance.getDeviceId();
-      const db = DatabaseHelper.instance;
-      const quizId = await db.getNextAvailableKelvoQuiz(subject, deviceId);
-      if (!isShown()) return;
-      if (quizId === null) {
-        setCompletedSubject(subject);
-        return;
-      }
-      // marked before it opens: a quiz left early still counts as started
-      await db.markKelvoQuizAsStarted(deviceId, quizId, subject);
-      if (!isShown()) return;
+      const { quizStart } = await services.data();
+      const outcome = await quizStart.start(subject, isShown);
+      if (outcome.kind === 'allStarted') setCompletedSubject(subject);
+      if (outcome.kind !== 'ready') return;
+      const quizId = outcome.quizId;
       await navigator.push('quiz', { subject, examId: quizId }, { route: CustomPageRoute });
     } catch (error) {
       if (isShown()) setErrorNotice(`Error starting quiz: ${errorText(error)}`);
