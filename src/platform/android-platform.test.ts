@@ -6,7 +6,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startAppLinkProvisioning } from '../app/provisioning';
 import { DatabaseHelper } from '../core/database/database-helper';
 import { SyncService } from '../core/services/sync/sync-service';
-import { forgetSharedInstances } from '../core/shared-instance';
 import { COARSE_LOCATION, createFakeAndroidGeolocation } from '../test/fakes/fake-android-geolocation';
 import { createFakeAndroidSecureStorage } from '../test/fakes/fake-android-secure-storage';
 import { createFakeCapacitorHttp } from '../test/fakes/fake-capacitor-http';
@@ -14,10 +13,10 @@ import { createFakeCapacitorSqlitePlugin } from '../test/fakes/fake-capacitor-sq
 import { createFakeConnectivity } from '../test/fakes/fake-connectivity';
 import { createFakeDeviceInfo } from '../test/fakes/fake-device-info';
 import { createFakeFilesystemPlugin } from '../test/fakes/fake-filesystem-plugin';
+import { installFreshPlatform } from '../test/fresh-platform';
 import { type SyncFixture, startSyncFixture } from '../test/sync-fixture';
 import { createAndroidPlatform } from './android-platform';
 import type { AppLinksPlugin } from './app-links/android-app-links';
-import { installPlatform } from './platform';
 
 let fixture: SyncFixture | undefined;
 const folders: string[] = [];
@@ -74,12 +73,11 @@ describe('the Android platform', () => {
     fixture = await startSyncFixture({ bank: 'demo', token: null });
     const { native, plugins } = nativeOnFakes(`kelvo://provision?token=${fixture.token}`);
     // No radio or device build here: those two stay fakes behind the same ports.
-    installPlatform({
+    installFreshPlatform({
       ...native,
       connectivity: createFakeConnectivity('wifi'),
       device: createFakeDeviceInfo(),
     });
-    forgetSharedInstances();
 
     expect(await startAppLinkProvisioning(native.appLinks, native.secureStore).launch).toBe('stored');
     expect(await native.secureStore.read('device_token')).toBe(fixture.token);

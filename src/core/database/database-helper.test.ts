@@ -2,9 +2,9 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform } from '../../platform/platform';
 import type { SqlConnection, SqlDriver } from '../../platform/sql/sql-driver';
 import { oldDatabaseSql } from '../../test/fixtures/old-schemas';
+import { installFreshPlatform } from '../../test/fresh-platform';
 import { installTestPlatform, type TestPlatform } from '../../test/test-platform';
 import { Exam, Question } from '../models/exam';
 import { forgetSharedInstances } from '../shared-instance';
@@ -34,7 +34,7 @@ beforeEach(() => {
       } satisfies SqlConnection;
     },
   };
-  installPlatform({ ...tp, sql: counting });
+  installFreshPlatform({ ...tp, sql: counting });
 });
 
 afterEach(async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform } from '../../platform/platform';
+import { installFreshPlatform } from '../../test/fresh-platform';
 import { installTestPlatform, type TestPlatform } from '../../test/test-platform';
 import { DateTime } from '../time/date-time';
 import { CompletedExamEntry, CompletedExamStorage } from './completed-exam-storage';
@@ -79,7 +79,7 @@ describe('CompletedExamStorage', () => {
 
   it('never fails its callers when the store does', async () => {
     const failing = new Error('keystore locked');
-    installPlatform({
+    installFreshPlatform({
       ...tp,
       secureStore: {
         read: () => Promise.reject(failing),
@@ -95,7 +95,7 @@ describe('CompletedExamStorage', () => {
     await CompletedExamStorage.addCompletedExam(OWNER, 'q1');
     const store = tp.secureStore;
     let refuse = true;
-    installPlatform({
+    installFreshPlatform({
       ...tp,
       secureStore: {
         read: (key) => (refuse ? Promise.reject(new Error('keystore busy')) : store.read(key)),

@@ -11,8 +11,8 @@ import {
   type FakeCapacitorSqlitePlugin,
 } from '../../test/fakes/fake-capacitor-sqlite-plugin';
 import { oldDatabaseSql } from '../../test/fixtures/old-schemas';
+import { installFreshPlatform } from '../../test/fresh-platform';
 import { installTestPlatform, type TestPlatform } from '../../test/test-platform';
-import { installPlatform } from '../platform';
 import { createAndroidSqlDriver, splitStatements } from './android-sql-driver';
 import { sqlDriverContract } from './sql-driver.contract';
 
@@ -214,7 +214,7 @@ describe('the app database on the Capacitor driver', () => {
   function install() {
     tp = installTestPlatform();
     plugin = createFakeCapacitorSqlitePlugin(tp.databaseDirectory);
-    installPlatform({ ...tp, sql: createAndroidSqlDriver({ plugin }) });
+    installFreshPlatform({ ...tp, sql: createAndroidSqlDriver({ plugin }) });
   }
 
   it('creates the tables and stores and reads the bank', async () => {
