@@ -26,11 +26,6 @@ export function scorePercentage(correct: number, total: number): number {
   return total > 0 ? (correct / total) * 100 : 0;
 }
 
-/** Rounds to the nearest whole number, halves away from zero (Math.round rounds -2.5 to -2). */
-export function roundHalfAwayFromZero(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
-
 /** The percentage as the results show it: one decimal and "%". */
 export function formatPercentage(percentage: number): string {
   return `${percentage.toFixed(1)}%`;

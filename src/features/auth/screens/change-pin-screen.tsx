@@ -12,16 +12,13 @@ import {
 import { arrowBack, checkmarkCircle } from 'ionicons/icons';
 import type React from 'react';
 import { useState } from 'react';
+import { errorText } from '../../../core/util/error-text';
 import { useIsShown, useNavigator } from '../../../shared/navigation/navigator';
 import { useServices } from '../../../shared/services/services';
 import { ErrorBox } from '../../../shared/widgets/error-box';
 import { PinField } from '../../../shared/widgets/pin-field';
 import './auth-screens.css';
 import './change-pin-screen.css';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Replaces the signed-in student's PIN after checking the current one. */
 export function ChangePinScreen(): React.ReactElement {

@@ -13,9 +13,11 @@ import type React from 'react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ManualSyncListener } from '../../../core/services/sync/manual-sync';
 import type { AudioSyncProgress } from '../../../core/services/sync/sync-service';
+import { errorText } from '../../../core/util/error-text';
 import { lazyScreen } from '../../../shared/navigation/lazy-screen';
 import { useIsShown, useNavigator } from '../../../shared/navigation/navigator';
 import { useServices } from '../../../shared/services/services';
+import { usePrefersDark } from '../../../shared/theme/use-prefers-dark';
 import { ErrorBox } from '../../../shared/widgets/error-box';
 import { PinField } from '../../../shared/widgets/pin-field';
 import { DeviceStudentsResolverScreen } from '../../setup/screens/device-students-resolver-screen';
@@ -29,22 +31,6 @@ const DashboardScreen = lazyScreen(() =>
 const assetBase = import.meta.env.BASE_URL;
 const entranceMs = 1200;
 const logoEntranceMs = 800;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function usePrefersDark(): boolean {
-  const query = '(prefers-color-scheme: dark)';
-  const [dark, setDark] = useState(() => window.matchMedia(query).matches);
-  useEffect(() => {
-    const media = window.matchMedia(query);
-    const onChange = () => setDark(media.matches);
-    media.addEventListener('change', onChange);
-    return () => media.removeEventListener('change', onChange);
-  }, []);
-  return dark;
-}
 
 function ButtonSpinner(props: { label: string }) {
   return <IonSpinner name="crescent" className="kelvo-button-spinner" aria-label={props.label} />;

@@ -5,6 +5,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { type Navigator, useIsShown, useNavigator } from '../../../shared/navigation/navigator';
 import type { ScreenName } from '../../../shared/navigation/screen-params';
 import { useServices } from '../../../shared/services/services';
+import { usePrefersDark } from '../../../shared/theme/use-prefers-dark';
 import { CustomPageRoute } from '../../../shared/widgets/custom-page-route';
 import './dashboard-screen.css';
 
@@ -53,18 +54,6 @@ function firstNameOf(name: string | null): string | null {
   if (!name) return null;
   const space = name.indexOf(' ');
   return space < 0 ? name : name.slice(0, space);
-}
-
-function usePrefersDark(): boolean {
-  const query = '(prefers-color-scheme: dark)';
-  const [dark, setDark] = useState(() => window.matchMedia(query).matches);
-  useEffect(() => {
-    const media = window.matchMedia(query);
-    const onChange = () => setDark(media.matches);
-    media.addEventListener('change', onChange);
-    return () => media.removeEventListener('change', onChange);
-  }, []);
-  return dark;
 }
 
 function ModuleCard(props: { module: DashboardModule; delayMs: number; onTap: () => void }) {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { roundHalfAwayFromZero } from '../../../core/util/round';
 import {
   calculateCorrectAnswers,
   formatPercentage,
   isGoodResult,
-  roundHalfAwayFromZero,
   scorePercentage,
 } from '../../../shared/widgets/scoring';
 import {
@@ -70,12 +70,6 @@ describe('scoring', () => {
     expect(formatPercentage(percentage)).toBe(shown);
     expect(isGoodResult(percentage)).toBe(good);
     expect(roundHalfAwayFromZero(percentage)).toBe(stored);
-  });
-
-  it('rounds halves away from zero on both sides', () => {
-    expect(roundHalfAwayFromZero(2.5)).toBe(3);
-    expect(roundHalfAwayFromZero(-2.5)).toBe(-3);
-    expect(roundHalfAwayFromZero(2.4999)).toBe(2);
   });
 
   it('counts a whole exam', () => {

@@ -3,16 +3,12 @@ import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } 
 import { DatabaseHelper } from '../../../core/database/database-helper';
 import type { Question } from '../../../core/models/exam';
 import { DateTime } from '../../../core/time/date-time';
+import { roundHalfAwayFromZero } from '../../../core/util/round';
 import { platform } from '../../../platform/platform';
 import { useBackAction, useIsShown, useNavigator } from '../../../shared/navigation/navigator';
 import { useImageDialog } from '../../../shared/widgets/question-image-viewer';
 import { QuestionProgressBar, QuestionProgressRow } from '../../../shared/widgets/question-progress';
-import {
-  type AnswerMap,
-  calculateCorrectAnswers,
-  roundHalfAwayFromZero,
-  scorePercentage,
-} from '../../../shared/widgets/scoring';
+import { type AnswerMap, calculateCorrectAnswers, scorePercentage } from '../../../shared/widgets/scoring';
 import {
   BackToolbar,
   LoadingView,

@@ -1,10 +1,6 @@
 import type { Question } from '../../../core/models/exam';
-import {
-  type AnswerMap,
-  calculateCorrectAnswers,
-  roundHalfAwayFromZero,
-  scorePercentage,
-} from '../../../shared/widgets/scoring';
+import { roundHalfAwayFromZero } from '../../../core/util/round';
+import { type AnswerMap, calculateCorrectAnswers, scorePercentage } from '../../../shared/widgets/scoring';
 
 /** The language menu's entries, in the order shown. */
 export const QUIZ_LANGUAGES: readonly { code: string; name: string }[] = [
@@ -16,7 +12,6 @@ export const QUIZ_LANGUAGES: readonly { code: string; name: string }[] = [
 
 export const DEFAULT_LANGUAGE = 'en';
 export const QUIZ_TICK_MS = 1000;
-export const KELVOQUIZ = 'KELVOQUIZ';
 
 type TextMap = Readonly<Record<string, string>> | null;
 

@@ -11,7 +11,7 @@ import {
 import { close, informationCircleOutline, stop, volumeHigh } from 'ionicons/icons';
 import { memo, type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { DatabaseHelper } from '../../../core/database/database-helper';
-import type { Question } from '../../../core/models/exam';
+import { KELVOQUIZ, type Question } from '../../../core/models/exam';
 import { AuthService } from '../../../core/services/auth-service';
 import { DateTime } from '../../../core/time/date-time';
 import type { AudioPlayer } from '../../../platform/audio/audio-player';
@@ -40,7 +40,6 @@ import {
 import {
   DEFAULT_LANGUAGE,
   formatElapsedTime,
-  KELVOQUIZ,
   QUIZ_LANGUAGES,
   QUIZ_TICK_MS,
   questionTextIn,

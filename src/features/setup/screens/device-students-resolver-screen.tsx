@@ -4,13 +4,10 @@ import type React from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { entryStudentName } from '../../../core/models/device-student';
 import type { SyncService } from '../../../core/services/sync/sync-service';
+import { errorText } from '../../../core/util/error-text';
 import { useIsShown, useNavigator } from '../../../shared/navigation/navigator';
 import { useServices } from '../../../shared/services/services';
 import './setup-screens.css';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * After a sign-out out of the server's reach nobody is current, yet the student's PIN is kept under

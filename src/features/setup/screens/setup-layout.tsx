@@ -1,23 +1,11 @@
 import { IonContent } from '@ionic/react';
 import type React from 'react';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef } from 'react';
+import { usePrefersDark } from '../../../shared/theme/use-prefers-dark';
 import './setup-screens.css';
 
 const assetBase = import.meta.env.BASE_URL;
-const darkQuery = '(prefers-color-scheme: dark)';
 export const paneFadeMs = 800;
-
-/** Follows the system's light or dark setting, as the theme does. */
-export function usePrefersDark(): boolean {
-  const [dark, setDark] = useState(() => window.matchMedia(darkQuery).matches);
-  useEffect(() => {
-    const media = window.matchMedia(darkQuery);
-    const onChange = () => setDark(media.matches);
-    media.addEventListener('change', onChange);
-    return () => media.removeEventListener('change', onChange);
-  }, []);
-  return dark;
-}
 
 export function logoPath(isDark: boolean): string {
   return `${assetBase}assets/images/${isDark ? 'Kelvo-white.png' : 'Kelvo.png'}`;

@@ -47,6 +47,7 @@ import type { JsonObject, JsonValue } from '../../../core/models/student-stats';
 import { DateTime } from '../../../core/time/date-time';
 import { useIsShown, useNavigator } from '../../../shared/navigation/navigator';
 import { useServices } from '../../../shared/services/services';
+import { usePrefersDark } from '../../../shared/theme/use-prefers-dark';
 import { selectPopoverOptions, useSelectPopoverRoles } from '../../../shared/widgets/select-popover';
 import { mdiIcon } from '../../../shared/widgets/subject-icons';
 import './stats-screen.css';
@@ -376,18 +377,6 @@ function HeaderPicture() {
       onError={() => setFailed(true)}
     />
   );
-}
-
-function usePrefersDark(): boolean {
-  const query = '(prefers-color-scheme: dark)';
-  const [dark, setDark] = useState(() => window.matchMedia(query).matches);
-  useEffect(() => {
-    const media = window.matchMedia(query);
-    const onChange = () => setDark(media.matches);
-    media.addEventListener('change', onChange);
-    return () => media.removeEventListener('change', onChange);
-  }, []);
-  return dark;
 }
 
 /** Code-unit order, as the subjects are stored. */
