@@ -2,7 +2,6 @@ import { IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { add, close, remove } from 'ionicons/icons';
 import { type PointerEvent, useCallback, useEffect, useMemo, useRef, useState, type WheelEvent } from 'react';
 import { errorText } from '../../core/util/error-text';
-import { errorText } from '../../core/util/error-text';
 import { useServices } from '../services/services';
 import {
   clampZoom,

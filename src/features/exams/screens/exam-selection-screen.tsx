@@ -4,7 +4,6 @@ import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import { errorText } from '../../../core/util/error-text';
-import { errorText } from '../../../core/util/error-text';
 import { useNavigator } from '../../../shared/navigation/navigator';
 import { useServices } from '../../../shared/services/services';
 import { CustomPageRoute } from '../../../shared/widgets/custom-page-route';

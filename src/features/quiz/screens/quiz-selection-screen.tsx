@@ -12,7 +12,6 @@ import {
 import { bulbOutline, checkmarkCircle, helpCircleOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { errorText } from '../../../core/util/error-text';
-import { errorText } from '../../../core/util/error-text';
 import { useIsShown, useNavigator } from '../../../shared/navigation/navigator';
 import { useServices } from '../../../shared/services/services';
 import { CustomPageRoute } from '../../../shared/widgets/custom-page-route';
