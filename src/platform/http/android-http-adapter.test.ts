@@ -8,6 +8,7 @@ import { DatabaseHelper } from '../../core/database/database-helper';
 import { failureKind } from '../../core/services/sync/api-client';
 import { SyncService } from '../../core/services/sync/sync-service';
 import { createFakeCapacitorHttp, type FakeCapacitorHttp } from '../../test/fakes/fake-capacitor-http';
+import { examAttempt } from '../../test/fixtures/exam-attempt';
 import { installFreshPlatform } from '../../test/fresh-platform';
 import { type Script, type ScriptedServer, startScriptedServer } from '../../test/server/scripted-server';
 import { type SyncFixture, startSyncFixture, syncServiceFor } from '../../test/sync-fixture';
@@ -81,20 +82,7 @@ describe('the sync through native HTTP, against the reference server', () => {
 
   it('posts attempts as JSON bodies the server accepts, then empties the table', async () => {
     const { sync, fixture } = await withReferenceServer();
-    await DatabaseHelper.instance.insertExamAttempt({
-      completedAt: '2024-05-01T10:00:00.000',
-      correctAnswers: 8,
-      deviceId: 'row-device',
-      examId: 'e1',
-      examType: 'WAEC',
-      score: 80,
-      startedAt: '2024-05-01T09:00:00.000',
-      subject: 'Mathematics',
-      timeTaken: 600,
-      totalQuestions: 10,
-      unanswered: 0,
-      wrongAnswers: 2,
-    });
+    await DatabaseHelper.instance.insertExamAttempt(examAttempt());
     const result = await sync.syncAllData('KL-104233');
     expect([result.success, result.message, result.syncedCount]).toEqual([
       true,

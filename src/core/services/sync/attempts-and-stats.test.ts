@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { examAttempt } from '../../../test/fixtures/exam-attempt';
 import { startScriptedServer } from '../../../test/server/scripted-server';
 import { type SyncFixture, startSyncFixture, syncServiceFor } from '../../../test/sync-fixture';
 import { installTestPlatform } from '../../../test/test-platform';
@@ -14,22 +15,8 @@ afterEach(async () => {
 
 const admission = 'KL-104233';
 
-function attempt(examId: string, completedAt: string, score = 80) {
-  return {
-    completedAt,
-    correctAnswers: 8,
-    deviceId: 'row-device',
-    examId,
-    examType: 'WAEC',
-    score,
-    startedAt: '2024-05-01T09:00:00.000',
-    subject: 'Mathematics',
-    timeTaken: 600,
-    totalQuestions: 10,
-    unanswered: 0,
-    wrongAnswers: 2,
-  };
-}
+const attempt = (examId: string, completedAt: string, score = 80) =>
+  examAttempt({ examId, completedAt, score });
 
 async function attemptIds() {
   return (await DatabaseHelper.instance.all('SELECT exam_id FROM exam_attempts ORDER BY id')).map(
