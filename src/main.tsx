@@ -5,37 +5,47 @@ import { KelvoApp, KelvoFrame, setupKelvoUi } from './app/kelvo-app';
 import { startAppLinkProvisioning, takeProvisioningLink } from './app/provisioning';
 import { Environment } from './core/config/environment';
 import { type InitialScreen, SetupFlowController } from './core/services/setup-flow-controller';
+import type { Diagnostics } from './platform/diagnostics/diagnostics';
 import { installDefaultPlatform } from './platform/install-default-platform';
+import type { Platform } from './platform/platform';
 import { requestPersistentStorage } from './platform/web-app/persistent-storage';
 import { registerServiceWorker } from './platform/web-app/service-worker';
 import { holdDatabaseLock } from './platform/web-app/single-tab';
 
-function decideInitialScreen(): Promise<InitialScreen | null> {
-  return SetupFlowController.instance.getInitialScreen().catch(() => null);
+function decideInitialScreen(diagnostics: Diagnostics): Promise<InitialScreen | null> {
+  return SetupFlowController.instance.getInitialScreen().catch((error: unknown) => {
+    diagnostics.report('main.decideInitialScreen', error);
+    return null;
+  });
 }
+
+/** The platform once installed: a start that fails later takes its splash away. */
+let installed: Platform | null = null;
 
 /**
  * Start-up. The splash stays until the routing screen has decided; a ".env" that is missing,
- * unreadable, empty or an HTML page stops the start here, with the splash left on.
+ * unreadable, empty or an HTML page stops the start here, with the splash left on. Any other failure
+ * (the platform or a step of the start) rejects, and the start shows its plain message instead.
  */
 export async function main(): Promise<void> {
   // Provisioning (`?provision=<token>`) runs first, before anything else reads the key store.
   const provisioning = takeProvisioningLink(window);
 
+  installed = await installDefaultPlatform();
+  const { splash, orientation, env, secureStore, appLinks, diagnostics } = installed;
   if (import.meta.env.PROD) {
     registerServiceWorker({
       scriptUrl: `${import.meta.env.BASE_URL}sw.js`,
       envUrl: new URL('.env', document.baseURI).href,
+      diagnostics,
     });
   }
-
-  const { splash, orientation, env, secureStore, appLinks } = await installDefaultPlatform();
   setupKelvoUi();
   renderIonicWithoutFramesUntilFirstScreen();
   splash.hold();
   // Issued, not awaited: a browser that refuses the lock is fine.
-  orientation.lockLandscape().catch(() => undefined);
-  requestPersistentStorage();
+  orientation.lockLandscape().catch((error: unknown) => diagnostics.report('main.lockLandscape', error));
+  requestPersistentStorage(diagnostics);
 
   // The ".env", the database lock and the key store do not wait for one another: all three are
   // asked for at once, and the start goes on when it has what it needs.
@@ -46,20 +56,23 @@ export async function main(): Promise<void> {
     reportBusy = () => resolve('busy');
   });
   // One tab at a time has the database: a second one says so and starts once the first has closed.
-  const lock = holdDatabaseLock(() => reportBusy()).catch(() => undefined);
+  const lock = holdDatabaseLock(() => reportBusy()).catch((error: unknown) =>
+    diagnostics.report('main.holdDatabaseLock', error),
+  );
   const keyStore = (async () => {
     await provisioning.apply(secureStore);
     // Android: the link kelvo://provision?token=... that started the app, and any opened later.
     if (appLinks) await startAppLinkProvisioning(appLinks, secureStore).launch;
     // Opens the store (and makes the decision) while the ".env" and the lock are on their way.
-    await decideInitialScreen();
+    await decideInitialScreen(diagnostics);
   })();
   // awaited below; a start stopped by its ".env" leaves it unawaited
   keyStore.catch(() => undefined);
 
   try {
     Environment.load(await envText);
-  } catch {
+  } catch (error) {
+    diagnostics.report('main.env', error);
     return;
   }
 
@@ -78,7 +91,14 @@ export async function main(): Promise<void> {
   await keyStore;
   // Decided again now that the lock is held: a tab that had it may have changed the store meanwhile
   // (the store is open by now, so this is one read).
-  root.render(<KelvoApp initialScreen={await decideInitialScreen()} />);
+  root.render(<KelvoApp initialScreen={await decideInitialScreen(diagnostics)} />);
 }
 
-void main();
+/** The plain message of index.html in place of the splash (which index.html shows by itself too). */
+function showStartFailure(error: unknown): void {
+  installed?.diagnostics.report('main', error);
+  installed?.splash.remove();
+  window.dispatchEvent(new Event('kelvo:start-failed'));
+}
+
+main().catch(showStartFailure);
