@@ -6,7 +6,7 @@ import type { SqlConnection, SqlDriver } from '../../platform/sql/sql-driver';
 import { oldDatabaseSql } from '../../test/fixtures/old-schemas';
 import { installFreshPlatform } from '../../test/fresh-platform';
 import { installTestPlatform, type TestPlatform } from '../../test/test-platform';
-import { Exam, Question } from '../models/exam';
+import { Exam, KELVOQUIZ, Question } from '../models/exam';
 import { forgetSharedInstances } from '../shared-instance';
 import { CompletedExamStorage } from '../storage/completed-exam-storage';
 import { DateTime } from '../time/date-time';
@@ -341,7 +341,7 @@ describe('the bank', () => {
     ['WAEC', undefined, ['Biology', 'Physics']],
     ['WAEC', 2020, ['Physics']],
     [undefined, 2019, ['Biology', 'Physics']],
-    ['KELVOQUIZ', undefined, ['Agriculture', 'Physics']],
+    [KELVOQUIZ, undefined, ['Agriculture', 'Physics']],
   ])('lists the subjects of type %s and year %s', async (type, year, subjects) => {
     expect(await DatabaseHelper.instance.getDistinctSubjects(type, { year })).toEqual(subjects);
   });
@@ -403,7 +403,7 @@ describe('the bank', () => {
   it('deletes the weekly quizzes with their questions only', async () => {
     const helper = DatabaseHelper.instance;
     await helper.deleteAllKelvoQuizExamsAndQuestions();
-    expect(await helper.getDistinctSubjects('KELVOQUIZ')).toEqual([]);
+    expect(await helper.getDistinctSubjects(KELVOQUIZ)).toEqual([]);
     expect((await helper.all('SELECT id FROM questions ORDER BY id')).map((r) => r.id)).toEqual([
       'w19-1',
       'w19-2',

@@ -5,7 +5,7 @@ import type { Bank, BankBlock, BankQuestion, MediaFile } from '../../../../serve
 import { type ScriptedServer, startScriptedServer } from '../../../test/server/scripted-server';
 import { type SyncFixture, startSyncFixture, syncServiceFor } from '../../../test/sync-fixture';
 import { DatabaseHelper } from '../../database/database-helper';
-import { Exam } from '../../models/exam';
+import { Exam, KELVOQUIZ } from '../../models/exam';
 import type { AudioSyncProgress } from './media-cache';
 
 let fixture: SyncFixture | undefined;
@@ -349,7 +349,7 @@ describe('exam blocks the server should not send', () => {
 describe('syncLatestKelvoQuiz', () => {
   async function seedBoth(f: SyncFixture) {
     await f.sync.syncAllExamsAndKelvoQuiz(() => {});
-    expect(await DatabaseHelper.instance.getDistinctSubjects('KELVOQUIZ')).toEqual(['Physics']);
+    expect(await DatabaseHelper.instance.getDistinctSubjects(KELVOQUIZ)).toEqual(['Physics']);
   }
 
   it('replaces the weekly quizzes and leaves the official exams', async () => {
@@ -367,7 +367,7 @@ describe('syncLatestKelvoQuiz', () => {
     );
     const result = await fixture.sync.syncLatestKelvoQuiz(() => {});
     expect([result.success, result.message, result.syncedCount]).toEqual([true, 'Synced questions', 2]);
-    expect(await DatabaseHelper.instance.getDistinctSubjects('KELVOQUIZ')).toEqual(['Physics']);
+    expect(await DatabaseHelper.instance.getDistinctSubjects(KELVOQUIZ)).toEqual(['Physics']);
     expect(await DatabaseHelper.instance.getQuestionsByExamId('e1')).toHaveLength(3);
   });
 
@@ -388,7 +388,7 @@ describe('syncLatestKelvoQuiz', () => {
       'Unable to sync KelvoQuiz questions. Please try again.',
       0,
     ]);
-    expect(await DatabaseHelper.instance.getDistinctSubjects('KELVOQUIZ')).toEqual([]);
+    expect(await DatabaseHelper.instance.getDistinctSubjects(KELVOQUIZ)).toEqual([]);
     expect(await DatabaseHelper.instance.getQuestionsByExamId('k1q1')).toEqual([]);
     expect(await DatabaseHelper.instance.getQuestionsByExamId('e1')).toHaveLength(3);
   });
