@@ -2,12 +2,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Bank } from '../../../server/bank/bank';
 import type { EndpointName } from '../../../server/faults';
 import type { SecureStore } from '../../platform/secure-store/secure-store';
+import { type SyncFixture, startSyncFixture } from '../../test/sync-fixture';
 import { AppConstants } from '../constants/app-constants';
 import { DatabaseHelper } from '../database/database-helper';
 import { AuthService, hashPin } from './auth-service';
 import { SetupService } from './setup-service';
 import { StudentSetupFlow, type StudentSetupOutcome } from './student-setup-flow';
-import { type SyncFixture, startSyncFixture } from '../../test/sync-fixture';
 
 let fixture: SyncFixture | undefined;
 afterEach(async () => {

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Bank, BankBlock } from '../../../../server/bank/bank';
+import { type SyncFixture, startSyncFixture } from '../../../test/sync-fixture';
 import { AppConstants } from '../../constants/app-constants';
 import { DatabaseHelper } from '../../database/database-helper';
 import { Exam } from '../../models/exam';
 import { DateTime } from '../../time/date-time';
 import { ManualSync } from './manual-sync';
-import { type SyncFixture, startSyncFixture } from '../../../test/sync-fixture';
 
 let fixture: SyncFixture | undefined;
 afterEach(async () => {
