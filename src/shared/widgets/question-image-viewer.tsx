@@ -20,7 +20,7 @@ type LocalImage =
 
 /** Resolves a local reference to its file and an address the web view can draw. */
 function useLocalImage(reference: string): LocalImage {
-  const { documents } = useServices();
+  const { documents, diagnostics } = useServices();
   const [image, setImage] = useState<LocalImage>({ state: 'resolving' });
   useEffect(() => {
     let live = true;
@@ -38,7 +38,8 @@ function useLocalImage(reference: string): LocalImage {
       try {
         // a missing or unreadable file has no address: shown as not found
         url = (await documents.exists(path)) ? await documents.url(path) : null;
-      } catch {
+      } catch (error) {
+        diagnostics.report('QuestionImageViewer.url', error);
         url = null;
       }
       if (url?.startsWith('blob:')) objectUrl = url;
@@ -49,7 +50,7 @@ function useLocalImage(reference: string): LocalImage {
       live = false;
       if (objectUrl) URL.revokeObjectURL(objectUrl);
     };
-  }, [reference, documents]);
+  }, [reference, documents, diagnostics]);
   return image;
 }
 
