@@ -1,14 +1,14 @@
 // Shared by the setup and profile browser tests.
 
 import { afterEach, inject } from 'vitest';
-import { forgetSharedInstances } from '../core/shared-instance';
-import { installPlatform, platform } from '../platform/platform';
+import { platform } from '../platform/platform';
 import type { SecureStore } from '../platform/secure-store/secure-store';
 import {
   type BrowserTestPlatform,
   type BrowserTestPlatformOptions,
   installBrowserTestPlatform,
 } from './browser-test-platform';
+import { installFreshPlatform } from './fresh-platform';
 
 export const servers = inject('syncBrowserServers');
 
@@ -60,6 +60,5 @@ export function failWritesOf(failing: (key: string) => boolean): void {
     },
     delete: (key) => store.delete(key),
   };
-  installPlatform({ ...ports, secureStore: wrapped });
-  forgetSharedInstances();
+  installFreshPlatform({ ...ports, secureStore: wrapped });
 }

@@ -3,9 +3,9 @@ import { page } from 'vitest/browser';
 import { AppConstants } from '../../../core/constants/app-constants';
 import { DeviceStudentEntry, DeviceStudentInfo } from '../../../core/models/device-student';
 import { hashPin } from '../../../core/services/auth-service';
-import { forgetSharedInstances } from '../../../core/shared-instance';
-import { platform as getPlatform, installPlatform } from '../../../platform/platform';
+import { platform as getPlatform } from '../../../platform/platform';
 import type { BrowserTestPlatform } from '../../../test/browser-test-platform';
+import { installFreshPlatform } from '../../../test/fresh-platform';
 import { button, field, pressBack, renderApp, renderOnStack, stackScreens } from '../../../test/screens';
 import { failWritesOf, servers, tabletToken, takenDownAfterEach } from '../../../test/setup-screens';
 
@@ -259,7 +259,7 @@ describe('who is current after the resolution', () => {
     });
     const ports = getPlatform();
     const store = ports.secureStore;
-    installPlatform({
+    installFreshPlatform({
       ...ports,
       secureStore: {
         read: async (key) => {
@@ -270,7 +270,6 @@ describe('who is current after the resolution', () => {
         delete: (key) => store.delete(key),
       },
     });
-    forgetSharedInstances();
     session.keep(await renderOnStack({ name: 'deviceStudentsResolver' }, { below: 'Earlier screen' }));
     await expect.element(page.getByTestId('login-screen')).toBeVisible();
     expect(await store.read(AppConstants.currentStudentIdKey)).toBeNull();
