@@ -1,4 +1,5 @@
 import { DatabaseHelper } from '../../core/database/database-helper';
+import { AttemptRecorder } from '../../core/services/attempt-recorder';
 import { AuthService } from '../../core/services/auth-service';
 import { QuizStart } from '../../core/services/quiz-start';
 import { SetupService } from '../../core/services/setup-service';
@@ -16,6 +17,7 @@ export interface DataServices {
   readonly manualSync: ManualSync;
   readonly studentSetup: StudentSetupFlow;
   readonly quizStart: QuizStart;
+  readonly attemptRecorder: AttemptRecorder;
 }
 
 /** The shared instances, read when asked for. */
@@ -33,6 +35,9 @@ export function sharedDataServices(): DataServices {
     // the use cases keep no state of their own: each read builds one on the current instances
     get manualSync() {
       return new ManualSync(SyncService.instance, DatabaseHelper.instance);
+    },
+    get attemptRecorder() {
+      return new AttemptRecorder(DatabaseHelper.instance, AuthService.instance, platform().preferences);
     },
     get quizStart() {
       return new QuizStart(DatabaseHelper.instance, AuthService.instance);

@@ -30,13 +30,3 @@ export function isTimeUp(elapsedSeconds: number): boolean {
 export function isTimeWarning(elapsedSeconds: number): boolean {
   return elapsedSeconds >= EXAM_WARNING_SECONDS;
 }
-
-/** Preferences key of an exam's start time; the brackets are part of the key. */
-export function examStartTimeKey(examType: string, subject: string, year: number): string {
-  return `exam_start_time_[${examType}_${subject}_${year}]`;
-}
-
-/** Whole seconds between two instants, the fraction cut off. */
-export function wholeSecondsBetween(startMs: number, endMs: number): number {
-  return Math.trunc((endMs - startMs) / 1000);
-}

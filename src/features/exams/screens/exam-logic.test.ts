@@ -6,13 +6,7 @@ import {
   isGoodResult,
   scorePercentage,
 } from '../../../shared/widgets/scoring';
-import {
-  elapsedByClock,
-  examStartTimeKey,
-  formatRemainingTime,
-  isTimeWarning,
-  wholeSecondsBetween,
-} from './exam-clock';
+import { elapsedByClock, formatRemainingTime, isTimeWarning } from './exam-clock';
 import { getExamTypePageCount, pagesOf } from './exam-selection-paging';
 
 describe('exam clock', () => {
@@ -35,14 +29,6 @@ describe('exam clock', () => {
     expect(elapsedByClock(start, start + 600_500, 3)).toBe(600);
     // clock set back: keeps the last value
     expect(elapsedByClock(start, start - 60_000, 42)).toBe(42);
-  });
-
-  it('cuts the fraction of the time taken', () => {
-    expect(wholeSecondsBetween(0, 125_900)).toBe(125);
-  });
-
-  it('builds the start-time key with its brackets', () => {
-    expect(examStartTimeKey('WAEC', 'Mathematics', 2019)).toBe('exam_start_time_[WAEC_Mathematics_2019]');
   });
 });
 

@@ -1,11 +1,10 @@
 import { IonAlert, IonContent, IonHeader, IonPage } from '@ionic/react';
 import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { DatabaseHelper } from '../../../core/database/database-helper';
 import type { Question } from '../../../core/models/exam';
 import { DateTime } from '../../../core/time/date-time';
 import { roundHalfAwayFromZero } from '../../../core/util/round';
-import { platform } from '../../../platform/platform';
 import { useBackAction, useIsShown, useNavigator } from '../../../shared/navigation/navigator';
+import { useServices } from '../../../shared/services/services';
 import { useImageDialog } from '../../../shared/widgets/question-image-viewer';
 import { QuestionProgressBar, QuestionProgressRow } from '../../../shared/widgets/question-progress';
 import { type AnswerMap, calculateCorrectAnswers, scorePercentage } from '../../../shared/widgets/scoring';
@@ -25,11 +24,9 @@ import {
   EXAM_TICK_MS,
   EXAM_TIME_LIMIT_SECONDS,
   elapsedByClock,
-  examStartTimeKey,
   formatRemainingTime,
   isTimeUp,
   isTimeWarning,
-  wholeSecondsBetween,
 } from './exam-clock';
 
 export interface ExamScreenProps {
@@ -52,6 +49,7 @@ function questionText(question: Question): string {
 export function ExamScreen({ examType, year, subject }: ExamScreenProps) {
   const navigator = useNavigator();
   const isShown = useIsShown();
+  const services = useServices();
   const { showImageDialog, imageDialog } = useImageDialog();
 
   const [isLoading, setIsLoading] = useState(true);
@@ -95,22 +93,18 @@ export function ExamScreen({ examType, year, subject }: ExamScreenProps) {
       const chosen = answersRef.current;
       const correct = calculateCorrectAnswers(all, chosen);
       const total = all.length;
-      await DatabaseHelper.instance.insertExamAttempt({
-        examId,
-        examType,
-        subject,
-        deviceId: 'mobile_device',
+      const counts = {
         score: roundHalfAwayFromZero(scorePercentage(correct, total)),
         totalQuestions: total,
         correctAnswers: correct,
+        // every question not answered right, unanswered ones included
         wrongAnswers: total - correct,
         unanswered: total - chosen.size,
-        timeTaken: wholeSecondsBetween(start.millisecondsSinceEpoch, end.millisecondsSinceEpoch),
-        startedAt: start.toIso8601String(),
-        completedAt: end.toIso8601String(),
-      });
+      };
+      const { attemptRecorder } = await services.data();
+      await attemptRecorder.recordExamAttempt({ examId, examType, subject, counts, start, end });
     },
-    [examType, subject],
+    [examType, subject, services],
   );
 
   /** One tick: elapsed time by the wall clock; at the limit the exam ends at its deadline. */
@@ -145,7 +139,7 @@ export function ExamScreen({ examType, year, subject }: ExamScreenProps) {
 
   const loadQuestions = useCallback(async () => {
     try {
-      const db = DatabaseHelper.instance;
+      const { database: db, attemptRecorder } = await services.data();
       const exams = await db.getExamsByFilters(examType, subject, { year });
       if (!isShown()) return;
       const exam = exams[0];
@@ -161,7 +155,7 @@ export function ExamScreen({ examType, year, subject }: ExamScreenProps) {
         const start = DateTime.now();
         startTimeRef.current = start;
         setIsLoading(false);
-        await platform().preferences.set(examStartTimeKey(examType, subject, year), start.toIso8601String());
+        await attemptRecorder.recordExamStart({ examType, subject, year }, start);
         if (!isShown()) return;
         startTimer();
       } else {
@@ -171,7 +165,7 @@ export function ExamScreen({ examType, year, subject }: ExamScreenProps) {
       // a failed read leaves the empty view; a failed key write leaves the exam without a countdown
       if (isShown()) setIsLoading(false);
     }
-  }, [examType, subject, year, isShown, startTimer]);
+  }, [examType, subject, year, isShown, startTimer, services]);
 
   useEffect(() => {
     if (!loadStartedRef.current) {

@@ -10,18 +10,16 @@ import {
 } from '@ionic/react';
 import { close, informationCircleOutline, stop, volumeHigh } from 'ionicons/icons';
 import { memo, type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { DatabaseHelper } from '../../../core/database/database-helper';
-import { KELVOQUIZ, type Question } from '../../../core/models/exam';
-import { AuthService } from '../../../core/services/auth-service';
+import type { Question } from '../../../core/models/exam';
 import { DateTime } from '../../../core/time/date-time';
 import type { AudioPlayer } from '../../../platform/audio/audio-player';
-import { platform } from '../../../platform/platform';
 import {
   useBackAction,
   useIsShown,
   useNavigator,
   useRegisteredScreen,
 } from '../../../shared/navigation/navigator';
+import { useServices } from '../../../shared/services/services';
 import { useImageDialog } from '../../../shared/widgets/question-image-viewer';
 import { QuestionProgressBar, QuestionProgressRow } from '../../../shared/widgets/question-progress';
 import type { AnswerMap } from '../../../shared/widgets/scoring';
@@ -104,6 +102,7 @@ function VerboseSheet({
   player: () => AudioPlayer | null;
   onClosed: () => void;
 }) {
+  const services = useServices();
   const modal = useRef<HTMLIonModalElement>(null);
   const [isPlaying, setIsPlaying] = useState(false);
   const [shown, setShown] = useState<VerboseContent | null>(content);
@@ -139,7 +138,7 @@ function VerboseSheet({
     const isCurrent = () => playback === playbackRef.current;
     setIsPlaying(true);
     try {
-      const documents = platform().documents;
+      const documents = services.documents;
       const playable = (await documents.exists(reference)) && (await documents.length(reference)) > 0;
       const current = player();
       if (!isCurrent()) return;
@@ -246,6 +245,7 @@ function ExitWarningSheet({ isOpen, onClosed }: { isOpen: boolean; onClosed: () 
 export function QuizScreen({ subject, examId }: QuizScreenProps) {
   const navigator = useNavigator();
   const isShown = useIsShown();
+  const services = useServices();
   const { showImageDialog, imageDialog } = useImageDialog();
 
   const [isLoading, setIsLoading] = useState(true);
@@ -278,13 +278,13 @@ export function QuizScreen({ subject, examId }: QuizScreenProps) {
 
   // the player belongs to the screen: created with it, released however it goes away
   useEffect(() => {
-    const player = platform().audio.create();
+    const player = services.audio.create();
     audioPlayerRef.current = player;
     return () => {
       if (audioPlayerRef.current === player) audioPlayerRef.current = null;
       void player.release().catch(() => undefined);
     };
-  }, []);
+  }, [services]);
   const audioPlayer = useCallback(() => audioPlayerRef.current, []);
 
   useEffect(() => stopTimer, [stopTimer]);
@@ -303,7 +303,8 @@ export function QuizScreen({ subject, examId }: QuizScreenProps) {
     examIdRef.current = examId;
     let found: readonly Question[];
     try {
-      found = await DatabaseHelper.instance.getQuestionsByExamId(examId);
+      const { database } = await services.data();
+      found = await database.getQuestionsByExamId(examId);
     } catch {
       // a failed read leaves the loading view; back still leaves the screen
       return;
@@ -313,7 +314,7 @@ export function QuizScreen({ subject, examId }: QuizScreenProps) {
     setQuestions(found);
     setIsLoading(false);
     if (examIdRef.current && found.length > 0) startQuizTimer();
-  }, [examId, isShown, startQuizTimer]);
+  }, [examId, isShown, startQuizTimer, services]);
 
   useEffect(() => {
     if (!loadStartedRef.current) {
@@ -329,18 +330,16 @@ export function QuizScreen({ subject, examId }: QuizScreenProps) {
     const counts = quizCounts(all, answersRef.current);
     const completed = DateTime.now();
     const timeTaken = elapsedRef.current;
-    const deviceId = await AuthService.instance.getDeviceId();
-    await DatabaseHelper.instance.insertExamAttempt({
+    const { attemptRecorder } = await services.data();
+    await attemptRecorder.recordQuizAttempt({
       examId: id,
-      examType: KELVOQUIZ,
       subject,
-      deviceId,
-      ...counts,
+      counts,
       timeTaken,
-      startedAt: (startTimeRef.current ?? completed).toIso8601String(),
-      completedAt: completed.toIso8601String(),
+      start: startTimeRef.current,
+      end: completed,
     });
-  }, [subject]);
+  }, [subject, services]);
 
   const submit = async () => {
     setSubmitMessage(null);
