@@ -10,7 +10,7 @@ import { Exam, KELVOQUIZ, Question } from '../models/exam';
 import { forgetSharedInstances } from '../shared-instance';
 import { CompletedExamStorage } from '../storage/completed-exam-storage';
 import { DateTime } from '../time/date-time';
-import { DatabaseHelper } from './database-helper';
+import { DATABASE_VERSION, DatabaseHelper } from './database-helper';
 
 let tp: TestPlatform;
 let opened: number;
@@ -108,15 +108,27 @@ const FINAL_COLUMNS = {
     'best_subject_score',
     'last_sync_at',
   ],
+  attempts_in_progress: [
+    'student_id!',
+    'exam_id!',
+    'exam_type!',
+    'subject!',
+    'year',
+    'answers!',
+    'current_question!',
+    'started_at!',
+    'elapsed_ms!',
+    'last_seen_ms!',
+  ],
 };
 
 const sorted = (list: string[]) => [...list].sort();
 
 describe('opening', () => {
-  it('creates a new file at version 6 with the four tables and their final columns', async () => {
+  it('creates a new file at the current version with the four tables and their final columns', async () => {
     await DatabaseHelper.instance.database;
     inspect((db) => {
-      expect(db.pragma('user_version', { simple: true })).toBe(6);
+      expect(db.pragma('user_version', { simple: true })).toBe(DATABASE_VERSION);
       const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid").all();
       expect(tables.map((t) => (t as { name: string }).name)).toEqual([
         'exams',
@@ -124,11 +136,13 @@ describe('opening', () => {
         'exam_attempts',
         'sqlite_sequence',
         'stats',
+        'attempts_in_progress',
       ]);
       for (const [table, columns] of Object.entries(FINAL_COLUMNS))
         expect(columnsOf(db, table)).toEqual(columns);
+      // the primary keys' own two, and the indexes of the reads
       expect(db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'index'").get()).toEqual({
-        n: 2,
+        n: 6,
       });
     });
   });
@@ -139,8 +153,9 @@ describe('opening', () => {
     [3, true],
     [4, true],
     [5, false],
+    [6, false],
   ] as const)(
-    'upgrades a version %d file to 6, keeping its rows (exams rebuilt: %s)',
+    'upgrades a version %d file to the current one, keeping its rows (exams rebuilt: %s)',
     async (version, rebuilt) => {
       createOldDatabase(file(), version);
       const examsSqlBefore = inspect(
@@ -173,7 +188,7 @@ describe('opening', () => {
         { total_exam_attempts: 3, overall_average_score: 72.5, kelvoquiz_history: null },
       ]);
       inspect((db) => {
-        expect(db.pragma('user_version', { simple: true })).toBe(6);
+        expect(db.pragma('user_version', { simple: true })).toBe(DATABASE_VERSION);
         // columns added by upgrades go last; compare the sets, and the once-only exam_id
         for (const [table, columns] of Object.entries(FINAL_COLUMNS)) {
           expect(sorted(columnsOf(db, table))).toEqual(sorted(columns));
@@ -212,7 +227,7 @@ describe('opening', () => {
     repair.close();
     await expect(helper.getDistinctExamTypes()).resolves.toEqual(['WAEC']);
     expect(opened).toBe(2);
-    inspect((db) => expect(db.pragma('user_version', { simple: true })).toBe(6));
+    inspect((db) => expect(db.pragma('user_version', { simple: true })).toBe(DATABASE_VERSION));
   });
 
   it('rolls back only the exams rebuild when it fails, keeping the table and its rows', async () => {
@@ -233,14 +248,14 @@ describe('opening', () => {
       'old-2',
     ]);
     inspect((check) => {
-      expect(check.pragma('user_version', { simple: true })).toBe(6);
+      expect(check.pragma('user_version', { simple: true })).toBe(DATABASE_VERSION);
       expect(check.prepare("SELECT name FROM sqlite_master WHERE name = 'exams_new'").all()).toEqual([]);
       expect(columnsOf(check, 'questions')).toContain('option_image_urls');
       expect(columnsOf(check, 'exams')).toContain('title');
     });
   });
 
-  it('opens a version 6 file again on the next run without touching it', async () => {
+  it('opens a current file again on the next run without touching it', async () => {
     await DatabaseHelper.instance.insertExam(exam('e1', 'WAEC', 'Physics', 2019));
     const examsSql = inspect((db) => db.prepare("SELECT sql FROM sqlite_master WHERE name = 'exams'").get());
     forgetSharedInstances();
@@ -248,7 +263,7 @@ describe('opening', () => {
     expect(opened).toBe(2);
     inspect((db) => {
       expect(db.prepare("SELECT sql FROM sqlite_master WHERE name = 'exams'").get()).toEqual(examsSql);
-      expect(db.pragma('user_version', { simple: true })).toBe(6);
+      expect(db.pragma('user_version', { simple: true })).toBe(DATABASE_VERSION);
     });
   });
 

@@ -6,7 +6,7 @@ import { CompletedExamStorage } from '../storage/completed-exam-storage';
 import { DateTime } from '../time/date-time';
 
 export const DATABASE_NAME = 'kelvo.db';
-export const DATABASE_VERSION = 6;
+export const DATABASE_VERSION = 9;
 
 /** The columns of `exams`; the rebuild of upgrade step 5 reuses them. */
 const EXAM_COLUMNS = `(
@@ -62,6 +62,19 @@ const CREATE_STATS = `CREATE TABLE stats (
   best_subject_score REAL,
   last_sync_at TEXT -- ISO 8601
 )`;
+
+/**
+ * The indexes the reads need (an exam's questions in order, the weekly-quiz delete, the exam lists).
+ * Also created at every open: a file whose upgrade or store stopped short gets them on the next one.
+ * The exams' indexes end where the lookups' equalities end, so that the matches come in stored order
+ * as they did from a scan (the next weekly quiz is the first one stored).
+ */
+const CREATE_INDEXES = [
+  'CREATE INDEX IF NOT EXISTS questions_by_exam ON questions (exam_id, order_number)',
+  'CREATE INDEX IF NOT EXISTS exams_by_type_subject ON exams (exam_type, subject)',
+  'CREATE INDEX IF NOT EXISTS exams_by_type_year ON exams (exam_type, year)',
+  'CREATE INDEX IF NOT EXISTS exams_by_subject ON exams (subject)',
+];
 
 const EXAM_KEYS = ['id', 'exam_type', 'subject', 'year', 'title', 'duration', 'created_at'] as const;
 
@@ -409,6 +422,7 @@ export class DatabaseHelper extends DatabaseOperations {
           await tx.exec(`PRAGMA user_version = ${DATABASE_VERSION}`);
         });
       }
+      await connection.transaction((tx) => DatabaseHelper._createIndexes(tx));
     } catch (error) {
       // the failure of the open is the one that counts
       await connection
@@ -429,6 +443,10 @@ export class DatabaseHelper extends DatabaseOperations {
     await db.exec(CREATE_QUESTIONS);
     await db.exec(CREATE_EXAM_ATTEMPTS);
     await db.exec(CREATE_STATS);
+  }
+
+  private static async _createIndexes(db: SqlExecutor): Promise<void> {
+    for (const sql of CREATE_INDEXES) await db.exec(sql);
   }
 
   private static async _onUpgrade(db: SqlExecutor, oldVersion: number, _newVersion: number): Promise<void> {
@@ -461,6 +479,7 @@ export class DatabaseHelper extends DatabaseOperations {
         })
         .catch((error: unknown) => platform().diagnostics.report('DatabaseHelper.upgrade5', error));
     }
+    if (oldVersion < 9) await DatabaseHelper._createIndexes(db);
   }
 }
 
