@@ -14,19 +14,13 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ManualSyncListener } from '../../../core/services/sync/manual-sync';
 import type { AudioSyncProgress } from '../../../core/services/sync/sync-service';
 import { errorText } from '../../../core/util/error-text';
-import { lazyScreen } from '../../../shared/navigation/lazy-screen';
 import { useIsShown, useNavigator } from '../../../shared/navigation/navigator';
 import { useServices } from '../../../shared/services/services';
 import { usePrefersDark } from '../../../shared/theme/use-prefers-dark';
 import { ErrorBox } from '../../../shared/widgets/error-box';
 import { PinField } from '../../../shared/widgets/pin-field';
-import { DeviceStudentsResolverScreen } from '../../setup/screens/device-students-resolver-screen';
 import './auth-screens.css';
 import './login-screen.css';
-
-const DashboardScreen = lazyScreen(() =>
-  import('../../dashboard/screens/dashboard-screen').then((module) => module.DashboardScreen),
-);
 
 const assetBase = import.meta.env.BASE_URL;
 const entranceMs = 1200;
@@ -150,7 +144,7 @@ export function LoginScreen(): React.ReactElement {
       }
       await syncService.initializeDevice(await authService.getDeviceId());
       if (!isShownRef.current()) return;
-      await navigator.replace(() => <DashboardScreen />);
+      await navigator.replace('dashboard');
     } catch (error) {
       if (isShownRef.current()) setErrorMessage(`Connection error: ${errorText(error)}`);
     } finally {
@@ -186,7 +180,7 @@ export function LoginScreen(): React.ReactElement {
       if (stored) {
         await (await services.data()).sync.initializeDevice(await authService.getDeviceId());
         if (!isShownRef.current()) return;
-        await navigator.replace(() => <DashboardScreen />);
+        await navigator.replace('dashboard');
       } else {
         setErrorMessage('Failed to set PIN. Please try again.');
         setIsLoading(false);
@@ -246,7 +240,7 @@ export function LoginScreen(): React.ReactElement {
   };
 
   const switchProfile = () => {
-    void navigator.replace(() => <DeviceStudentsResolverScreen />);
+    void navigator.replace('deviceStudentsResolver');
   };
 
   const setPinForm = (

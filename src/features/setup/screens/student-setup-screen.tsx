@@ -17,7 +17,6 @@ import { useServices } from '../../../shared/services/services';
 import { ErrorBox } from '../../../shared/widgets/error-box';
 import { PinField } from '../../../shared/widgets/pin-field';
 import { SetupLayout, SetupSidePane } from './setup-layout';
-import { StudentSetupSuccessScreen } from './student-setup-success-screen';
 
 interface FieldErrors {
   pin: string | null;
@@ -86,7 +85,7 @@ export function StudentSetupScreen(): React.ReactElement {
       const { studentSetup } = await services.data();
       const outcome = await studentSetup.run(pin, listener, isShown);
       if (outcome.kind === 'complete') {
-        await navigator.replace(() => <StudentSetupSuccessScreen />);
+        await navigator.replace('studentSetupSuccess');
       } else if (outcome.kind === 'failed' && isShown()) {
         setErrorMessage(outcome.message);
         setStatusMessage('');
