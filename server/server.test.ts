@@ -111,7 +111,8 @@ describe('the demo server', () => {
     for (const entry of list) {
       expect(typeof entry.student_id).toBe('string');
       expect(typeof entry.created_at).toBe('string');
-      expect(entry.device_id === undefined || typeof entry.device_id === 'string').toBe(true);
+      // the bound device id is the tablet's secret: the list never names it
+      expect(entry).not.toHaveProperty('device_id');
       const student = entry.student as Record<string, unknown>;
       expect(student.id).toBe(entry.student_id);
       for (const key of ['first_name', 'last_name', 'admission_number'])

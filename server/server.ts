@@ -40,20 +40,28 @@ export interface ServerOptions {
   recordRequests?: boolean;
   /** The server's clock, which picks the week's quizzes; the system clock by default. */
   clock?: () => Date;
+  /** How long a new enrollment code stays valid, in days. Default 7. */
+  enrollmentDays?: number;
 }
 
+export const defaultEnrollmentDays = 7;
+
+/** A tablet as it is now: the credential, binding and code change with an enrollment. */
 export interface TabletInfo {
-  id: string;
-  name: string;
-  token: string;
-  deviceId: string | null;
-  students: StudentRecord[];
+  readonly id: string;
+  readonly name: string;
+  readonly token: string;
+  readonly deviceId: string | null;
+  /** The one-time code of its enrollment link; null once used. */
+  readonly enrollmentCode: string | null;
+  readonly enrollmentExpiresAt: string | null;
+  readonly students: StudentRecord[];
 }
 
 export interface RecordedRequest {
   method: string;
   url: string;
-  endpoint: EndpointName | 'media' | null;
+  endpoint: EndpointName | 'enroll' | 'media' | null;
   /** The header as received, kept in memory for assertions only. */
   authorization: string | undefined;
 }
@@ -68,6 +76,8 @@ export interface RunningServer {
   requests: RecordedRequest[];
   attempts(): readonly AttemptRecord[];
   locations(): readonly LocationRecord[];
+  /** A new enrollment code for the tablet of this id or name, replacing the one it had. */
+  issueEnrollment(tablet: string, days?: number): string;
   /** The media set served under mediaBaseUrl. */
   media: Bank['media'];
   mediaUrl(name: string): string;
@@ -132,14 +142,28 @@ interface RequestContext {
   fault: EndpointFault | null;
 }
 
-function tabletInfo(state: ServerState, tablet: TabletRecord): TabletInfo {
+export function tabletInfo(state: ServerState, tablet: TabletRecord): TabletInfo {
   return {
     id: tablet.id,
     name: tablet.name,
-    token: tablet.token,
-    deviceId: tablet.deviceId,
+    get token() {
+      return tablet.token;
+    },
+    get deviceId() {
+      return tablet.deviceId;
+    },
+    get enrollmentCode() {
+      return tablet.enrollment?.code ?? null;
+    },
+    get enrollmentExpiresAt() {
+      return tablet.enrollment?.expiresAt ?? null;
+    },
     students: state.assignedStudents(tablet).map((a) => ({ ...a.student })),
   };
+}
+
+function isShortText(value: unknown, max: number): value is string {
+  return typeof value === 'string' && value.trim() !== '' && value.length <= max;
 }
 
 /** The reference school server, listening on loopback (or `host`) until close(). */
@@ -150,6 +174,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   if (missing.length > 0) throw new Error(`The bank names media it does not hold: ${missing.join(', ')}`);
   const state = ServerState.open(options.seed ?? demoSeed, options.dataFile ?? null);
   if (options.releaseDevices) state.releaseDevices();
+  const enrollmentDays = options.enrollmentDays ?? defaultEnrollmentDays;
+  state.issueMissingEnrollments(enrollmentDays, options.clock?.() ?? new Date());
   const faults = new FaultControls();
   const requests: RecordedRequest[] = [];
   const record = (entry: RecordedRequest) => {
@@ -276,7 +302,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         student_name: `${s.first_name} ${s.last_name}`,
         first_name: s.first_name,
         last_name: s.last_name,
-        device_id: deviceId,
       },
     };
   });
@@ -285,7 +310,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     status: 200,
     body: state.assignedStudents(tablet).map(({ student, createdAt }) => ({
       student_id: student.id,
-      ...(tablet.deviceId !== null ? { device_id: tablet.deviceId } : {}),
       created_at: createdAt,
       student: {
         id: student.id,
@@ -357,6 +381,29 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     return { status: 201, body: { recorded: true } };
   });
 
+  // The one request without a credential: it hands one out, once per code. Every refusal answers
+  // alike, so that an answer tells nothing about which codes exist.
+  app.post('/api/v1/devices/enroll', async (request, reply) => {
+    record({
+      method: 'POST',
+      url: request.url,
+      endpoint: 'enroll',
+      authorization: request.headers.authorization,
+    });
+    reply.header('cache-control', 'no-store');
+    const body = request.body as Record<string, unknown> | null;
+    const code = typeof body === 'object' && body !== null ? body.code : undefined;
+    const deviceId = typeof body === 'object' && body !== null ? body.device_id : undefined;
+    if (!isShortText(code, 200) || !isShortText(deviceId, 200)) {
+      return reply.code(400).type(json).send({ error: 'A code and a device id are required' });
+    }
+    const enrolled = state.enroll(code, deviceId, clock());
+    if (typeof enrolled === 'string') {
+      return reply.code(410).type(json).send({ error: 'This enrollment code is used, expired or unknown' });
+    }
+    return reply.code(200).type(json).send({ token: enrolled.token });
+  });
+
   // Media come from the in-memory set alone: a name is a key, never a path.
   app.get('/media/:name', async (request, reply) => {
     const name = param(request, 'name');
@@ -403,6 +450,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     requests,
     attempts: () => state.attempts(),
     locations: () => state.locations(),
+    issueEnrollment: (name, days = enrollmentDays) => {
+      const tablet = state.findTablet(name);
+      if (!tablet) throw new Error(`No tablet "${name}"`);
+      return state.issueEnrollment(tablet, days, clock()).code;
+    },
     media: bank.media,
     mediaUrl: (name) => `${mediaBase}/${encodeURIComponent(name)}`,
     close: () => app.close(),

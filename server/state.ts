@@ -19,7 +19,21 @@ export interface TabletRecord {
   deviceId: string | null;
   boundAt: string | null;
   assignments: { studentId: string; createdAt: string }[];
+  /** The one-time code that hands out a new credential; absent once used (and in older files). */
+  enrollment?: EnrollmentRecord | null;
+  /** When a code was last exchanged; absent while the tablet has never enrolled. */
+  enrolledAt?: string | null;
 }
+
+export interface EnrollmentRecord {
+  /** Kept readable, like the token, so that a restart prints the same link. */
+  code: string;
+  issuedAt: string;
+  expiresAt: string;
+}
+
+/** Why a code was not exchanged; the answer does not tell them apart. */
+export type EnrollmentRefusal = 'unknown' | 'expired';
 
 /** An uploaded attempt as the server keeps it: the body, the tablet that sent it and when. */
 export interface AttemptRecord extends AttemptBody {
@@ -64,6 +78,13 @@ function tokenDigest(token: string): Buffer {
 function newToken(): string {
   return randomBytes(24).toString('base64url');
 }
+
+/** 144 random bits. */
+function newEnrollmentCode(): string {
+  return randomBytes(18).toString('base64url');
+}
+
+const dayMs = 24 * 60 * 60 * 1000;
 
 function seededState(seed: Seed, now: Date): StateFile {
   const createdAt = now.toISOString();
@@ -110,6 +131,15 @@ export class ServerState {
   ) {
     this.data = data;
     for (const tablet of data.tablets) this.byDigest.set(tokenDigest(tablet.token).toString('hex'), tablet);
+  }
+
+  private tabletByCode(code: string): TabletRecord | null {
+    const digest = tokenDigest(code);
+    for (const tablet of this.data.tablets) {
+      const pending = tablet.enrollment?.code;
+      if (pending !== undefined && timingSafeEqual(digest, tokenDigest(pending))) return tablet;
+    }
+    return null;
   }
 
   /** Loads the data file, or seeds a new state (with new random tokens) and writes it. */
@@ -169,6 +199,68 @@ export class ServerState {
       tablet.boundAt = null;
     }
     this.save();
+  }
+
+  /**
+   * A new one-time code for the tablet, valid for `days`; it replaces any code the tablet had. The
+   * credential stays as it is until the code is used.
+   */
+  issueEnrollment(tablet: TabletRecord, days: number, now = new Date()): EnrollmentRecord {
+    const enrollment = {
+      code: newEnrollmentCode(),
+      issuedAt: now.toISOString(),
+      expiresAt: new Date(now.getTime() + days * dayMs).toISOString(),
+    };
+    tablet.enrollment = enrollment;
+    this.save();
+    return enrollment;
+  }
+
+  /** A code to every tablet that has never enrolled and holds no live one (a fresh state, say). */
+  issueMissingEnrollments(days: number, now = new Date()): void {
+    for (const tablet of this.data.tablets) {
+      if (tablet.enrolledAt) continue;
+      const pending = tablet.enrollment;
+      if (pending && Date.parse(pending.expiresAt) > now.getTime()) continue;
+      this.issueEnrollment(tablet, days, now);
+    }
+  }
+
+  /**
+   * Exchanges a code, once: the tablet gets a new credential (the one before stops working, and with
+   * it any copy of it) and is bound to `deviceId`. An expired code is used up as well.
+   */
+  enroll(
+    code: string,
+    deviceId: string,
+    now = new Date(),
+  ): { tablet: TabletRecord; token: string } | EnrollmentRefusal {
+    const tablet = this.tabletByCode(code);
+    if (!tablet) return 'unknown';
+    const pending = tablet.enrollment;
+    tablet.enrollment = null;
+    if (!pending || Date.parse(pending.expiresAt) <= now.getTime()) {
+      this.save();
+      return 'expired';
+    }
+    this.byDigest.delete(tokenDigest(tablet.token).toString('hex'));
+    tablet.token = newToken();
+    this.byDigest.set(tokenDigest(tablet.token).toString('hex'), tablet);
+    tablet.deviceId = deviceId;
+    tablet.boundAt = now.toISOString();
+    tablet.enrolledAt = now.toISOString();
+    this.save();
+    return { tablet, token: tablet.token };
+  }
+
+  /** The tablet of this id or name (names compared without case). */
+  findTablet(idOrName: string): TabletRecord | null {
+    const key = idOrName.trim().toLowerCase();
+    return (
+      this.data.tablets.find((t) => t.id.toLowerCase() === key) ??
+      this.data.tablets.find((t) => t.name.toLowerCase() === key) ??
+      null
+    );
   }
 
   tablets(): readonly TabletRecord[] {
