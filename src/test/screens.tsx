@@ -3,7 +3,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import type React from 'react';
 import type { ReactElement } from 'react';
-import { expect } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { KelvoFrame, setupKelvoUi } from '../app/kelvo-app';
@@ -81,8 +80,33 @@ function testRegistry(overrides: Partial<ScreenRegistry> = {}): ScreenRegistry<T
   return probed as unknown as ScreenRegistry<TestRoutes>;
 }
 
+/**
+ * Waits for the first screen's navigator on real timeouts: `expect.poll` would move a faked clock on
+ * (the exam tests fake Date), and a countdown must start from the moment the test set.
+ */
+async function navigatorShown(timeoutMs = 8000): Promise<void> {
+  const until = performance.now() + timeoutMs;
+  while (current === null) {
+    if (performance.now() > until) throw new Error('The first screen never showed');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/**
+ * A lazily loaded screen's code fetched before the test shows it, so the screen opens at once, as
+ * it does in the app once the idle preload has run (a wait would also move a faked clock on).
+ */
+async function codeOf(name: string, options: RenderOptions): Promise<void> {
+  const screen =
+    (options.screens as Record<string, unknown> | undefined)?.[name] ??
+    (screenRegistry as Record<string, unknown>)[name];
+  const preload = (screen as { preload?: () => Promise<void> } | undefined)?.preload;
+  if (preload) await preload();
+}
+
 /** The app frame with a navigation stack whose first screen is `root`. */
 export async function renderApp(root: Destination, options: RenderOptions = {}) {
+  await codeOf(root.name, options);
   current = null;
   const view = await render(
     <KelvoFrame>
@@ -91,12 +115,13 @@ export async function renderApp(root: Destination, options: RenderOptions = {}) 
       </ServicesProvider>
     </KelvoFrame>,
   );
-  await expect.poll(() => current !== null).toBe(true);
+  await navigatorShown();
   return { ...view, navigator: current as unknown as Navigator };
 }
 
 /** A plain first screen named `below` ("Home screen" unless given) with `screen` pushed on top of it. */
 export async function renderOnStack(screen: Destination, options: RenderOptions & { below?: string } = {}) {
+  await codeOf(screen.name, options);
   current = null;
   const view = await render(
     <KelvoFrame>
@@ -108,7 +133,7 @@ export async function renderOnStack(screen: Destination, options: RenderOptions 
       </ServicesProvider>
     </KelvoFrame>,
   );
-  await expect.poll(() => current !== null).toBe(true);
+  await navigatorShown();
   const navigator = current as unknown as Navigator;
   await push(navigator, screen);
   return { ...view, navigator };
