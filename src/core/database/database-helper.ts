@@ -51,6 +51,20 @@ const CREATE_EXAM_ATTEMPTS = `CREATE TABLE exam_attempts (
   subject TEXT
 )`;
 
+/** One attempt in progress per student, kept as she goes so that a restart can resume it. */
+const CREATE_ATTEMPTS_IN_PROGRESS = `CREATE TABLE attempts_in_progress (
+  student_id TEXT NOT NULL PRIMARY KEY, -- the empty text when no student id is known
+  exam_id TEXT NOT NULL,
+  exam_type TEXT NOT NULL, -- an official exam's type, or KELVOQUIZ
+  subject TEXT NOT NULL,
+  year INTEGER, -- official exams only
+  answers TEXT NOT NULL, -- JSON object from question index to option letter
+  current_question INTEGER NOT NULL,
+  started_at TEXT NOT NULL, -- ISO 8601, local
+  elapsed_ms INTEGER NOT NULL, -- exams: counted by the wall clock; quizzes: ticks times 1000
+  last_seen_ms INTEGER NOT NULL -- the wall clock when elapsed_ms was counted, ms since the epoch
+) WITHOUT ROWID`;
+
 const CREATE_STATS = `CREATE TABLE stats (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   total_exam_attempts INTEGER NOT NULL,
@@ -105,6 +119,50 @@ export interface ExamAttemptFields {
   totalQuestions: number;
   unanswered: number;
   wrongAnswers: number;
+}
+
+/** The stored state of an attempt in progress. */
+export interface AttemptInProgressRow {
+  studentId: string;
+  examId: string;
+  examType: string;
+  subject: string;
+  year: number | null;
+  /** JSON object from question index to option letter. */
+  answers: string;
+  currentQuestion: number;
+  startedAt: string;
+  elapsedMs: number;
+  lastSeenMs: number;
+}
+
+const ATTEMPT_IN_PROGRESS_COLUMNS = [
+  'student_id',
+  'exam_id',
+  'exam_type',
+  'subject',
+  'year',
+  'answers',
+  'current_question',
+  'started_at',
+  'elapsed_ms',
+  'last_seen_ms',
+] as const;
+
+function attemptInProgressFromRow(row: SqlRow): AttemptInProgressRow {
+  const year = row.year;
+  return {
+    studentId: textColumn(row, 'student_id'),
+    examId: textColumn(row, 'exam_id'),
+    examType: textColumn(row, 'exam_type'),
+    subject: textColumn(row, 'subject'),
+    year: year === null || year === undefined ? null : integerColumn(row, 'year'),
+    answers: textColumn(row, 'answers'),
+    currentQuestion: integerColumn(row, 'current_question'),
+    startedAt: textColumn(row, 'started_at'),
+    elapsedMs: integerColumn(row, 'elapsed_ms'),
+    lastSeenMs: integerColumn(row, 'last_seen_ms'),
+  };
 }
 
 /** The values of the one `stats` row, as the last statistics download left them. */
@@ -315,6 +373,45 @@ export abstract class DatabaseOperations {
     await this.run('DELETE FROM exams WHERE exam_type = ?', [KELVOQUIZ]);
   }
 
+  /** Replaces the student's attempt in progress, whichever exam it was for. */
+  async saveAttemptInProgress(attempt: AttemptInProgressRow): Promise<void> {
+    await this.run(
+      `INSERT OR REPLACE INTO attempts_in_progress (${ATTEMPT_IN_PROGRESS_COLUMNS.join(', ')})
+       VALUES (${ATTEMPT_IN_PROGRESS_COLUMNS.map(() => '?').join(', ')})`,
+      [
+        attempt.studentId,
+        attempt.examId,
+        attempt.examType,
+        attempt.subject,
+        attempt.year,
+        attempt.answers,
+        attempt.currentQuestion,
+        attempt.startedAt,
+        Math.trunc(attempt.elapsedMs),
+        Math.trunc(attempt.lastSeenMs),
+      ],
+    );
+  }
+
+  async getAttemptInProgress(studentId: string): Promise<AttemptInProgressRow | null> {
+    const rows = await this.all('SELECT * FROM attempts_in_progress WHERE student_id = ?', [studentId]);
+    return rows[0] ? attemptInProgressFromRow(rows[0]) : null;
+  }
+
+  /** Every student's attempt in progress. */
+  async getAttemptsInProgress(): Promise<AttemptInProgressRow[]> {
+    const rows = await this.all('SELECT * FROM attempts_in_progress ORDER BY student_id');
+    return rows.map(attemptInProgressFromRow);
+  }
+
+  /** Removes the student's attempt in progress if it is the one of this exam. */
+  async deleteAttemptInProgress(studentId: string, examId: string): Promise<void> {
+    await this.run('DELETE FROM attempts_in_progress WHERE student_id = ? AND exam_id = ?', [
+      studentId,
+      examId,
+    ]);
+  }
+
   /** The one `stats` row with all its columns, unconverted; null before the first download. */
   async getStatsRow(): Promise<SqlRow | null> {
     const rows = await this.all('SELECT * FROM stats LIMIT 1');
@@ -443,6 +540,7 @@ export class DatabaseHelper extends DatabaseOperations {
     await db.exec(CREATE_QUESTIONS);
     await db.exec(CREATE_EXAM_ATTEMPTS);
     await db.exec(CREATE_STATS);
+    await db.exec(CREATE_ATTEMPTS_IN_PROGRESS);
   }
 
   private static async _createIndexes(db: SqlExecutor): Promise<void> {
@@ -479,6 +577,7 @@ export class DatabaseHelper extends DatabaseOperations {
         })
         .catch((error: unknown) => platform().diagnostics.report('DatabaseHelper.upgrade5', error));
     }
+    if (oldVersion < 7) await db.exec(CREATE_ATTEMPTS_IN_PROGRESS);
     if (oldVersion < 9) await DatabaseHelper._createIndexes(db);
   }
 }

@@ -1,5 +1,5 @@
 import type { Preferences } from '../../platform/preferences/preferences';
-import type { DatabaseOperations } from '../database/database-helper';
+import type { DatabaseOperations, ExamAttemptFields } from '../database/database-helper';
 import { KELVOQUIZ } from '../models/exam';
 import type { DateTime } from '../time/date-time';
 
@@ -32,6 +32,8 @@ export interface ExamAttempt {
   counts: AttemptCounts;
   start: DateTime;
   end: DateTime;
+  /** The student whose attempt in progress this was: it goes in the same transaction. */
+  inProgressOf?: string;
 }
 
 export interface QuizAttempt {
@@ -43,12 +45,14 @@ export interface QuizAttempt {
   /** Null when the clock never started: the attempt then starts when it ends. */
   start: DateTime | null;
   end: DateTime;
+  /** The student whose attempt in progress this was: it goes in the same transaction. */
+  inProgressOf?: string;
 }
 
 /** Stores the attempts the test screens end with, one `exam_attempts` row each, and an exam's start. */
 export class AttemptRecorder {
   constructor(
-    private readonly database: Pick<DatabaseOperations, 'insertExamAttempt'>,
+    private readonly database: Pick<DatabaseOperations, 'insertExamAttempt' | 'transaction'>,
     private readonly deviceIds: { getDeviceId(): Promise<string> },
     private readonly preferences: Pick<Preferences, 'set'>,
   ) {}
@@ -66,7 +70,7 @@ export class AttemptRecorder {
 
   /** An official exam: its time taken is the whole seconds from its start to its end. */
   async recordExamAttempt(attempt: ExamAttempt): Promise<void> {
-    await this.database.insertExamAttempt({
+    await this.insert(attempt.inProgressOf, {
       examId: attempt.examId,
       examType: attempt.examType,
       subject: attempt.subject,
@@ -84,7 +88,7 @@ export class AttemptRecorder {
   /** A weekly quiz, under this tablet's device id. */
   async recordQuizAttempt(attempt: QuizAttempt): Promise<void> {
     const deviceId = await this.deviceIds.getDeviceId();
-    await this.database.insertExamAttempt({
+    await this.insert(attempt.inProgressOf, {
       examId: attempt.examId,
       examType: KELVOQUIZ,
       subject: attempt.subject,
@@ -93,6 +97,18 @@ export class AttemptRecorder {
       timeTaken: attempt.timeTaken,
       startedAt: (attempt.start ?? attempt.end).toIso8601String(),
       completedAt: attempt.end.toIso8601String(),
+    });
+  }
+
+  /** The row, and the attempt in progress it ends removed with it, so that neither stays without the other. */
+  private async insert(inProgressOf: string | undefined, row: ExamAttemptFields): Promise<void> {
+    if (inProgressOf === undefined) {
+      await this.database.insertExamAttempt(row);
+      return;
+    }
+    await this.database.transaction(async (tx) => {
+      await tx.insertExamAttempt(row);
+      await tx.deleteAttemptInProgress(inProgressOf, row.examId);
     });
   }
 }

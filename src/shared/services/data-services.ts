@@ -1,4 +1,5 @@
 import { DatabaseHelper } from '../../core/database/database-helper';
+import { AttemptsInProgress } from '../../core/services/attempt-in-progress';
 import { AttemptRecorder } from '../../core/services/attempt-recorder';
 import { AuthService } from '../../core/services/auth-service';
 import { QuizStart } from '../../core/services/quiz-start';
@@ -18,6 +19,7 @@ export interface DataServices {
   readonly studentSetup: StudentSetupFlow;
   readonly quizStart: QuizStart;
   readonly attemptRecorder: AttemptRecorder;
+  readonly attemptsInProgress: AttemptsInProgress;
 }
 
 /** The shared instances, read when asked for. */
@@ -38,6 +40,14 @@ export function sharedDataServices(): DataServices {
     },
     get attemptRecorder() {
       return new AttemptRecorder(DatabaseHelper.instance, AuthService.instance, platform().preferences);
+    },
+    get attemptsInProgress() {
+      return new AttemptsInProgress(
+        DatabaseHelper.instance,
+        SyncService.instance,
+        new AttemptRecorder(DatabaseHelper.instance, AuthService.instance, platform().preferences),
+        platform().diagnostics,
+      );
     },
     get quizStart() {
       return new QuizStart(DatabaseHelper.instance, AuthService.instance);

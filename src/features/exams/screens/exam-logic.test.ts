@@ -51,6 +51,10 @@ describe('scoring', () => {
     [0, 4, '0.0%', false, 0],
     [1, 8, '12.5%', false, 13],
     [139, 200, '69.5%', false, 70],
+    // exact halves that a division before the multiplication puts just below the half
+    [23, 40, '57.5%', false, 58],
+    [46, 80, '57.5%', false, 58],
+    [113, 200, '56.5%', false, 57],
   ])('%i of %i shows %s (good %s) and stores %i', (correct, total, shown, good, stored) => {
     const percentage = scorePercentage(correct, total);
     expect(formatPercentage(percentage)).toBe(shown);
