@@ -38,7 +38,6 @@ export default defineConfig({
       '@capacitor-community/sqlite',
       '@aparajita/capacitor-secure-storage',
       'axios',
-      'recharts',
       'swiper',
       'swiper/react',
       '@noble/hashes/sha2.js',

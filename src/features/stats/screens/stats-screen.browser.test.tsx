@@ -81,13 +81,13 @@ function chartDots(): SVGCircleElement[] {
 }
 
 function bottomLabels(): string[] {
-  return Array.from(document.querySelectorAll('.recharts-xAxis-tick-labels .stats-chart-label')).map(
+  return Array.from(document.querySelectorAll('.stats-chart-x-labels .stats-chart-label')).map(
     (label) => label.textContent ?? '',
   );
 }
 
 function leftLabels(): string[] {
-  return Array.from(document.querySelectorAll('.recharts-yAxis-tick-labels .stats-chart-label')).map(
+  return Array.from(document.querySelectorAll('.stats-chart-y-labels .stats-chart-label')).map(
     (label) => label.textContent ?? '',
   );
 }
@@ -311,8 +311,8 @@ describe('StatsScreen with statistics', () => {
     await expect.poll(() => chartDots().length).toBeGreaterThanOrEqual(3);
 
     expect(leftLabels()).toEqual(['0%', '20%', '40%', '60%', '80%', '100%']);
-    const gridYs = Array.from(document.querySelectorAll('.recharts-cartesian-grid-horizontal line')).map(
-      (line) => Number(line.getAttribute('y')),
+    const gridYs = Array.from(document.querySelectorAll('.stats-chart-grid line')).map((line) =>
+      Number(line.getAttribute('y1')),
     );
     const top = Math.min(...gridYs);
     const bottom = Math.max(...gridYs);

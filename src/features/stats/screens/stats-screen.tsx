@@ -31,18 +31,6 @@ import {
   useRef,
   useState,
 } from 'react';
-import {
-  AreaChart,
-  type BaseTickContentProps,
-  CartesianGrid,
-  DefaultZIndexes,
-  usePlotArea,
-  useXAxisScale,
-  useYAxisScale,
-  XAxis,
-  YAxis,
-  ZIndexLayer,
-} from 'recharts';
 import type { JsonObject, JsonValue } from '../../../core/models/student-stats';
 import { DateTime } from '../../../core/time/date-time';
 import { useIsShown, useNavigator } from '../../../shared/navigation/navigator';
@@ -452,75 +440,40 @@ function textOf(value: JsonValue | undefined): string {
 }
 
 interface ChartScales {
-  x: (value: number) => number | undefined;
-  y: (value: number) => number | undefined;
+  x: (value: number) => number;
+  y: (value: number) => number;
 }
 
-interface SeriesProps {
-  points: { position: number; score: number }[];
-  animate: boolean;
-  onScales: (scales: ChartScales | null) => void;
+/** The linear map from `domain` onto `range`, as a chart's axis draws it. */
+function linearScale([d0, d1]: readonly [number, number], [r0, r1]: readonly [number, number]) {
+  const factor = d1 === d0 ? 0 : (r1 - r0) / (d1 - d0);
+  return (value: number) => r0 + (value - d0) * factor;
 }
 
-/**
- * The line, its tinted area and the dots, drawn on the chart's own scales. Recharts' area and dot
- * components build a props object per point and cost more than the rest of the chart at a few
- * hundred points; two paths and plain circles do not. The scales also go to the pointer handling.
- */
-function ChartSeries({ points, animate, onScales }: SeriesProps) {
-  const x = useXAxisScale();
-  const y = useYAxisScale();
-  const plot = usePlotArea();
-  const clipId = useId();
-  useEffect(() => {
-    onScales(x && y ? { x, y } : null);
-  }, [x, y, onScales]);
+const chartHeight = 250;
+// the left margin leaves room for "100%", a little wider than its band
+const chartMargin = { top: 12, right: 36, bottom: 0, left: 8 };
+const yLabelBand = 30;
+const xLabelBand = 40;
+// the labels' distance from their axis line, as the drawn tick marks they replace left it
+const xLabelOffset = 14;
+const yLabelOffset = 8;
 
-  const shapes = useMemo(() => {
-    if (!x || !y) return null;
-    const base = y(0);
-    const coordinates: { key: number; cx: number; cy: number; inRange: boolean }[] = [];
-    for (const point of points) {
-      const cx = x(point.position);
-      const cy = y(point.score);
-      if (cx !== undefined && cy !== undefined) {
-        coordinates.push({ key: point.position, cx, cy, inRange: point.score >= 0 && point.score <= 100 });
-      }
-    }
-    const first = coordinates[0];
-    const last = coordinates.at(-1);
-    if (!first || !last || base === undefined) return null;
-    const line = `M${coordinates.map((point) => `${point.cx},${point.cy}`).join('L')}`;
-    const area = `${line}L${last.cx},${base}L${first.cx},${base}Z`;
-    return { coordinates, line, area };
-  }, [x, y, points]);
-
-  if (!shapes || !plot) return null;
-  const reveal = animate ? ' stats-chart-reveal' : '';
-  return (
-    <>
-      <ZIndexLayer zIndex={DefaultZIndexes.area}>
-        <defs>
-          <clipPath id={clipId}>
-            <rect x={plot.x} y={plot.y} width={plot.width} height={plot.height} />
-          </clipPath>
-        </defs>
-        <g className={`stats-chart-series${reveal}`} clipPath={`url(#${clipId})`}>
-          <path className="stats-chart-fill" d={shapes.area} />
-          <path className="stats-chart-line" d={shapes.line} />
-        </g>
-      </ZIndexLayer>
-      <ZIndexLayer zIndex={DefaultZIndexes.scatter}>
-        {/* radius, colours and stroke come from the stylesheet, not from attributes on every dot */}
-        <g className={`stats-chart-dots${reveal}`}>
-          {shapes.coordinates.map((point) =>
-            // outside the fixed range a dot is clipped away, as the line is
-            point.inRange ? <circle key={point.key} cx={point.cx} cy={point.cy} /> : null,
-          )}
-        </g>
-      </ZIndexLayer>
-    </>
-  );
+/** The plot area of a chart `width` wide and its scales over `last + 1` positions and 0–100 %. */
+function chartGeometry(width: number, last: number) {
+  const plot = {
+    left: chartMargin.left + yLabelBand,
+    right: width - chartMargin.right,
+    top: chartMargin.top,
+    bottom: chartHeight - chartMargin.bottom - xLabelBand,
+  };
+  // a single point stands in the middle of the chart
+  const domain: [number, number] = last === 0 ? [-1, 1] : [0, last];
+  const scales: ChartScales = {
+    x: linearScale(domain, [plot.left, plot.right]),
+    y: linearScale([0, 100], [plot.bottom, plot.top]),
+  };
+  return { plot, scales };
 }
 
 const touchDistance = 10;
@@ -528,7 +481,6 @@ const yTicks = [0, 20, 40, 60, 80, 100];
 
 function ScoreChart({ entries, animate }: { entries: ChartEntry[]; animate: boolean }) {
   const frameRef = useRef<HTMLDivElement>(null);
-  const scalesRef = useRef<ChartScales | null>(null);
   const [width, setWidth] = useState(0);
   const [active, setActive] = useState<number | null>(null);
 
@@ -550,20 +502,17 @@ function ScoreChart({ entries, animate }: { entries: ChartEntry[]; animate: bool
     () => entries.map((entry, position) => ({ position, score: scoreOf(entry) })),
     [entries],
   );
-  const onScales = useCallback((scales: ChartScales | null) => {
-    scalesRef.current = scales;
-  }, []);
+  const geometry = useMemo(() => chartGeometry(width, entries.length - 1), [width, entries.length]);
 
   const pick = (event: ReactPointerEvent<HTMLDivElement>) => {
     const frame = frameRef.current;
-    const scales = scalesRef.current;
-    if (!frame || !scales) return;
+    const scales = geometry.scales;
+    if (!frame || width === 0) return;
     const x = event.clientX - frame.getBoundingClientRect().left;
     let nearest: number | null = null;
     let nearestDistance = Number.POSITIVE_INFINITY;
     for (let position = 0; position < entries.length; position++) {
       const pointX = scales.x(position);
-      if (pointX === undefined) continue;
       const distance = Math.abs(pointX - x);
       if (distance < nearestDistance) {
         nearest = position;
@@ -578,9 +527,9 @@ function ScoreChart({ entries, animate }: { entries: ChartEntry[]; animate: bool
   };
 
   const activeEntry = active === null ? undefined : entries[active];
-  const scales = scalesRef.current;
-  const tipX = active === null || !scales ? undefined : scales.x(active);
-  const tipY = activeEntry && scales ? scales.y(Math.min(100, Math.max(0, scoreOf(activeEntry)))) : undefined;
+  const { scales } = geometry;
+  const tipX = active === null ? undefined : scales.x(active);
+  const tipY = activeEntry ? scales.y(Math.min(100, Math.max(0, scoreOf(activeEntry)))) : undefined;
 
   return (
     <div
@@ -599,7 +548,7 @@ function ScoreChart({ entries, animate }: { entries: ChartEntry[]; animate: bool
           entries={entries}
           points={points}
           animate={animate}
-          onScales={onScales}
+          geometry={geometry}
         />
       )}
       {activeEntry && tipX !== undefined && tipY !== undefined && (
@@ -613,9 +562,6 @@ function ScoreChart({ entries, animate }: { entries: ChartEntry[]; animate: bool
   );
 }
 
-// the left margin leaves room for "100%", a little wider than its band
-const chartMargin = { top: 12, right: 36, bottom: 0, left: 8 };
-const yLabelBand = 30;
 const labelFont = '11px Outfit, system-ui, sans-serif';
 const labelGap = 6;
 let measureContext: CanvasRenderingContext2D | null | undefined;
@@ -642,74 +588,104 @@ function labelledPositions(entries: readonly ChartEntry[], plotWidth: number): n
   return positions;
 }
 
-/**
- * One axis label as plain text. Recharts' own label makes the axis read the computed style of its
- * first label on every mount, a forced style pass that costs more than drawing every label.
- */
-function AxisLabel(props: BaseTickContentProps & { text: string; dy: string }) {
-  return (
-    <text className="stats-chart-label" x={props.x} y={props.y} dy={props.dy} textAnchor={props.textAnchor}>
-      {props.text}
-    </text>
-  );
-}
-
-const axisLine = { stroke: 'var(--stats-muted)', strokeOpacity: 0.6 };
-
 interface DrawingProps {
   width: number;
   entries: ChartEntry[];
   points: { position: number; score: number }[];
   animate: boolean;
-  onScales: (scales: ChartScales | null) => void;
+  geometry: ReturnType<typeof chartGeometry>;
 }
 
-/** The SVG chart; kept apart so that moving the tooltip never redraws it. */
+/**
+ * The SVG chart: grid, axes and their labels, the line with its tinted area, and the dots. Two paths
+ * and plain circles, drawn straight from the scales; kept apart so that moving the tooltip never
+ * redraws it.
+ */
 const ScoreChartDrawing = memo(function ScoreChartDrawing({
   width,
   entries,
   points,
   animate,
-  onScales,
+  geometry,
 }: DrawingProps) {
-  const last = entries.length - 1;
-  const ticks = useMemo(
-    () => labelledPositions(entries, width - chartMargin.left - chartMargin.right - yLabelBand),
-    [entries, width],
-  );
-  // A single point stands in the middle of the chart.
-  const domain = useMemo<[number, number]>(() => (last === 0 ? [-1, 1] : [0, last]), [last]);
+  const clipId = useId();
+  const { plot, scales } = geometry;
+  const ticks = useMemo(() => labelledPositions(entries, plot.right - plot.left), [entries, plot]);
+  const shapes = useMemo(() => {
+    const coordinates = points.map((point) => ({
+      key: point.position,
+      cx: scales.x(point.position),
+      cy: scales.y(point.score),
+      inRange: point.score >= 0 && point.score <= 100,
+    }));
+    const first = coordinates[0];
+    const last = coordinates.at(-1);
+    if (!first || !last) return null;
+    const line = `M${coordinates.map((point) => `${point.cx},${point.cy}`).join('L')}`;
+    const area = `${line}L${last.cx},${plot.bottom}L${first.cx},${plot.bottom}Z`;
+    return { coordinates, line, area };
+  }, [points, scales, plot]);
+
+  const reveal = animate ? ' stats-chart-reveal' : '';
   return (
-    <AreaChart width={width} height={250} data={points} margin={chartMargin}>
-      <CartesianGrid vertical={false} stroke="var(--stats-muted)" strokeOpacity={0.25} strokeWidth={0.5} />
-      <XAxis
-        dataKey="position"
-        type="number"
-        domain={domain}
-        ticks={ticks}
-        interval={0}
-        allowDecimals={false}
-        height={40}
-        tickLine={false}
-        tickMargin={8}
-        tick={(props: BaseTickContentProps) => (
-          <AxisLabel {...props} text={textOf(entries[Number(props.payload.value)]?.short_date)} dy="0.71em" />
-        )}
-        axisLine={axisLine}
-      />
-      <YAxis
-        type="number"
-        domain={[0, 100]}
-        ticks={yTicks}
-        allowDataOverflow
-        width={yLabelBand}
-        tickLine={false}
-        tick={(props: BaseTickContentProps) => (
-          <AxisLabel {...props} text={`${Math.trunc(Number(props.payload.value))}%`} dy="0.355em" />
-        )}
-        axisLine={axisLine}
-      />
-      <ChartSeries points={points} animate={animate} onScales={onScales} />
-    </AreaChart>
+    <svg className="stats-chart-surface" width={width} height={chartHeight} role="img" aria-hidden="true">
+      <defs>
+        <clipPath id={clipId}>
+          <rect x={plot.left} y={plot.top} width={plot.right - plot.left} height={plot.bottom - plot.top} />
+        </clipPath>
+      </defs>
+      <g className="stats-chart-grid">
+        {yTicks.map((tick) => (
+          <line key={tick} x1={plot.left} x2={plot.right} y1={scales.y(tick)} y2={scales.y(tick)} />
+        ))}
+      </g>
+      {shapes && (
+        <g className={`stats-chart-series${reveal}`} clipPath={`url(#${clipId})`}>
+          <path className="stats-chart-fill" d={shapes.area} />
+          <path className="stats-chart-line" d={shapes.line} />
+        </g>
+      )}
+      <g className="stats-chart-axis">
+        <line x1={plot.left} x2={plot.right} y1={plot.bottom} y2={plot.bottom} />
+        <line x1={plot.left} x2={plot.left} y1={plot.top} y2={plot.bottom} />
+      </g>
+      <g className="stats-chart-x-labels">
+        {ticks.map((position) => (
+          <text
+            key={position}
+            className="stats-chart-label"
+            x={scales.x(position)}
+            y={plot.bottom + xLabelOffset}
+            dy="0.71em"
+            textAnchor="middle"
+          >
+            {textOf(entries[position]?.short_date)}
+          </text>
+        ))}
+      </g>
+      <g className="stats-chart-y-labels">
+        {yTicks.map((tick) => (
+          <text
+            key={tick}
+            className="stats-chart-label"
+            x={plot.left - yLabelOffset}
+            y={scales.y(tick)}
+            dy="0.355em"
+            textAnchor="end"
+          >
+            {`${tick}%`}
+          </text>
+        ))}
+      </g>
+      {shapes && (
+        // radius, colours and stroke come from the stylesheet, not from attributes on every dot
+        <g className={`stats-chart-dots${reveal}`}>
+          {shapes.coordinates.map((point) =>
+            // outside the fixed range a dot is clipped away, as the line is
+            point.inRange ? <circle key={point.key} cx={point.cx} cy={point.cy} /> : null,
+          )}
+        </g>
+      )}
+    </svg>
   );
 });
