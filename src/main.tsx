@@ -1,9 +1,11 @@
 import { createRoot } from 'react-dom/client';
 import { AlreadyOpenScreen } from './app/already-open-screen';
+import { reportEnrollment } from './app/enrollment-notice-host';
 import { renderIonicWithoutFramesUntilFirstScreen } from './app/first-screen-scheduling';
 import { KelvoApp, KelvoFrame, setupKelvoUi } from './app/kelvo-app';
-import { startAppLinkProvisioning, takeProvisioningLink } from './app/provisioning';
-import { Environment } from './core/config/environment';
+import { lazyEnrollmentExchange, startAppLinkProvisioning, takeProvisioningLink } from './app/provisioning';
+import { Environment, parseEnvironment } from './core/config/environment';
+import { AuthService } from './core/services/auth-service';
 import { type InitialScreen, SetupFlowController } from './core/services/setup-flow-controller';
 import type { Diagnostics } from './platform/diagnostics/diagnostics';
 import { installDefaultPlatform } from './platform/install-default-platform';
@@ -28,11 +30,12 @@ let installed: Platform | null = null;
  * (the platform or a step of the start) rejects, and the start shows its plain message instead.
  */
 export async function main(): Promise<void> {
-  // Provisioning (`?provision=<token>`) runs first, before anything else reads the key store.
+  // The enrollment link (`?enroll=<code>`, or the older `?provision=<token>`) leaves the address
+  // first, before anything else reads it or the key store.
   const provisioning = takeProvisioningLink(window);
 
   installed = await installDefaultPlatform();
-  const { splash, orientation, env, secureStore, appLinks, diagnostics } = installed;
+  const { splash, orientation, env, secureStore, appLinks, diagnostics, connectivity, http } = installed;
   if (import.meta.env.PROD) {
     registerServiceWorker({
       scriptUrl: `${import.meta.env.BASE_URL}sw.js`,
@@ -59,10 +62,22 @@ export async function main(): Promise<void> {
   const lock = holdDatabaseLock(() => reportBusy()).catch((error: unknown) =>
     diagnostics.report('main.holdDatabaseLock', error),
   );
+  // An enrollment code is exchanged at the server the ".env" names.
+  const exchange = lazyEnrollmentExchange(async () => ({
+    apiBaseUrl: parseEnvironment(await envText).get('API_BASE_URL'),
+    deviceIds: AuthService.instance,
+    connectivity,
+    ...(http ? { http } : {}),
+  }));
   const keyStore = (async () => {
-    await provisioning.apply(secureStore);
-    // Android: the link kelvo://provision?token=... that started the app, and any opened later.
-    if (appLinks) await startAppLinkProvisioning(appLinks, secureStore).launch;
+    const outcome = await provisioning.apply(secureStore, exchange);
+    if (provisioning.enrollment) reportEnrollment(outcome);
+    // Android: the link kelvo://enroll?code=... (or kelvo://provision?token=...) that started the
+    // app, and any opened later.
+    if (appLinks) {
+      await startAppLinkProvisioning(appLinks, secureStore, { exchange, onEnrollment: reportEnrollment })
+        .launch;
+    }
     // Opens the store (and makes the decision) while the ".env" and the lock are on their way.
     await decideInitialScreen(diagnostics);
   })();

@@ -6,6 +6,7 @@ import { SetupFlowScreen } from '../features/setup/screens/setup-flow-screen';
 import { preloadScreensAfterFirstScreen } from '../shared/navigation/lazy-screen';
 import { ScreenRegistryProvider } from '../shared/navigation/navigator';
 import { installTheme } from '../shared/theme/install-theme';
+import { EnrollmentNoticeHost } from './enrollment-notice-host';
 import { screenRegistry } from './screen-registry';
 
 export const kelvoAppTitle = 'Kelvo';
@@ -46,6 +47,7 @@ export function KelvoApp(props: { initialScreen?: InitialScreen | null }): React
       <ScreenRegistryProvider screens={screenRegistry}>
         <SetupFlowScreen decision={props.initialScreen} />
       </ScreenRegistryProvider>
+      <EnrollmentNoticeHost />
     </KelvoFrame>
   );
 }

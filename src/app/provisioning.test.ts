@@ -1,9 +1,14 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { AppLaunchUrl, URLOpenListener } from '@capacitor/app';
-import { describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type RunningServer, startServer } from '../../server/server';
 import { type AppLinksPlugin, createAndroidAppLinks } from '../platform/app-links/android-app-links';
 import type { SecureStore } from '../platform/secure-store/secure-store';
 import { createFakeSecureStore } from '../test/fakes/fake-secure-store';
+import { type EnrollmentSettings, exchangeEnrollmentCode } from './enrollment-exchange';
 import {
+  type EnrollmentExchange,
   type ProvisioningOutcome,
   type ProvisioningWindow,
   startAppLinkProvisioning,
@@ -214,5 +219,148 @@ describe('startAppLinkProvisioning', () => {
     } finally {
       for (const spy of logged) spy.mockRestore();
     }
+  });
+});
+
+describe('enrollment links', () => {
+  let server: RunningServer;
+  let code: string;
+  const settings = (overrides: Partial<EnrollmentSettings> = {}): EnrollmentSettings => ({
+    apiBaseUrl: server.apiBaseUrl,
+    deviceIds: { getDeviceId: async () => 'the-tablet' },
+    ...overrides,
+  });
+  const exchange =
+    (overrides: Partial<EnrollmentSettings> = {}): EnrollmentExchange =>
+    (value) =>
+      exchangeEnrollmentCode(settings(overrides), value);
+  const enrollRequests = () => server.requests.filter((r) => r.endpoint === 'enroll').length;
+
+  beforeAll(async () => {
+    server = await startServer({ bank: 'empty' });
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    code = server.issueEnrollment('Tablet 2 (shared)');
+  });
+
+  it.each([
+    ['the only parameter', (c: string) => `http://127.0.0.1:5173/?enroll=${c}`, 'http://127.0.0.1:5173/'],
+    ['with a hash', (c: string) => `http://localhost/app/?a=1&enroll=${c}#x`, 'http://localhost/app/?a=1#x'],
+    [
+      'beside an older token',
+      (c: string) => `http://localhost/?provision=x&enroll=${c}`,
+      'http://localhost/',
+    ],
+  ])(
+    'strips the code as %s at once, then exchanges it for the credential once',
+    async (_name, href, stripped) => {
+      const win = fakeWindow(href(code));
+      const pending = takeProvisioningLink(win);
+      expect(win.location.href).toBe(stripped);
+      expect(pending.enrollment).toBe(true);
+      const store = createFakeSecureStore();
+      expect(await pending.apply(store, exchange())).toBe('stored');
+      const token = await store.read('device_token');
+      expect(token).toBe(server.tablets[1]?.token);
+      // the tablet's device is the one that enrolled
+      expect(server.tablets[1]?.deviceId).toBe('the-tablet');
+
+      // the same link on another browser: refused, nothing stored
+      const again = createFakeSecureStore();
+      expect(await takeProvisioningLink(fakeWindow(href(code))).apply(again, exchange())).toBe('refused');
+      expect(await again.read('device_token')).toBeNull();
+    },
+  );
+
+  it('leaves the code unspent on a tablet that holds a credential', async () => {
+    const store = createFakeSecureStore({ device_token: 'earlier-credential' });
+    const before = enrollRequests();
+    const win = fakeWindow(`http://localhost/?enroll=${code}`);
+    expect(await takeProvisioningLink(win).apply(store, exchange())).toBe('ignored');
+    expect(await store.read('device_token')).toBe('earlier-credential');
+    expect(win.location.href).toBe('http://localhost/');
+    expect(enrollRequests()).toBe(before);
+    expect(server.tablets[1]?.enrollmentCode).toBe(code);
+  });
+
+  it.each([
+    ['offline', { connectivity: { connectionType: async () => 'none' as const } }, 'unreachable'],
+    ['the server is down', { apiBaseUrl: 'http://127.0.0.1:9/api/v1' }, 'unreachable'],
+  ] as const)('keeps the code when %s, and says so', async (_name, overrides, outcome) => {
+    const store = createFakeSecureStore();
+    expect(
+      await takeProvisioningLink(fakeWindow(`http://localhost/?enroll=${code}`)).apply(
+        store,
+        exchange(overrides),
+      ),
+    ).toBe(outcome);
+    expect(await store.read('device_token')).toBeNull();
+    expect(server.tablets[1]?.enrollmentCode).toBe(code);
+  });
+
+  it.each([
+    ['a server error', 503, '{"error": "busy"}', 'failed'],
+    ['a request limit', 429, '{"error": "slow down"}', 'failed'],
+    ['an answer without a credential', 200, '{}', 'failed'],
+    ['an unusable credential', 200, '{"token": "two words"}', 'failed'],
+    ['a refusal of its own kind', 404, '{"error": "no such code"}', 'refused'],
+  ] as const)(
+    'takes %s from a school server as %s, storing nothing',
+    async (_name, status, body, outcome) => {
+      const school = createServer((_request, response) => {
+        response.writeHead(status, {
+          'content-type': 'application/json',
+          'access-control-allow-origin': '*',
+        });
+        response.end(body);
+      });
+      await new Promise<void>((resolve) => school.listen(0, '127.0.0.1', resolve));
+      try {
+        const address = school.address() as AddressInfo;
+        const store = createFakeSecureStore();
+        const pending = takeProvisioningLink(fakeWindow(`http://localhost/?enroll=${code}`));
+        const own = exchange({ apiBaseUrl: `http://127.0.0.1:${address.port}/api/v1` });
+        expect(await pending.apply(store, own)).toBe(outcome);
+        expect(await store.read('device_token')).toBeNull();
+      } finally {
+        await new Promise((resolve) => school.close(resolve));
+      }
+    },
+  );
+
+  it.each([
+    ['empty', 'enroll='],
+    ['with a space', 'enroll=two%20words'],
+    ['too long', `enroll=${'x'.repeat(1025)}`],
+  ])('strips but never sends a code that is %s', async (_name, query) => {
+    const before = enrollRequests();
+    const win = fakeWindow(`http://localhost/?${query}`);
+    expect(await takeProvisioningLink(win).apply(createFakeSecureStore(), exchange())).toBe('invalid');
+    expect(win.location.href).toBe('http://localhost/');
+    expect(enrollRequests()).toBe(before);
+  });
+
+  it('takes kelvo://enroll at launch and while running, and reports each outcome', async () => {
+    const store = createFakeSecureStore();
+    const reported: ProvisioningOutcome[] = [];
+    const app = fakeAppPlugin({ url: `kelvo://enroll?code=${code}` });
+    const provisioning = startAppLinkProvisioning(createAndroidAppLinks(app), store, {
+      exchange: exchange(),
+      onEnrollment: (outcome) => reported.push(outcome),
+    });
+    expect(await provisioning.launch).toBe('stored');
+    expect(await store.read('device_token')).toBe(server.tablets[1]?.token);
+
+    // after a 401 the same (used) code is refused, a new one is taken
+    await store.delete('device_token');
+    app.open(`kelvo://enroll/?code=${code}`);
+    await provisioning.settled();
+    expect(await store.read('device_token')).toBeNull();
+    app.open(`kelvo://enroll?code=${server.issueEnrollment('tablet-2')}`);
+    await provisioning.settled();
+    expect(await store.read('device_token')).toBe(server.tablets[1]?.token);
+    expect(reported).toEqual(['stored', 'refused', 'stored']);
+    provisioning.stop();
   });
 });
