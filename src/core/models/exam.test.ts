@@ -265,6 +265,36 @@ describe('Question', () => {
     }
     expect(built.toMap().question).toBe(JSON.stringify(map));
   });
+
+  it.each([
+    ['a map', JSON.parse('{"__proto__":"p","en":"e"}') as unknown],
+    ['a JSON text', '{"__proto__":"p","en":"e"}'],
+    ['a Map', new Map([['__proto__', 'p'], ['en', 'e']])],
+  ])('keeps a language map entry named __proto__ read from %s', (_, map) => {
+    const question = Question.fromMap({
+      exam_id: 'e1',
+      answer: 'A',
+      question: map,
+      options: map,
+      explanation: map,
+      verbose: map,
+      verbose_audio: map,
+    });
+    for (const copy of [
+      question.question,
+      question.options,
+      question.explanation,
+      question.verbose,
+      question.verboseAudio,
+    ]) {
+      expect(Object.entries(copy ?? {})).toEqual([
+        ['__proto__', 'p'],
+        ['en', 'e'],
+      ]);
+      expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
+    }
+    expect(question.toMap().verbose).toBe('{"__proto__":"p","en":"e"}');
+  });
 });
 
 describe('encodeTextMap', () => {

@@ -366,11 +366,11 @@ function textMap(map: RecordMap, field: string): TextMap {
   }
   const copy: Record<string, string> = {};
   if (source instanceof Map) {
-    for (const [key, value] of source) copy[textOf(key)] = textValue(field, key, value);
+    for (const [key, value] of source) put(copy, textOf(key), textValue(field, key, value));
   } else {
     // no entry pairs: the keys of an object are texts already
     for (const key in source) {
-      if (Object.hasOwn(source, key)) copy[key] = textValue(field, key, source[key]);
+      if (Object.hasOwn(source, key)) put(copy, key, textValue(field, key, source[key]));
     }
   }
   return Object.freeze(copy);
