@@ -269,7 +269,13 @@ describe('Question', () => {
   it.each([
     ['a map', JSON.parse('{"__proto__":"p","en":"e"}') as unknown],
     ['a JSON text', '{"__proto__":"p","en":"e"}'],
-    ['a Map', new Map([['__proto__', 'p'], ['en', 'e']])],
+    [
+      'a Map',
+      new Map([
+        ['__proto__', 'p'],
+        ['en', 'e'],
+      ]),
+    ],
   ])('keeps a language map entry named __proto__ read from %s', (_, map) => {
     const question = Question.fromMap({
       exam_id: 'e1',
