@@ -7,12 +7,16 @@ import { type BrowserTestPlatform, installBrowserTestPlatform } from './browser-
 
 /**
  * A fresh platform for every test of the file, removed after it; with `fakeClockFrom`, the wall
- * clock and the interval timers are faked from that moment.
+ * clock and the interval timers are faked from that moment; `secureStore` is written first.
  */
-export function platformForEachTest(name: string, fakeClockFrom?: Date): () => BrowserTestPlatform {
+export function platformForEachTest(
+  name: string,
+  fakeClockFrom?: Date,
+  secureStore?: Record<string, string>,
+): () => BrowserTestPlatform {
   let current: BrowserTestPlatform | undefined;
   beforeEach(async () => {
-    current = await installBrowserTestPlatform({ name });
+    current = await installBrowserTestPlatform({ name, secureStore });
     if (fakeClockFrom) {
       vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
       vi.setSystemTime(fakeClockFrom);

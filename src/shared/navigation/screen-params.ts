@@ -13,10 +13,11 @@ export type ScreenParams = {
   dashboard: undefined;
   changePin: undefined;
   examSelection: undefined;
-  exam: { examType: string; year: number; subject: string };
+  /** `resume`: go on with the signed-in student's attempt in progress at this exam. */
+  exam: { examType: string; year: number; subject: string; resume?: boolean };
   examExitWarning: undefined;
   quizSelection: undefined;
-  quiz: { subject: string; examId: string };
+  quiz: { subject: string; examId: string; resume?: boolean };
   quizExitWarning: { dismiss: () => Promise<unknown> };
   stats: undefined;
 };

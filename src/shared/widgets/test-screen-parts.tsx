@@ -94,7 +94,12 @@ export function useQuestionCursor(questionsRef: { readonly current: readonly Que
     () => setCurrentQuestionIndex((index) => (index < questionsRef.current.length - 1 ? index + 1 : index)),
     [questionsRef],
   );
-  return { currentQuestionIndex, previousQuestion, nextQuestion };
+  /** To the question an attempt in progress had open, within bounds. */
+  const goToQuestion = useCallback(
+    (index: number) => setCurrentQuestionIndex(Math.max(0, Math.min(index, questionsRef.current.length - 1))),
+    [questionsRef],
+  );
+  return { currentQuestionIndex, previousQuestion, nextQuestion, goToQuestion };
 }
 
 export function LoadingView({ message }: { message: string }) {

@@ -6,7 +6,7 @@ import {
   isGoodResult,
   scorePercentage,
 } from '../../../shared/widgets/scoring';
-import { elapsedByClock, formatRemainingTime, isTimeWarning } from './exam-clock';
+import { formatRemainingTime, isTimeWarning } from './exam-clock';
 import { getExamTypePageCount, pagesOf } from './exam-selection-paging';
 
 describe('exam clock', () => {
@@ -21,14 +21,6 @@ describe('exam clock', () => {
   ])('at %i s elapsed shows %s (warning %s)', (elapsed, shown, warning) => {
     expect(formatRemainingTime(elapsed)).toBe(shown);
     expect(isTimeWarning(elapsed)).toBe(warning);
-  });
-
-  it('follows the wall clock and never goes back', () => {
-    const start = 1_000_000;
-    expect(elapsedByClock(start, start + 999, 0)).toBe(0);
-    expect(elapsedByClock(start, start + 600_500, 3)).toBe(600);
-    // clock set back: keeps the last value
-    expect(elapsedByClock(start, start - 60_000, 42)).toBe(42);
   });
 });
 

@@ -15,7 +15,8 @@ import { renderOnStack } from '../../../test/screens';
 const START = new Date(2026, 0, 5, 9, 0, 0, 0);
 const exam = { id: 'waec-math-2019', examType: 'WAEC', subject: 'Mathematics', year: 2019 };
 
-const testPlatform = platformForEachTest('exam-screen', START);
+const testPlatform = platformForEachTest('exam-screen', START, { current_student_id: 'amina' });
+const inProgressRows = () => DatabaseHelper.instance.all('SELECT * FROM attempts_in_progress');
 
 async function openExam(questions: readonly SeedQuestion[]) {
   await seedExam(exam, questions);
@@ -178,17 +179,74 @@ describe('ExamScreen scoring and the stored attempt', () => {
     await expect.element(page.getByRole('radio', { name: /^C\.$/ })).toBeVisible();
   });
 
-  it('keeps the questions and answers when the attempt cannot be stored', async () => {
+  it('says so when the attempt cannot be stored, keeps it in progress and stores it on "Try Again"', async () => {
     await openExam(answersOf('AB'));
     await answerQuestions('A');
-    await DatabaseHelper.instance.run('DROP TABLE exam_attempts');
+    await DatabaseHelper.instance.run('ALTER TABLE exam_attempts RENAME TO exam_attempts_away');
     await submitThroughDialog();
-    await expect.element(page.getByRole('alertdialog')).not.toBeInTheDocument();
-    await expect.element(page.getByText('1/2 answered')).toBeVisible();
+    const failure = page.getByRole('alertdialog');
+    await expect
+      .element(
+        failure.getByText('Your answers could not be saved on this tablet. They are kept; please try again.'),
+      )
+      .toBeVisible();
     expect(page.getByText('Exam Results').elements()).toHaveLength(0);
-    // "Submit" still works
-    await page.getByRole('button', { name: 'Submit', exact: true }).click();
-    await expect.element(page.getByRole('alertdialog')).toBeVisible();
+    expect(await inProgressRows()).toMatchObject([{ exam_id: exam.id, answers: '{"0":"A"}' }]);
+    // "Back to Exam" returns to the questions with the answers, the countdown still running
+    await failure.getByRole('button', { name: 'Back to Exam' }).click();
+    await expect.element(page.getByText('1/2 answered')).toBeVisible();
+    await tickAt(61);
+    await expect.element(timeShown()).toHaveTextContent(/^88:59$/);
+
+    await submitThroughDialog();
+    await expect.element(page.getByRole('button', { name: 'Try Again' })).toBeVisible();
+    await DatabaseHelper.instance.run('ALTER TABLE exam_attempts_away RENAME TO exam_attempts');
+    await page.getByRole('button', { name: 'Try Again' }).click();
+    await expect.element(page.getByText('Exam Results')).toBeVisible();
+    expect(await attemptRows()).toMatchObject([{ correct_answers: 1, unanswered: 1 }]);
+    expect(await inProgressRows()).toEqual([]);
+  });
+
+  it('keeps the answers, the question and the clock as the student goes', async () => {
+    await openExam(answersOf('ABC'));
+    await answerQuestions('AB');
+    await tickAt(10);
+    await waitFor(async () => (await inProgressRows())[0]?.elapsed_ms === 10_000);
+    expect(await inProgressRows()).toMatchObject([
+      {
+        student_id: 'amina',
+        exam_id: exam.id,
+        exam_type: 'WAEC',
+        year: 2019,
+        answers: '{"0":"A","1":"B"}',
+        current_question: 1,
+        started_at: DateTime.fromDate(START).toIso8601String(),
+      },
+    ]);
+  });
+
+  it('goes on with a kept attempt when opened to resume, the time run meanwhile counted', async () => {
+    await seedExam(exam, answersOf('ABC'));
+    await DatabaseHelper.instance.saveAttemptInProgress({
+      studentId: 'amina',
+      examId: exam.id,
+      examType: 'WAEC',
+      subject: 'Mathematics',
+      year: 2019,
+      answers: '{"0":"A","2":"C"}',
+      currentQuestion: 2,
+      startedAt: DateTime.fromDate(new Date(START.getTime() - 20 * 60_000)).toIso8601String(),
+      elapsedMs: 15 * 60_000,
+      lastSeenMs: START.getTime() - 5 * 60_000,
+    });
+    await renderOnStack({
+      name: 'exam',
+      params: { examType: 'WAEC', year: 2019, subject: 'Mathematics', resume: true },
+    });
+    await expect.element(page.getByText('Question 3 of 3')).toBeVisible();
+    await expect.element(page.getByText('2/3 answered')).toBeVisible();
+    await expect.element(timeShown()).toHaveTextContent(/^70:00$/);
+    await expect.element(page.getByRole('radio', { name: /^C\./ })).toHaveAttribute('aria-checked', 'true');
   });
 
   it('shows the empty view for an exam without questions and writes no key', async () => {
@@ -265,6 +323,31 @@ describe('ExamScreen countdown', () => {
     });
   });
 
+  it('shows the results of an exam out of time only once stored, offering "Try Again" until then', async () => {
+    await openExam(answersOf('AB'));
+    await answerQuestions('A');
+    await DatabaseHelper.instance.run('ALTER TABLE exam_attempts RENAME TO exam_attempts_away');
+    await tickAt(5400);
+    await expect
+      .element(page.getByText(/^Time is up, but your answers could not be saved on this tablet\./))
+      .toBeVisible();
+    expect(page.getByText('Exam Results').elements()).toHaveLength(0);
+    expect(page.getByRole('button', { name: 'Back to Exam' }).elements()).toHaveLength(0);
+    expect(await inProgressRows()).toHaveLength(1);
+    await DatabaseHelper.instance.run('ALTER TABLE exam_attempts_away RENAME TO exam_attempts');
+    vi.setSystemTime(START.getTime() + 5_500_000);
+    await page.getByRole('button', { name: 'Try Again' }).click();
+    await expect.element(page.getByText('Exam Results')).toBeVisible();
+    expect(await attemptRows()).toMatchObject([
+      {
+        correct_answers: 1,
+        time_taken: 5400,
+        completed_at: DateTime.fromDate(new Date(START.getTime() + 5_400_000)).toIso8601String(),
+      },
+    ]);
+    expect(await inProgressRows()).toEqual([]);
+  });
+
   it('restarts from 90:00 with no answers when reopened, overwriting the key', async () => {
     const { navigator } = await openExam(answersOf('AB'));
     await answerQuestions('A');
@@ -278,6 +361,10 @@ describe('ExamScreen countdown', () => {
       DateTime.fromDate(new Date(START.getTime() + 60_000)).toIso8601String(),
     );
     expect(await attemptRows()).toHaveLength(0);
+    // leaving the exam left nothing in progress behind
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Quit' }).click();
+    await waitFor(async () => (await inProgressRows()).length === 0);
   });
 });
 

@@ -1,13 +1,22 @@
 import { IonAlert, IonContent, IonHeader, IonPage } from '@ionic/react';
 import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Question } from '../../../core/models/exam';
+import {
+  type AttemptProgress,
+  type AttemptSession,
+  advanceExamClock,
+  type ExamClock,
+  elapsedSecondsOf,
+  examDeadline,
+  isExamClockUp,
+} from '../../../core/services/attempt-in-progress';
+import { examAttemptCounts } from '../../../core/services/attempt-scoring';
 import { DateTime } from '../../../core/time/date-time';
-import { roundHalfAwayFromZero } from '../../../core/util/round';
 import { useBackAction, useIsShown, useNavigator } from '../../../shared/navigation/navigator';
 import { useServices } from '../../../shared/services/services';
 import { useImageDialog } from '../../../shared/widgets/question-image-viewer';
 import { QuestionProgressBar, QuestionProgressRow } from '../../../shared/widgets/question-progress';
-import { type AnswerMap, calculateCorrectAnswers, scorePercentage } from '../../../shared/widgets/scoring';
+import type { AnswerMap } from '../../../shared/widgets/scoring';
 import {
   BackToolbar,
   LoadingView,
@@ -20,19 +29,14 @@ import {
   useQuestionCursor,
 } from '../../../shared/widgets/test-screen-parts';
 import '../../../shared/widgets/test-widgets.css';
-import {
-  EXAM_TICK_MS,
-  EXAM_TIME_LIMIT_SECONDS,
-  elapsedByClock,
-  formatRemainingTime,
-  isTimeUp,
-  isTimeWarning,
-} from './exam-clock';
+import { EXAM_KEEP_EVERY_MS, EXAM_TICK_MS, formatRemainingTime, isTimeWarning } from './exam-clock';
 
 export interface ExamScreenProps {
   examType: string;
   year: number;
   subject: string;
+  /** Go on with the signed-in student's attempt in progress at this exam, if she has one. */
+  resume?: boolean;
 }
 
 /** Official exams are shown in English only. */
@@ -46,7 +50,10 @@ function questionText(question: Question): string {
   return englishText(question.question) ?? Object.values(question.question)[0] ?? '';
 }
 
-export function ExamScreen({ examType, year, subject }: ExamScreenProps) {
+/** Which store failed: a submission can go back to the exam, an exam out of time cannot. */
+type StoreFailure = 'submit' | 'time';
+
+export function ExamScreen({ examType, year, subject, resume = false }: ExamScreenProps) {
   const navigator = useNavigator();
   const isShown = useIsShown();
   const services = useServices();
@@ -58,21 +65,52 @@ export function ExamScreen({ examType, year, subject }: ExamScreenProps) {
   const [isSubmitted, setIsSubmitted] = useState(false);
   const [elapsedSeconds, setElapsedSeconds] = useState(0);
   const [isSubmitDialogOpen, setIsSubmitDialogOpen] = useState(false);
+  const [storeFailure, setStoreFailure] = useState<StoreFailure | null>(null);
+  // each failure gets an alert of its own, so that one shown again after "Try Again" opens afresh
+  const [failureCount, setFailureCount] = useState(0);
+  const failureCountRef = useRef(0);
+  const showStoreFailure = useCallback((kind: StoreFailure) => {
+    failureCountRef.current += 1;
+    setFailureCount(failureCountRef.current);
+    setStoreFailure(kind);
+  }, []);
 
   // The tick, the dialog and the store read the latest values through these, not a stale render.
   const questionsRef = useRef<readonly Question[]>([]);
   const answersRef = useRef<AnswerMap>(answers);
   const examIdRef = useRef<string | null>(null);
   const startTimeRef = useRef<DateTime | null>(null);
-  const endTimeRef = useRef<DateTime | null>(null);
-  const elapsedRef = useRef(0);
+  const clockRef = useRef<ExamClock>({ elapsedMs: 0, lastSeenMs: 0 });
+  const sessionRef = useRef<AttemptSession | null>(null);
+  /** The counted time last written to the attempt in progress. */
+  const keptElapsedMsRef = useRef(0);
   const timerRef = useRef<ReturnType<typeof setInterval> | null>(null);
   const visibilityListenerRef = useRef<(() => void) | null>(null);
   /** The exam has ended (submitted and stored, or the limit reached): it never goes on again. */
   const endedRef = useRef(false);
+  /** Set once the attempt row is stored: from then on the attempt in progress is gone. */
+  const storedRef = useRef(false);
+  /** The limit was reached at this deadline; a failed store is tried again with it. */
+  const deadlineRef = useRef<DateTime | null>(null);
   const submittingRef = useRef(false);
   const loadStartedRef = useRef(false);
-  const { currentQuestionIndex, previousQuestion, nextQuestion } = useQuestionCursor(questionsRef);
+  const { currentQuestionIndex, previousQuestion, nextQuestion, goToQuestion } =
+    useQuestionCursor(questionsRef);
+  const currentIndexRef = useRef(currentQuestionIndex);
+  currentIndexRef.current = currentQuestionIndex;
+
+  const progress = useCallback(
+    (): AttemptProgress => ({
+      answers: answersRef.current,
+      currentQuestion: currentIndexRef.current,
+      clock: clockRef.current,
+    }),
+    [],
+  );
+  const keepProgress = useCallback(() => {
+    keptElapsedMsRef.current = clockRef.current.elapsedMs;
+    if (!endedRef.current) void sessionRef.current?.keep(progress());
+  }, [progress]);
 
   const stopTimer = useCallback(() => {
     if (timerRef.current !== null) clearInterval(timerRef.current);
@@ -83,63 +121,73 @@ export function ExamScreen({ examType, year, subject }: ExamScreenProps) {
     }
   }, []);
 
+  /** Stores the attempt row, and with it drops the attempt in progress; rejects when nothing was stored. */
   const saveExamAttempt = useCallback(
     async (end: DateTime) => {
       const examId = examIdRef.current;
       const all = questionsRef.current;
       const start = startTimeRef.current;
       if (!examId || all.length === 0 || !start) return;
-      endTimeRef.current = end;
-      const chosen = answersRef.current;
-      const correct = calculateCorrectAnswers(all, chosen);
-      const total = all.length;
-      const counts = {
-        score: roundHalfAwayFromZero(scorePercentage(correct, total)),
-        totalQuestions: total,
-        correctAnswers: correct,
-        // every question not answered right, unanswered ones included
-        wrongAnswers: total - correct,
-        unanswered: total - chosen.size,
-      };
-      const { attemptRecorder } = await services.data();
-      await attemptRecorder.recordExamAttempt({ examId, examType, subject, counts, start, end });
+      const counts = examAttemptCounts(all, answersRef.current);
+      const session = sessionRef.current;
+      if (session) {
+        await session.storeExam(progress(), counts, end);
+      } else {
+        const { attemptRecorder } = await services.data();
+        await attemptRecorder.recordExamAttempt({ examId, examType, subject, counts, start, end });
+      }
+      storedRef.current = true;
     },
-    [examType, subject, services],
+    [examType, subject, services, progress],
   );
 
-  /** One tick: elapsed time by the wall clock; at the limit the exam ends at its deadline. */
+  /** The exam ended by time: the results show once its row is stored, else the failure does. */
+  const storeAtDeadline = useCallback(async () => {
+    const deadline = deadlineRef.current;
+    if (!deadline) return;
+    setStoreFailure(null);
+    try {
+      await saveExamAttempt(deadline);
+    } catch {
+      // the attempt stays in progress: a later start stores it by time if this screen cannot
+      if (isShown()) showStoreFailure('time');
+      return;
+    }
+    if (isShown()) setIsSubmitted(true);
+  }, [saveExamAttempt, isShown, showStoreFailure]);
+
+  /** One tick: the time by the wall clock; at the limit the exam ends at its deadline. */
   const tick = useCallback(() => {
-    const start = startTimeRef.current;
-    if (timerRef.current === null || endedRef.current || !start) return;
-    const elapsed = elapsedByClock(
-      start.millisecondsSinceEpoch,
-      DateTime.now().millisecondsSinceEpoch,
-      elapsedRef.current,
-    );
-    elapsedRef.current = elapsed;
-    setElapsedSeconds(elapsed);
-    if (isTimeUp(elapsed)) {
+    if (timerRef.current === null || endedRef.current || !startTimeRef.current) return;
+    const clock = advanceExamClock(clockRef.current, DateTime.now().millisecondsSinceEpoch);
+    clockRef.current = clock;
+    setElapsedSeconds(elapsedSecondsOf(clock));
+    if (isExamClockUp(clock)) {
       stopTimer();
       endedRef.current = true;
-      // found late when the tablet slept: the exam still ended at its deadline
-      void saveExamAttempt(start.add(EXAM_TIME_LIMIT_SECONDS * 1000)).catch(() => undefined);
-      setIsSubmitted(true);
+      // found late when the tablet slept or the app was closed: the exam still ended at its deadline
+      deadlineRef.current = examDeadline(clock);
+      void storeAtDeadline();
+      return;
     }
-  }, [saveExamAttempt, stopTimer]);
+    if (clock.elapsedMs - keptElapsedMsRef.current >= EXAM_KEEP_EVERY_MS) keepProgress();
+  }, [stopTimer, storeAtDeadline, keepProgress]);
 
   const startTimer = useCallback(() => {
     stopTimer();
     timerRef.current = setInterval(tick, EXAM_TICK_MS);
     const onVisibility = () => {
       if (document.visibilityState === 'visible') tick();
+      // the app may be closed from the background without another word
+      else keepProgress();
     };
     visibilityListenerRef.current = onVisibility;
     document.addEventListener('visibilitychange', onVisibility);
-  }, [stopTimer, tick]);
+  }, [stopTimer, tick, keepProgress]);
 
   const loadQuestions = useCallback(async () => {
     try {
-      const { database: db, attemptRecorder } = await services.data();
+      const { database: db, attemptRecorder, attemptsInProgress } = await services.data();
       const exams = await db.getExamsByFilters(examType, subject, { year });
       if (!isShown()) return;
       const exam = exams[0];
@@ -151,21 +199,47 @@ export function ExamScreen({ examType, year, subject }: ExamScreenProps) {
         questionsRef.current = found;
         setQuestions(found);
       }
-      if (examIdRef.current && found.length > 0) {
-        const start = DateTime.now();
-        startTimeRef.current = start;
+      if (!exam || found.length === 0) {
         setIsLoading(false);
-        await attemptRecorder.recordExamStart({ examType, subject, year }, start);
-        if (!isShown()) return;
-        startTimer();
-      } else {
-        setIsLoading(false);
+        return;
       }
+      const identity = { examId: exam.id, examType, subject, year };
+      const reportKeeping = (error: unknown) => {
+        // the exam goes on; only a restart would not find it
+        services.diagnostics.report('ExamScreen.keep', error);
+        return null;
+      };
+      let session = resume ? await attemptsInProgress.resume(identity).catch(reportKeeping) : null;
+      if (!isShown()) return;
+      const kept = session?.resumed;
+      const start = session && kept ? session.start : DateTime.now();
+      startTimeRef.current = start;
+      if (session && kept) {
+        answersRef.current = kept.answers;
+        setAnswers(kept.answers);
+        goToQuestion(kept.currentQuestion);
+        clockRef.current = advanceExamClock(kept.clock, DateTime.now().millisecondsSinceEpoch);
+        setElapsedSeconds(elapsedSecondsOf(clockRef.current));
+      } else {
+        session = null;
+        clockRef.current = { elapsedMs: 0, lastSeenMs: start.millisecondsSinceEpoch };
+      }
+      setIsLoading(false);
+      await attemptRecorder.recordExamStart({ examType, subject, year }, start);
+      if (!session) session = await attemptsInProgress.startExam(identity, start).catch(reportKeeping);
+      if (!isShown()) {
+        void session?.discard();
+        return;
+      }
+      sessionRef.current = session;
+      startTimer();
+      // a resumed exam may have run out of time meanwhile
+      if (kept) tick();
     } catch {
       // a failed read leaves the empty view; a failed key write leaves the exam without a countdown
       if (isShown()) setIsLoading(false);
     }
-  }, [examType, subject, year, isShown, startTimer, services]);
+  }, [examType, subject, year, resume, isShown, startTimer, tick, goToQuestion, services]);
 
   useEffect(() => {
     if (!loadStartedRef.current) {
@@ -174,18 +248,31 @@ export function ExamScreen({ examType, year, subject }: ExamScreenProps) {
     }
   }, [loadQuestions]);
 
-  // However the screen goes away, its tick stops; an exam that had not ended stores nothing.
-  useEffect(() => stopTimer, [stopTimer]);
+  // However the screen goes away, its tick stops. An exam left before it ended stores nothing and
+  // keeps nothing; one that ended by time but could not be stored stays for the next start to store.
+  useEffect(
+    () => () => {
+      stopTimer();
+      if (!endedRef.current && !storedRef.current) void sessionRef.current?.discard();
+    },
+    [stopTimer],
+  );
+
+  // each move to another question is kept, so a restart opens the question the student was on
+  useEffect(() => {
+    if (currentQuestionIndex >= 0 && timerRef.current !== null) keepProgress();
+  }, [currentQuestionIndex, keepProgress]);
 
   // The submit dialog refuses taps outside it, but the back action still closes it, as for any dialog.
   useBackAction(() => setIsSubmitDialogOpen(false), isSubmitDialogOpen);
 
   const selectOption = (letter: string) => {
-    if (endedRef.current) return;
+    if (endedRef.current || submittingRef.current) return;
     const next = new Map(answersRef.current);
     next.set(currentQuestionIndex, letter);
     answersRef.current = next;
     setAnswers(next);
+    keepProgress();
   };
 
   const showSubmitDialog = useCallback(() => setIsSubmitDialogOpen(true), []);
@@ -195,29 +282,36 @@ export function ExamScreen({ examType, year, subject }: ExamScreenProps) {
 
   const submit = async () => {
     setIsSubmitDialogOpen(false);
+    setStoreFailure(null);
     // ended by time while the dialog was open: the results are there and stored
     if (endedRef.current || submittingRef.current) return;
-    const start = startTimeRef.current;
-    if (start && timerRef.current !== null) {
+    if (startTimeRef.current && timerRef.current !== null) {
       // the deadline may have passed while timers were held back: it ends by time
-      const now = DateTime.now().millisecondsSinceEpoch;
-      if (isTimeUp(elapsedByClock(start.millisecondsSinceEpoch, now, elapsedRef.current))) {
+      const clock = advanceExamClock(clockRef.current, DateTime.now().millisecondsSinceEpoch);
+      if (isExamClockUp(clock)) {
         tick();
         return;
       }
     }
     submittingRef.current = true;
+    const hadCountdown = timerRef.current !== null;
     stopTimer();
     try {
       await saveExamAttempt(DateTime.now());
     } catch {
-      // nothing stored: the answers stay and "Submit" can be used again
+      // nothing stored: the answers stay, the countdown goes on by the wall clock, "Try Again" is offered
       submittingRef.current = false;
+      if (!isShown()) return;
+      if (hadCountdown) {
+        startTimer();
+        tick();
+      }
+      showStoreFailure('submit');
       return;
     }
     submittingRef.current = false;
-    if (!isShown()) return;
     endedRef.current = true;
+    if (!isShown()) return;
     setIsSubmitted(true);
   };
 
@@ -241,6 +335,34 @@ export function ExamScreen({ examType, year, subject }: ExamScreenProps) {
       />
     ),
     [isSubmitDialogOpen],
+  );
+
+  const retryRef = useRef(() => undefined as unknown);
+  retryRef.current = () => (storeFailure === 'time' ? storeAtDeadline() : submitRef.current());
+  const storeFailureDialog = useMemo(
+    () => (
+      <IonAlert
+        key={failureCount}
+        className="kelvo-alert"
+        isOpen={storeFailure !== null}
+        backdropDismiss={false}
+        header="Not saved"
+        message={
+          storeFailure === 'time'
+            ? 'Time is up, but your answers could not be saved on this tablet. They are kept; please try again.'
+            : 'Your answers could not be saved on this tablet. They are kept; please try again.'
+        }
+        buttons={[
+          ...(storeFailure === 'submit' ? [{ text: 'Back to Exam', role: 'cancel' }] : []),
+          { text: 'Try Again', role: 'confirm', handler: () => void retryRef.current() },
+        ]}
+        onDidDismiss={() => {
+          // an alert closing late must not close the one of a newer failure
+          if (failureCountRef.current === failureCount) setStoreFailure(null);
+        }}
+      />
+    ),
+    [storeFailure, failureCount],
   );
 
   let header: ReactElement;
@@ -312,6 +434,7 @@ export function ExamScreen({ examType, year, subject }: ExamScreenProps) {
       <IonContent>{content}</IonContent>
       {footer}
       {submitDialog}
+      {storeFailureDialog}
       {imageDialog}
     </IonPage>
   );
