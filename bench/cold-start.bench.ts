@@ -3,7 +3,8 @@
 // production build served from its own loopback static server. Every sample is a new browser context
 // (empty storage and HTTP cache, service workers blocked as on a tablet, where the code is local);
 // the three take turns. Prints the medians, the ratios and the gzipped JavaScript received before the
-// first screen. Goal: the app at most 1.5 times the minimal Ionic page.
+// first screen. Each set runs at this machine's speed and with the CPU slowed 4× through the DevTools
+// protocol, as on a school tablet. Goal: the app at most 1.3 times the minimal Ionic page, slowed.
 //
 //   npx tsx bench/cold-start.bench.ts [samples]     (or: npm run bench cold-start)
 //
@@ -20,10 +21,11 @@ import { type Browser, chromium } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
+import { TABLET_CPU_SLOWDOWN, throttleCpu } from './support/chromium.ts';
 
 const samples = Number(process.argv[2] ?? 15);
 const warmUps = 2;
-const goal = 1.5;
+const goal = 1.3;
 
 const projectDir = fileURLToPath(new URL('..', import.meta.url));
 const workDir = mkdtempSync(join(tmpdir(), 'kelvo-bench-cold-start-'));
@@ -149,7 +151,13 @@ function gzipSize(subject: Subject, path: string): number {
   return size;
 }
 
-async function sampleOf(browser: Browser, subject: Subject, origin: string, log: Served[]): Promise<Sample> {
+async function sampleOf(
+  browser: Browser,
+  subject: Subject,
+  origin: string,
+  log: Served[],
+  slowdown: number,
+): Promise<Sample> {
   const context = await browser.newContext({
     viewport: { width: 1280, height: 800 },
     colorScheme: 'light',
@@ -167,6 +175,7 @@ async function sampleOf(browser: Browser, subject: Subject, origin: string, log:
     await context.exposeFunction('coldStartShown', (at: { ms: number; epochMs: number }) => reached(at));
     await context.addInitScript({ content: watchForFirstScreen(subject.marker) });
     const page = await context.newPage();
+    if (slowdown !== 1) await throttleCpu(page, slowdown);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     log.length = 0;
@@ -256,51 +265,57 @@ async function main(): Promise<void> {
     proxy: { server: 'http://127.0.0.1:9', bypass: '127.0.0.1,localhost,[::1]' },
   });
   try {
-    const results = subjects.map(() => [] as Sample[]);
-    for (let round = 0; round < warmUps + samples; round++) {
-      // taking turns, each round starting with the next one, so that a slow spell falls on all three
-      for (let step = 0; step < subjects.length; step++) {
-        const index = (round + step) % subjects.length;
-        const subject = subjects[index] as Subject;
-        const { origin } = servers[index] as { origin: string };
-        const sample = await sampleOf(browser, subject, origin, logs[index] as Served[]);
-        if (round >= warmUps) results[index]?.push(sample);
+    for (const slowdown of [1, TABLET_CPU_SLOWDOWN]) {
+      const results = subjects.map(() => [] as Sample[]);
+      for (let round = 0; round < warmUps + samples; round++) {
+        // taking turns, each round starting with the next one, so that a slow spell falls on all three
+        for (let step = 0; step < subjects.length; step++) {
+          const index = (round + step) % subjects.length;
+          const subject = subjects[index] as Subject;
+          const { origin } = servers[index] as { origin: string };
+          const sample = await sampleOf(browser, subject, origin, logs[index] as Served[], slowdown);
+          if (round >= warmUps) results[index]?.push(sample);
+        }
       }
-    }
 
-    const medians = results.map((list) =>
-      percentile(
-        list.map((sample) => sample.ms),
-        0.5,
-      ),
-    );
-    const [app, ionic, blank] = medians as [number, number, number];
-    console.log(`cold start, navigation to the first screen shown, ${samples} fresh contexts each:`);
-    subjects.forEach((subject, index) => {
-      const list = results[index] as Sample[];
-      const js = percentile(
-        list.map((sample) => sample.jsGzipBytes),
-        0.5,
+      const medians = results.map((list) =>
+        percentile(
+          list.map((sample) => sample.ms),
+          0.5,
+        ),
       );
-      const files = percentile(
-        list.map((sample) => sample.jsFiles),
-        0.5,
-      );
+      const [app, ionic, blank] = medians as [number, number, number];
       console.log(
-        `  ${subject.label.padEnd(22)} median ${(medians[index] as number).toFixed(0).padStart(5)} ms   ` +
-          `p90 ${percentile(
-            list.map((sample) => sample.ms),
-            0.9,
-          )
-            .toFixed(0)
-            .padStart(5)} ms   JS before it: ${(js / 1000).toFixed(1)} kB gzipped in ${files} files`,
+        `cold start, CPU ${slowdown}× slower, navigation to the first screen shown, ${samples} fresh contexts each:`,
       );
-    });
-    const ratio = app / ionic;
-    console.log(
-      `  ratio app / minimal Ionic ${ratio.toFixed(2)} (goal ≤ ${goal}${ratio <= goal ? ', met' : ', NOT met'}), ` +
-        `app / blank ${(app / blank).toFixed(2)}`,
-    );
+      subjects.forEach((subject, index) => {
+        const list = results[index] as Sample[];
+        const js = percentile(
+          list.map((sample) => sample.jsGzipBytes),
+          0.5,
+        );
+        const files = percentile(
+          list.map((sample) => sample.jsFiles),
+          0.5,
+        );
+        console.log(
+          `  ${subject.label.padEnd(22)} median ${(medians[index] as number).toFixed(0).padStart(5)} ms   ` +
+            `p90 ${percentile(
+              list.map((sample) => sample.ms),
+              0.9,
+            )
+              .toFixed(0)
+              .padStart(5)} ms   JS before it: ${(js / 1000).toFixed(1)} kB gzipped in ${files} files`,
+        );
+      });
+      const ratio = app / ionic;
+      const gated = slowdown === TABLET_CPU_SLOWDOWN;
+      console.log(
+        `  ratio app / minimal Ionic ${ratio.toFixed(2)}${gated ? ` (goal ≤ ${goal}${ratio <= goal ? ', met' : ', NOT met'})` : ''}, ` +
+          `app / blank ${(app / blank).toFixed(2)}`,
+      );
+      if (gated && ratio > goal) process.exitCode = 1;
+    }
   } finally {
     await browser.close();
     await Promise.all(servers.map(({ server }) => new Promise((done) => server.close(done))));

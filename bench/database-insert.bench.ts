@@ -1,8 +1,10 @@
 // 50,000 questions stored through DatabaseHelper inside one caller transaction, against the same rows
-// stored by a raw prepared bulk insert: in Node (better-sqlite3) and in Chromium (sqlite-wasm on OPFS).
+// stored by a raw prepared bulk insert into the same table with the same index: in Node
+// (better-sqlite3) and in Chromium (sqlite-wasm on OPFS).
 //
-// Two raw baselines: the rows ready to bind (SQLite's own cost), and the same questions encoded by
-// hand inside the timing (JSON.stringify of their maps), which is work any store of them must do.
+// The limit is the raw insert that encodes the questions by hand inside the timing (JSON.stringify of
+// their maps): the least work that stores these records, since their maps are kept as JSON texts.
+// The raw insert of rows ready to bind (SQLite's own cost) is printed beside it.
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { DatabaseHelper } from '../src/core/database/database-helper';
@@ -14,8 +16,8 @@ import { encodeByHand, makeQuestions, median, RAW_INSERT, rowsOf } from './suppo
 const COUNT = 50_000;
 const ROUNDS = 7;
 const CHROMIUM_ROUNDS = 3;
-const NODE_GOAL = 1.5;
-const CHROMIUM_GOAL = 2;
+const NODE_GOAL = 1.2;
+const CHROMIUM_GOAL = 1.5;
 
 async function helperRound(questions: Question[]): Promise<number> {
   const tp = installTestPlatform();
@@ -58,27 +60,30 @@ function rawRound(source: { rows: unknown[][] } | { questions: Question[] }, sch
   }
 }
 
+/** The app's questions table and its indexes. */
 async function questionsSchema(): Promise<string> {
   const tp = installTestPlatform();
   try {
-    const [row] = await DatabaseHelper.instance.all("SELECT sql FROM sqlite_master WHERE name = 'questions'");
+    const rows = await DatabaseHelper.instance.all(
+      "SELECT sql FROM sqlite_master WHERE tbl_name = 'questions' AND sql IS NOT NULL ORDER BY type DESC",
+    );
     await (await DatabaseHelper.instance.database).close();
-    return String(row?.sql);
+    return rows.map((row) => `${row.sql};`).join('\n');
   } finally {
     tp.cleanup();
   }
 }
 
 function report(where: string, helperMs: number, readyMs: number, encodingMs: number, goal: number): boolean {
-  const ratio = helperMs / readyMs;
+  const ratio = helperMs / encodingMs;
   console.log(`${where}: DatabaseHelper.insertQuestions in a caller transaction ${helperMs.toFixed(1)} ms`);
   console.log(
-    `  raw prepared bulk insert, rows ready to bind   ${readyMs.toFixed(1)} ms  ratio ${ratio.toFixed(2)} ` +
+    `  raw prepared bulk insert, encoding by hand     ${encodingMs.toFixed(1)} ms  ratio ${ratio.toFixed(2)} ` +
       `(goal ≤ ${goal}${ratio <= goal ? ', met' : ', NOT met'})`,
   );
   console.log(
-    `  raw prepared bulk insert, encoding by hand     ${encodingMs.toFixed(1)} ms  ratio ` +
-      `${(helperMs / encodingMs).toFixed(2)}`,
+    `  raw prepared bulk insert, rows ready to bind   ${readyMs.toFixed(1)} ms  ratio ` +
+      `${(helperMs / readyMs).toFixed(2)}`,
   );
   return ratio <= goal;
 }

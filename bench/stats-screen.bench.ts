@@ -1,6 +1,8 @@
 // The statistics screen with a 500-entry history, from the start of its load to the painted chart
 // (chart animation off), against a minimal page drawing the same 500 points as plain SVG, in one
-// browser, runs taking turns. Prints both medians and their ratio; the goal is a ratio of 3 or less.
+// browser, runs taking turns: at this machine's speed, then with the CPU slowed 4× through the
+// DevTools protocol, as on a school tablet. Prints both medians and their ratio; the goal is a ratio
+// of 2 or less with the CPU slowed.
 //
 //   npx tsx bench/stats-screen.bench.ts [runs]     (or: npm run bench stats-screen)
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -11,11 +13,12 @@ import { chromium } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build, preview } from 'vite';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
+import { TABLET_CPU_SLOWDOWN, throttleCpu } from './support/chromium.ts';
 
 const points = 500;
 const runs = Number(process.argv[2] ?? 25);
 const warmUps = 3;
-const goal = 3;
+const goal = 2;
 
 const projectDir = fileURLToPath(new URL('..', import.meta.url));
 const outDir = mkdtempSync(join(tmpdir(), 'kelvo-bench-stats-'));
@@ -71,30 +74,39 @@ async function main() {
       page.evaluate(() => (window as unknown as { kelvoBench: Bench }).kelvoBench.timeScreen());
     const svg = () => page.evaluate(() => (window as unknown as { kelvoBench: Bench }).kelvoBench.timeSvg());
 
-    for (let index = 0; index < warmUps; index++) {
-      await screen();
-      await svg();
-    }
-    const screenTimes: number[] = [];
-    const svgTimes: number[] = [];
-    for (let index = 0; index < runs; index++) {
-      // taking turns, so that a slow moment of the machine falls on both
-      screenTimes.push(await screen());
-      svgTimes.push(await svg());
-    }
-    if (errors.length) throw new Error(`the page failed: ${errors.join('; ')}`);
+    let met = true;
+    for (const slowdown of [1, TABLET_CPU_SLOWDOWN]) {
+      await throttleCpu(page, slowdown);
+      for (let index = 0; index < warmUps; index++) {
+        await screen();
+        await svg();
+      }
+      const screenTimes: number[] = [];
+      const svgTimes: number[] = [];
+      for (let index = 0; index < runs; index++) {
+        // taking turns, so that a slow moment of the machine falls on both
+        screenTimes.push(await screen());
+        svgTimes.push(await svg());
+      }
+      if (errors.length) throw new Error(`the page failed: ${errors.join('; ')}`);
 
-    const screenMedian = median(screenTimes);
-    const svgMedian = median(svgTimes);
-    const ratio = screenMedian / svgMedian;
-    console.log(
-      `statistics screen, ${points} points, load to painted chart: median ${screenMedian.toFixed(1)} ms`,
-    );
-    console.log(
-      `plain SVG page, same ${points} points from the same store: median ${svgMedian.toFixed(1)} ms`,
-    );
-    console.log(`ratio ${ratio.toFixed(2)} (goal: at most ${goal}) over ${runs} runs each`);
-    if (ratio > goal) process.exitCode = 1;
+      const screenMedian = median(screenTimes);
+      const svgMedian = median(svgTimes);
+      const ratio = screenMedian / svgMedian;
+      const gated = slowdown === TABLET_CPU_SLOWDOWN;
+      console.log(`CPU ${slowdown}× slower, ${runs} runs each:`);
+      console.log(
+        `  statistics screen, ${points} points, load to painted chart: median ${screenMedian.toFixed(1)} ms`,
+      );
+      console.log(
+        `  plain SVG page, same ${points} points from the same store: median ${svgMedian.toFixed(1)} ms`,
+      );
+      console.log(
+        `  ratio ${ratio.toFixed(2)}${gated ? ` (goal ≤ ${goal}, ${ratio <= goal ? 'met' : 'NOT met'})` : ''}`,
+      );
+      if (gated && ratio > goal) met = false;
+    }
+    if (!met) process.exitCode = 1;
   } finally {
     await browser.close();
     await new Promise<void>((done) => server.httpServer.close(() => done()));

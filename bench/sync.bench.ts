@@ -1,6 +1,7 @@
 // A 50,000-question bank (no media) synced from the reference server on loopback, against the limit
 // (the same answers fetched and parsed plus one raw prepared bulk insert of the same rows), in Node
-// and in Chromium. Then: a second sync over a bank with 2,000 cached media files fetches no media.
+// and in Chromium, where the first sync of the fresh browser profile is reported beside the warm
+// rounds. Then: a second sync over a bank with 2,000 cached media files fetches no media.
 
 import type { Bank, BankBlock } from '../server/bank/bank';
 import { startServer } from '../server/server';
@@ -12,8 +13,8 @@ import { limitRun } from './support/sync-limit';
 const COUNT = 50_000;
 const ROUNDS = 3;
 const MEDIA_FILES = 2_000;
-const NODE_GOAL = 1.5;
-const CHROMIUM_GOAL = 2;
+const NODE_GOAL = 1.3;
+const CHROMIUM_GOAL = 1.5;
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 

@@ -22,12 +22,19 @@ async function run(count: number, rounds: number): Promise<ChromiumResult> {
     const rows = rowsOf(questions);
     const helper = DatabaseHelper.instance;
     await helper.database;
-    const [schema] = await helper.all("SELECT sql FROM sqlite_master WHERE name = 'questions'");
+    // the app's table with its indexes
+    const schema = (
+      await helper.all(
+        "SELECT sql FROM sqlite_master WHERE tbl_name = 'questions' AND sql IS NOT NULL ORDER BY type DESC",
+      )
+    ).map((row) => String(row.sql));
     const raw = await platform().sql.open('raw.db');
-    await raw.exec(String(schema?.sql));
     // SQLite's own time, measured inside the benchmark's worker on the same kind of storage
     const timed = await openTimedSqlite('bench-database-insert-timed', 'raw.db');
-    await timed.exec(String(schema?.sql));
+    for (const sql of schema) {
+      await raw.exec(sql);
+      await timed.exec(sql);
+    }
 
     const helperTimes: number[] = [];
     const readyTimes: number[] = [];

@@ -1,9 +1,9 @@
 import { QUESTION_COLUMNS, Question } from '../../src/core/models/exam';
 
 /** Questions shaped like a downloaded bank: four languages, options, images and audio. */
-export function makeQuestions(count: number, examCount = 500): Question[] {
+export function makeQuestions(count: number, examCount = 500, first = 0): Question[] {
   const questions: Question[] = [];
-  for (let i = 0; i < count; i++) {
+  for (let i = first; i < first + count; i++) {
     const examId = `exam-${i % examCount}`;
     questions.push(
       new Question({

@@ -105,14 +105,18 @@ export async function runSyncBenchInChromium(options: Options): Promise<boolean[
     const token = bankServer.tablets[0]?.token ?? '';
     const syncs: { ms: number; heap: number; usage: number }[] = [];
     const limits: { ms: number; heap: number; usage: number }[] = [];
+    let firstSync = { sync: 0, limit: 0 };
     for (let round = 0; round <= options.rounds; round++) {
       const sync = await withPeakHeap(cdp, () => call('syncRound', bankServer.apiBaseUrl, token));
       if (sync.result.stored !== options.count) throw new Error(`Chromium sync: ${sync.result.message}`);
       const limit = await withPeakHeap(cdp, () => call('limitRound', bankServer.apiBaseUrl, token));
       if (limit.result.stored !== options.count)
         throw new Error(`Chromium limit stored ${limit.result.stored}`);
-      // the first round warms up
-      if (round === 0) continue;
+      // the first round warms up; it is also the first sync in this fresh browser profile
+      if (round === 0) {
+        firstSync = { sync: sync.result.ms, limit: limit.result.ms };
+        continue;
+      }
       syncs.push({ ms: sync.result.ms, heap: sync.metricsPeak, usage: sync.usagePeak });
       limits.push({ ms: limit.result.ms, heap: limit.metricsPeak, usage: limit.usagePeak });
     }
@@ -125,6 +129,10 @@ export async function runSyncBenchInChromium(options: Options): Promise<boolean[
       median(limits.map((r) => r.ms)),
       options.goal,
       `sync ${peak(syncs)}; limit ${peak(limits)} (page heap; the SQLite worker has its own)`,
+    );
+    console.log(
+      `  first sync in a fresh profile ${firstSync.sync.toFixed(0)} ms (warm median ${median(syncs.map((r) => r.ms)).toFixed(0)} ms), ` +
+        `the limit's first round ${firstSync.limit.toFixed(0)} ms (warm ${median(limits.map((r) => r.ms)).toFixed(0)} ms)`,
     );
 
     const mediaToken = mediaServer.tablets[0]?.token ?? '';

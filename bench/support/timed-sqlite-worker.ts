@@ -2,12 +2,13 @@
 // insert inside the worker, so that the figure is SQLite's own cost, without messages or commit.
 import type { Database, SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import type { SqlParams } from '../../src/platform/sql/sql-driver';
-import { installPool, openInPool, runMany } from '../../src/platform/sql/sqlite-wasm-pool';
+import { installPool, openInPool, runMany, withStatement } from '../../src/platform/sql/sqlite-wasm-pool';
 
 export type TimedRequest =
   | { id: number; op: 'open'; poolName: string; name: string }
   | { id: number; op: 'exec'; sql: string }
   | { id: number; op: 'timedRunMany'; sql: string; rows: readonly SqlParams[] }
+  | { id: number; op: 'timedAll'; sql: string; params: SqlParams }
   | { id: number; op: 'close' };
 
 export type TimedResponse =
@@ -50,6 +51,17 @@ async function handle(request: TimedRequest): Promise<unknown> {
         db.exec('ROLLBACK');
         throw error;
       }
+    }
+    case 'timedAll': {
+      // every row read into objects, as the app's worker does, but no message per row
+      const started = performance.now();
+      const rows = withStatement(database(), request.sql, (statement) => {
+        if (request.params.length > 0) statement.bind(request.params);
+        const read: unknown[] = [];
+        while (statement.step()) read.push(statement.get({}));
+        return read;
+      });
+      return { rows: rows.length, workerMs: performance.now() - started };
     }
     case 'close': {
       database().close();

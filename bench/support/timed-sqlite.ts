@@ -8,6 +8,8 @@ export interface TimedSqlite {
   exec(sql: string): Promise<void>;
   /** One prepared statement for every row in one transaction, timed inside the worker. */
   timeRunMany(sql: string, rows: readonly SqlParams[]): Promise<{ changes: number; workerMs: number }>;
+  /** One query's rows read inside the worker, timed there. */
+  timeAll(sql: string, params: SqlParams): Promise<{ rows: number; workerMs: number }>;
   close(): Promise<void>;
 }
 
@@ -38,6 +40,7 @@ export async function openTimedSqlite(poolName: string, name: string): Promise<T
   return {
     exec: (sql) => call({ op: 'exec', sql }),
     timeRunMany: (sql, rows) => call({ op: 'timedRunMany', sql, rows }),
+    timeAll: (sql, params) => call({ op: 'timedAll', sql, params }),
     async close() {
       try {
         await call({ op: 'close' });
