@@ -107,6 +107,7 @@ const FINAL_COLUMNS = {
     'best_subject',
     'best_subject_score',
     'last_sync_at',
+    'student_id',
   ],
   attempts_in_progress: [
     'student_id!',
@@ -154,6 +155,7 @@ describe('opening', () => {
     [4, true],
     [5, false],
     [6, false],
+    [7, false],
   ] as const)(
     'upgrades a version %d file to the current one, keeping its rows (exams rebuilt: %s)',
     async (version, rebuilt) => {
@@ -185,8 +187,11 @@ describe('opening', () => {
       });
       expect(await helper.getExamAttempts()).toMatchObject([{ exam_type: 'WAEC', score: 80, exam_id: null }]);
       expect(await helper.all('SELECT * FROM stats')).toMatchObject([
-        { total_exam_attempts: 3, overall_average_score: 72.5, kelvoquiz_history: null },
+        { total_exam_attempts: 3, overall_average_score: 72.5, kelvoquiz_history: null, student_id: null },
       ]);
+      // the row from before is nobody's in particular: a student reads it only when told to
+      expect(await helper.getStatsRow('stu-1')).toBeNull();
+      expect(await helper.getStatsRow('stu-1', { withUnowned: true })).toMatchObject({ total_exam_attempts: 3 });
       inspect((db) => {
         expect(db.pragma('user_version', { simple: true })).toBe(DATABASE_VERSION);
         // columns added by upgrades go last; compare the sets, and the once-only exam_id
@@ -487,7 +492,8 @@ describe('the bank', () => {
 });
 
 describe('attempts', () => {
-  const attempt = (examId: string, completedAt: string) => ({
+  const attempt = (examId: string, completedAt: string, studentId: string | null = null) => ({
+    studentId,
     completedAt,
     correctAnswers: 7,
     deviceId: DEVICE,
@@ -528,6 +534,24 @@ describe('attempts', () => {
     });
     await helper.clearExamAttempts();
     expect(await helper.getExamAttempts()).toEqual([]);
+  });
+
+  it('keeps each attempt under its student, and lists one student\'s with or without the unowned ones', async () => {
+    const helper = DatabaseHelper.instance;
+    await helper.insertExamAttempt(attempt('a', '2024-05-01T10:00:00.000', 'stu-1'));
+    await helper.insertExamAttempt(attempt('b', '2024-05-02T10:00:00.000', 'stu-2'));
+    await helper.insertExamAttempt(attempt('old', '2024-04-01T10:00:00.000'));
+    await helper.markKelvoQuizAsStarted(DEVICE, 'k9', 'Physics', 'stu-2');
+    const ids = (rows: { exam_id?: unknown }[]) => rows.map((r) => r.exam_id);
+    expect(ids(await helper.getExamAttemptsOf('stu-1'))).toEqual(['a']);
+    expect(ids(await helper.getExamAttemptsOf('stu-2'))).toEqual(['b', 'k9']);
+    expect(ids(await helper.getExamAttemptsOf('stu-1', { withUnowned: true }))).toEqual(['a', 'old']);
+    expect((await helper.getExamAttempts()).map((r) => [r.exam_id, r.student_id])).toEqual([
+      ['b', 'stu-2'],
+      ['a', 'stu-1'],
+      ['old', null],
+      ['k9', 'stu-2'],
+    ]);
   });
 });
 
@@ -592,15 +616,20 @@ describe('transactions', () => {
       best_subject_score: 80,
       last_sync_at: '2024-05-01T10:00:00.000',
     };
-    await helper.replaceStats({ ...row, best_subject: 'Biology' });
-    await helper.replaceStats(row);
-    expect(await helper.all('SELECT * FROM stats')).toEqual([{ id: 2, ...row }]);
-    expect(await helper.getStatsRow()).toEqual({ id: 2, ...row });
+    await helper.replaceStats('stu-1', { ...row, best_subject: 'Biology' });
+    await helper.replaceStats('stu-1', row);
+    await helper.replaceStats('stu-2', { ...row, total_exam_attempts: 9 });
+    expect(await helper.all('SELECT * FROM stats ORDER BY id')).toEqual([
+      { id: 2, ...row, student_id: 'stu-1' },
+      { id: 3, ...row, total_exam_attempts: 9, student_id: 'stu-2' },
+    ]);
+    expect(await helper.getStatsRow('stu-1')).toEqual({ id: 2, ...row, student_id: 'stu-1' });
+    expect(await helper.getStatsRow('stu-3', { withUnowned: true })).toBeNull();
 
     // a NOT NULL column left empty fails the insert after the delete ran
     await expect(
-      helper.replaceStats({ ...row, total_exam_attempts: null as unknown as number }),
+      helper.replaceStats('stu-1', { ...row, total_exam_attempts: null as unknown as number }),
     ).rejects.toThrow(/NOT NULL/);
-    expect(await helper.all('SELECT * FROM stats')).toEqual([{ id: 2, ...row }]);
+    expect(await helper.getStatsRow('stu-1')).toEqual({ id: 2, ...row, student_id: 'stu-1' });
   });
 });

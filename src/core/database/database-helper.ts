@@ -74,7 +74,8 @@ const CREATE_STATS = `CREATE TABLE stats (
   total_study_time_minutes INTEGER NOT NULL,
   best_subject TEXT,
   best_subject_score REAL,
-  last_sync_at TEXT -- ISO 8601
+  last_sync_at TEXT, -- ISO 8601
+  student_id TEXT -- the server's id of the student they are of; NULL in rows from before it was kept
 )`;
 
 /**
@@ -107,6 +108,8 @@ function questionParams(question: Question): SqlParams {
 
 /** One attempt, as the test screens store it; the times are ISO 8601 texts. */
 export interface ExamAttemptFields {
+  /** The server's id of the signed-in student; null when none was known. */
+  studentId: string | null;
   completedAt: string;
   correctAnswers: number;
   deviceId: string;
@@ -165,7 +168,7 @@ function attemptInProgressFromRow(row: SqlRow): AttemptInProgressRow {
   };
 }
 
-/** The values of the one `stats` row, as the last statistics download left them. */
+/** The values of a student's `stats` row, as her last statistics download left them. */
 export interface StatsRow {
   total_exam_attempts: number;
   total_kelvoquiz_attempts: number;
@@ -321,14 +324,15 @@ export abstract class DatabaseOperations {
     return rows.map((row) => textColumn(row, 'subject'));
   }
 
-  /** The new row id; `student_id` is always NULL. */
+  /** The new row id. */
   async insertExamAttempt(attempt: ExamAttemptFields): Promise<number> {
     const result = await this.run(
       `INSERT INTO exam_attempts (exam_id, student_id, exam_type, device_id, score, total_questions,
          correct_answers, wrong_answers, unanswered, time_taken, started_at, completed_at, subject)
-       VALUES (?, NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [
         attempt.examId,
+        attempt.studentId,
         attempt.examType,
         attempt.deviceId,
         attempt.score,
@@ -348,6 +352,19 @@ export abstract class DatabaseOperations {
   /** Every attempt row, newest `completed_at` first; rows never completed come last. */
   async getExamAttempts(): Promise<SqlRow[]> {
     return this.all('SELECT * FROM exam_attempts ORDER BY completed_at IS NULL, completed_at DESC');
+  }
+
+  /**
+   * The student's attempt rows, in the order of `getExamAttempts`; with `withUnowned`, also the rows
+   * stored before attempts carried their student.
+   */
+  async getExamAttemptsOf(studentId: string, options: { withUnowned?: boolean } = {}): Promise<SqlRow[]> {
+    const unowned = options.withUnowned ? ' OR student_id IS NULL' : '';
+    return this.all(
+      `SELECT * FROM exam_attempts WHERE (student_id = ?${unowned})
+       ORDER BY completed_at IS NULL, completed_at DESC`,
+      [studentId],
+    );
   }
 
   async clearExamAttempts(): Promise<void> {
@@ -412,25 +429,48 @@ export abstract class DatabaseOperations {
     ]);
   }
 
-  /** The one `stats` row with all its columns, unconverted; null before the first download. */
-  async getStatsRow(): Promise<SqlRow | null> {
-    const rows = await this.all('SELECT * FROM stats LIMIT 1');
+  /**
+   * The student's `stats` row with all its columns, unconverted; null before her first download.
+   * With `withUnowned`, a row from before statistics were kept per student serves when she has none.
+   * A null student reads the unowned row only.
+   */
+  async getStatsRow(
+    studentId: string | null = null,
+    options: { withUnowned?: boolean } = {},
+  ): Promise<SqlRow | null> {
+    if (studentId !== null) {
+      const own = await this.all('SELECT * FROM stats WHERE student_id = ? ORDER BY id DESC LIMIT 1', [
+        studentId,
+      ]);
+      if (own[0] || !options.withUnowned) return own[0] ?? null;
+    }
+    const rows = await this.all('SELECT * FROM stats WHERE student_id IS NULL ORDER BY id DESC LIMIT 1');
     return rows[0] ?? null;
   }
 
-  /** Replaces the one `stats` row; in one transaction, so a failure never leaves the table empty. */
-  async replaceStats(row: StatsRow): Promise<void> {
+  /**
+   * Replaces the student's `stats` row (null: the unowned one); the unowned row from before goes
+   * too, as it was of whoever synced last. In one transaction, so a failure never leaves her none.
+   */
+  async replaceStats(studentId: string | null, row: StatsRow): Promise<void> {
     await this.transaction(async (tx) => {
-      await tx.run('DELETE FROM stats');
+      await tx.run('DELETE FROM stats WHERE student_id IS NULL');
+      if (studentId !== null) await tx.run('DELETE FROM stats WHERE student_id = ?', [studentId]);
       await tx.run(
-        `INSERT INTO stats (${STATS_KEYS.join(', ')}) VALUES (${STATS_KEYS.map(() => '?').join(', ')})`,
-        STATS_KEYS.map((key) => row[key]),
+        `INSERT INTO stats (${STATS_KEYS.join(', ')}, student_id)
+         VALUES (${STATS_KEYS.map(() => '?').join(', ')}, ?)`,
+        [...STATS_KEYS.map((key) => row[key]), studentId],
       );
     });
   }
 
-  /** Registers the quiz as started on this device and stores one placeholder attempt for it. */
-  async markKelvoQuizAsStarted(deviceId: string, examId: string, subject: string): Promise<void> {
+  /** Registers the quiz as started on this device and stores one placeholder attempt for it, of the student. */
+  async markKelvoQuizAsStarted(
+    deviceId: string,
+    examId: string,
+    subject: string,
+    studentId: string | null = null,
+  ): Promise<void> {
     await CompletedExamStorage.addCompletedExam(deviceId, examId);
     const existing = await this.all(
       'SELECT id FROM exam_attempts WHERE exam_id = ? AND device_id = ? AND exam_type = ?',
@@ -440,8 +480,8 @@ export abstract class DatabaseOperations {
     await this.run(
       `INSERT INTO exam_attempts (exam_type, exam_id, device_id, subject, started_at, completed_at, student_id,
          score, total_questions, correct_answers, wrong_answers, unanswered, time_taken)
-       VALUES (?, ?, ?, ?, ?, NULL, NULL, 0, 0, 0, 0, 0, 0)`,
-      [KELVOQUIZ, examId, deviceId, subject, DateTime.now().toIso8601String()],
+       VALUES (?, ?, ?, ?, ?, NULL, ?, 0, 0, 0, 0, 0, 0)`,
+      [KELVOQUIZ, examId, deviceId, subject, DateTime.now().toIso8601String(), studentId],
     );
   }
 
@@ -578,6 +618,8 @@ export class DatabaseHelper extends DatabaseOperations {
         .catch((error: unknown) => platform().diagnostics.report('DatabaseHelper.upgrade5', error));
     }
     if (oldVersion < 7) await db.exec(CREATE_ATTEMPTS_IN_PROGRESS);
+    // the statistics row of each student; the one row from before stays unowned
+    if (oldVersion < 8) await db.exec('ALTER TABLE stats ADD COLUMN student_id TEXT');
     if (oldVersion < 9) await DatabaseHelper._createIndexes(db);
   }
 }
