@@ -22,6 +22,18 @@ describe('Capacitor documents directory', () => {
 describe('Capacitor documents directory on the plugin', () => {
   const bytes = (...values: number[]) => new Uint8Array(values);
 
+  it.each([
+    ['the quota left', { quota: 5_000, usage: 1_200 }, 3_800],
+    ['nothing when the usage is past the quota', { quota: 5_000, usage: 6_000 }, 0],
+    ['that it cannot tell without a quota', {}, null],
+  ])('tells the web view estimate as the free space: %s', async (_, answer, free) => {
+    const documents = createAndroidDocumentsDirectory({
+      filesystem: freshPlugin(),
+      estimate: async () => answer,
+    });
+    expect(await documents.freeSpace()).toBe(free);
+  });
+
   it('is the "documents" folder of the app files folder (Directory.Data)', async () => {
     const plugin = freshPlugin();
     const documents = createAndroidDocumentsDirectory({ filesystem: plugin });

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { DocumentsDirectory } from './documents-directory';
+import { freeSpaceFromEstimate, pageStorageEstimator, type StorageEstimator } from './storage-estimate';
 import { turnsPerName } from './turns-per-name';
 
 /** The calls of @capacitor/filesystem this directory makes. */
@@ -16,6 +17,8 @@ export interface AndroidDocumentsDirectoryOptions {
   convertFileSrc?: (uri: string) => string;
   /** The folder inside the app's private data directory; "documents" by default. */
   folder?: string;
+  /** The web view's storage estimate; navigator.storage.estimate by default. */
+  estimate?: StorageEstimator;
 }
 
 const TEMPORARY_SUFFIX = '.part';
@@ -60,6 +63,7 @@ export function createAndroidDocumentsDirectory(options: AndroidDocumentsDirecto
   const filesystem = options.filesystem ?? Filesystem;
   const convertFileSrc = options.convertFileSrc ?? ((uri: string) => Capacitor.convertFileSrc(uri));
   const folder = options.folder ?? 'documents';
+  const estimate = options.estimate ?? pageStorageEstimator();
   if (!folder.split('/').every(isFileName)) throw new Error(`Not a folder name: ${folder}`);
   const directory = Directory.Data;
   let base: Promise<string> | null = null;
@@ -178,6 +182,13 @@ export function createAndroidDocumentsDirectory(options: AndroidDocumentsDirecto
     },
     async url(path: string) {
       return convertFileSrc((await fileInfo(path)).info.uri);
+    },
+    /**
+     * None of the installed plugins reports the disk's free space; the web view's storage estimate
+     * does, as its quota is capped by the free space of the same disk the app's files lie on.
+     */
+    async freeSpace() {
+      return freeSpaceFromEstimate(estimate);
     },
   } satisfies DocumentsDirectory;
 }

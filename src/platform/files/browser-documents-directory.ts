@@ -1,4 +1,5 @@
 import type { DocumentsDirectory } from './documents-directory';
+import { freeSpaceFromEstimate, pageStorageEstimator, type StorageEstimator } from './storage-estimate';
 import { turnsPerName } from './turns-per-name';
 
 const TEMPORARY_SUFFIX = '.part';
@@ -26,6 +27,8 @@ function isMissing(error: unknown): boolean {
 export interface BrowserDocumentsDirectoryOptions {
   /** Folders under the origin's private file system root, "/"-separated; tests give their own. */
   directory?: string;
+  /** navigator.storage.estimate by default; tests give a small quota. */
+  estimate?: StorageEstimator;
 }
 
 /**
@@ -38,6 +41,7 @@ export function createBrowserDocumentsDirectory(options: BrowserDocumentsDirecto
     throw new Error(`Not a folder name: ${options.directory}`);
   }
   const base = `/${segments.join('/')}`;
+  const estimate = options.estimate ?? pageStorageEstimator();
   let handle: Promise<FileSystemDirectoryHandle> | null = null;
   // OPFS refuses a move onto a file that another move holds: writes of one name take turns.
   const inTurn = turnsPerName();
@@ -140,6 +144,10 @@ export function createBrowserDocumentsDirectory(options: BrowserDocumentsDirecto
     /** An object URL of the file; the caller revokes it when done. */
     async url(path: string) {
       return URL.createObjectURL(await file(path));
+    },
+    /** The origin's quota left, which the database's pool draws on as well. */
+    async freeSpace() {
+      return freeSpaceFromEstimate(estimate);
     },
   } satisfies DocumentsDirectory;
 }

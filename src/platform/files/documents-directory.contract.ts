@@ -68,4 +68,12 @@ export function documentsDirectoryContract(
     const documents = await makeDirectory();
     expect(await documents.exists('/data/user/0/old.install/app_flutter/image_q1_question.png')).toBe(false);
   });
+
+  it('tells the free space as a whole number of bytes, or that it cannot tell', async () => {
+    const free = await (await makeDirectory()).freeSpace();
+    if (free !== null) {
+      expect(Number.isSafeInteger(free)).toBe(true);
+      expect(free).toBeGreaterThanOrEqual(0);
+    }
+  });
 }

@@ -15,4 +15,9 @@ export interface DocumentsDirectory {
   write(path: string, data: Uint8Array): Promise<void>;
   /** An address the web view can show or play (an object URL, or a converted file URL). */
   url(path: string): Promise<string>;
+  /**
+   * Roughly how many more bytes the app can store (files and its database share the same space);
+   * null when the platform cannot tell.
+   */
+  freeSpace(): Promise<number | null>;
 }

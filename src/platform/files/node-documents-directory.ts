@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, stat, statfs, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { DocumentsDirectory } from './documents-directory';
@@ -44,6 +44,12 @@ export function createNodeDocumentsDirectory(directory: string) {
     async url(path: string) {
       await stat(checked(path));
       return pathToFileURL(path).href;
+    },
+    /** The bytes an unprivileged process may still write on the folder's file system. */
+    async freeSpace() {
+      await mkdir(directory, { recursive: true });
+      const stats = await statfs(directory);
+      return stats.bavail * stats.bsize;
     },
   } satisfies DocumentsDirectory;
 }
