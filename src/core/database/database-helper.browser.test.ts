@@ -4,7 +4,7 @@ import { type BrowserTestPlatform, installBrowserTestPlatform } from '../../test
 import { oldDatabaseSql } from '../../test/fixtures/old-schemas';
 import { Exam, Question } from '../models/exam';
 import { DateTime } from '../time/date-time';
-import { DatabaseHelper } from './database-helper';
+import { DATABASE_VERSION, DatabaseHelper } from './database-helper';
 
 // sqlite-wasm on OPFS: the same behaviour as in Node, on the driver the app ships with
 let tp: BrowserTestPlatform;
@@ -62,7 +62,7 @@ describe('DatabaseHelper in the browser', () => {
         throw new Error('cut off');
       }),
     ).rejects.toThrow('cut off');
-    expect(await helper.all('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
+    expect(await helper.all('PRAGMA user_version')).toEqual([{ user_version: DATABASE_VERSION }]);
     expect(await helper.getExamsByFilters('WAEC', 'Physics')).toEqual([exam]);
     expect(await helper.getQuestionsByExamId('e1')).toEqual([sparse, full]);
   });
@@ -73,7 +73,7 @@ describe('DatabaseHelper in the browser', () => {
     expect((await helper.getExamsByFilters('WAEC', 'Physics')).map((e) => e.title)).toEqual([
       'WAEC Physics 2015',
     ]);
-    expect(await helper.all('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
+    expect(await helper.all('PRAGMA user_version')).toEqual([{ user_version: DATABASE_VERSION }]);
     expect(await columns('exams')).toEqual([
       'id',
       'exam_type!',

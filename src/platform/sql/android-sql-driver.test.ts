@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DatabaseHelper } from '../../core/database/database-helper';
+import { DATABASE_VERSION, DatabaseHelper } from '../../core/database/database-helper';
 import { Exam, Question } from '../../core/models/exam';
 import { DateTime } from '../../core/time/date-time';
 import {
@@ -248,7 +248,7 @@ describe('the app database on the Capacitor driver', () => {
     expect(back.map((q) => q.id)).toEqual(questions.map((q) => q.id).reverse());
     expect(back[0]?.question).toEqual({ en: 'Question 39; "quoted" -- text' });
     expect(existsSync(join(tp.databaseDirectory, 'kelvoSQLite.db'))).toBe(true);
-    expect(await helper.all('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
+    expect(await helper.all('PRAGMA user_version')).toEqual([{ user_version: DATABASE_VERSION }]);
   });
 
   it('upgrades a version 1 file, rebuilding exams in a savepoint', async () => {
@@ -258,7 +258,7 @@ describe('the app database on the Capacitor driver', () => {
     old.exec(oldDatabaseSql(1, { seed: true }));
     old.close();
     const helper = DatabaseHelper.instance;
-    expect(await helper.all('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
+    expect(await helper.all('PRAGMA user_version')).toEqual([{ user_version: DATABASE_VERSION }]);
     expect(await helper.getDistinctExamTypes()).not.toEqual([]);
     const columns = (await helper.all("SELECT name FROM pragma_table_info('questions')")).map((c) => c.name);
     expect(columns).toContain('option_image_urls');
