@@ -1,5 +1,5 @@
 import type React from 'react';
-import { lazy, Suspense, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useState, useSyncExternalStore } from 'react';
 import type { EnrollmentNoticeKind } from './enrollment-notice';
 import type { ProvisioningOutcome } from './provisioning';
 
@@ -42,13 +42,18 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-/** Where the enrollment notice shows; one in the app frame. */
+/**
+ * Where the enrollment notice shows; one in the app frame. Once shown, the alert stays mounted and
+ * only closes: Ionic moves an open overlay's element, so unmounting it would leave React's tree torn.
+ */
 export function EnrollmentNoticeHost(): React.ReactElement | null {
   const kind = useSyncExternalStore(subscribe, () => current);
-  if (kind === null) return null;
+  const [shown, setShown] = useState<EnrollmentNoticeKind | null>(kind);
+  if (kind !== null && kind !== shown) setShown(kind);
+  if (shown === null) return null;
   return (
     <Suspense fallback={null}>
-      <EnrollmentNotice kind={kind} onDismiss={() => show(null)} />
+      <EnrollmentNotice kind={shown} isOpen={kind !== null} onDismiss={() => show(null)} />
     </Suspense>
   );
 }

@@ -23,13 +23,14 @@ const notices: Record<EnrollmentNoticeKind, { header: string; message: string }>
 /** Why an enrollment link gave the tablet no credential. */
 export function EnrollmentNotice(props: {
   kind: EnrollmentNoticeKind;
+  isOpen: boolean;
   onDismiss: () => void;
 }): React.ReactElement {
   const notice = notices[props.kind];
   return (
     <IonAlert
       className="kelvo-alert"
-      isOpen={true}
+      isOpen={props.isOpen}
       header={notice.header}
       message={notice.message}
       buttons={[{ text: 'OK', role: 'confirm' }]}
