@@ -14,7 +14,8 @@ import { renderOnStack, standIn } from '../../../test/screens';
 const START = new Date(2026, 0, 5, 9, 0, 0, 0);
 const quiz = { id: 'kq-math-1', subject: 'Mathematics' };
 
-const testPlatform = platformForEachTest('quiz-screen', START);
+const testPlatform = platformForEachTest('quiz-screen', START, { current_student_id: 'amina' });
+const inProgressRows = () => DatabaseHelper.instance.all('SELECT * FROM attempts_in_progress');
 
 /** The selection beneath the quiz, as a stand-in. */
 const selection = { screens: { quizSelection: standIn('Quiz selection') } };
@@ -147,7 +148,8 @@ describe('The submit dialog', () => {
       .toHaveTextContent(
         /Submit QuizYou have 7 unanswered question\(s\)\. Are you sure you want to submit\?/,
       );
-    (document.querySelector('ion-alert ion-backdrop') as HTMLElement).click();
+    // the open one: the failure alert waits hidden beside it
+    (document.querySelector('ion-alert:not(.overlay-hidden) ion-backdrop') as HTMLElement).click();
     await expect.element(dialog()).not.toBeInTheDocument();
     await expect.element(page.getByText('3/10 answered')).toBeVisible();
     expect(await attemptRows()).toHaveLength(0);
@@ -311,6 +313,7 @@ describe('Leaving the quiz', () => {
     await page.getByRole('button', { name: 'Quit' }).click();
     await expect.element(page.getByRole('heading', { name: 'Home screen' })).toBeVisible();
     expect(await attemptRows()).toHaveLength(0);
+    await waitFor(async () => (await inProgressRows()).length === 0);
     await waitFor(() => player()?.released === true);
     await expect.poll(() => sheetHidden('kelvo-quiz-exit-sheet')).toBe(true);
   });
@@ -342,18 +345,58 @@ describe('Failures', () => {
     await expect.element(page.getByRole('heading', { name: 'Quiz selection' })).toBeVisible();
   });
 
-  it('stays on the question with its answers when the attempt cannot be stored; "Submit" works again', async () => {
+  it('says so when the attempt cannot be stored, keeps it in progress and stores it on "Try Again"', async () => {
     await openQuiz(answersOf('AB'));
     await answerQuestions('AB');
     await DatabaseHelper.instance.exec('ALTER TABLE exam_attempts RENAME TO exam_attempts_away');
     await page.getByRole('button', { name: 'Submit', exact: true }).click();
     await dialog().getByRole('button', { name: 'Submit' }).click();
-    await expect.element(dialog()).not.toBeInTheDocument();
+    await expect
+      .element(
+        page.getByText('Your answers could not be saved on this tablet. They are kept; please try again.'),
+      )
+      .toBeVisible();
+    expect(page.getByText('Quiz Results').elements()).toHaveLength(0);
+    expect(await inProgressRows()).toMatchObject([{ exam_id: quiz.id, answers: '{"0":"A","1":"B"}' }]);
+    await page.getByRole('button', { name: 'Back to Quiz' }).click();
     await expect.element(page.getByText('2/2 answered')).toBeVisible();
     await expect.element(page.getByRole('radio', { name: /^B\./ })).toHaveAttribute('aria-checked', 'true');
 
+    await page.getByRole('button', { name: 'Submit', exact: true }).click();
+    await dialog().getByRole('button', { name: 'Submit' }).click();
+    await expect.element(page.getByRole('button', { name: 'Try Again' })).toBeVisible();
     await DatabaseHelper.instance.exec('ALTER TABLE exam_attempts_away RENAME TO exam_attempts');
-    await submitThroughDialog();
+    await page.getByRole('button', { name: 'Try Again' }).click();
+    await expect.element(page.getByText('Quiz Results')).toBeVisible();
     expect(await attemptRows()).toHaveLength(1);
+    expect(await inProgressRows()).toEqual([]);
+  });
+
+  it('goes on with a kept quiz when opened to resume: its answers, its question and its tick count', async () => {
+    await seedQuiz(quiz, answersOf('ABC'));
+    await DatabaseHelper.instance.saveAttemptInProgress({
+      studentId: 'amina',
+      examId: quiz.id,
+      examType: 'KELVOQUIZ',
+      subject: quiz.subject,
+      year: null,
+      answers: '{"1":"B"}',
+      currentQuestion: 1,
+      startedAt: '2026-01-05T08:50:00.000',
+      elapsedMs: 42_000,
+      lastSeenMs: START.getTime() - 60_000,
+    });
+    const view = await renderOnStack({ name: 'quizSelection' }, selection);
+    await view.navigator.push('quiz', { subject: quiz.subject, examId: quiz.id, resume: true });
+    await expect.element(page.getByText('Question 2 of 3')).toBeVisible();
+    await expect.element(page.getByText('1/3 answered')).toBeVisible();
+    await expect.element(page.getByRole('timer')).toHaveTextContent(/^00:42$/);
+    ticks(19);
+    await expect.element(page.getByRole('timer')).toHaveTextContent(/^01:01$/);
+    await submitThroughDialog();
+    expect(await attemptRows()).toMatchObject([
+      { time_taken: 61, started_at: '2026-01-05T08:50:00.000', correct_answers: 1 },
+    ]);
+    expect(await inProgressRows()).toEqual([]);
   });
 });

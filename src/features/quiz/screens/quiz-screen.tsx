@@ -10,7 +10,8 @@ import {
 } from '@ionic/react';
 import { close, informationCircleOutline, stop, volumeHigh } from 'ionicons/icons';
 import { memo, type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { Question } from '../../../core/models/exam';
+import { KELVOQUIZ, type Question } from '../../../core/models/exam';
+import type { AttemptProgress, AttemptSession } from '../../../core/services/attempt-in-progress';
 import { DateTime } from '../../../core/time/date-time';
 import type { AudioPlayer } from '../../../platform/audio/audio-player';
 import {
@@ -19,6 +20,7 @@ import {
   useNavigator,
   useRegisteredScreen,
 } from '../../../shared/navigation/navigator';
+import type { DataServices } from '../../../shared/services/data-services';
 import { useServices } from '../../../shared/services/services';
 import { useImageDialog } from '../../../shared/widgets/question-image-viewer';
 import { QuestionProgressBar, QuestionProgressRow } from '../../../shared/widgets/question-progress';
@@ -52,7 +54,12 @@ import './quiz-screens.css';
 export interface QuizScreenProps {
   subject: string;
   examId: string;
+  /** Go on with the signed-in student's attempt in progress at this quiz, if she has one. */
+  resume?: boolean;
 }
+
+/** Ticks between two writes of the tick count to the attempt in progress. */
+const QUIZ_KEEP_EVERY_TICKS = 10;
 
 const languagePopover = selectPopoverOptions('Language');
 
@@ -242,7 +249,7 @@ function ExitWarningSheet({ isOpen, onClosed }: { isOpen: boolean; onClosed: () 
 }
 
 /** One weekly quiz: four languages, a spoken explanation, no time limit, one attempt row on submission. */
-export function QuizScreen({ subject, examId }: QuizScreenProps) {
+export function QuizScreen({ subject, examId, resume = false }: QuizScreenProps) {
   const navigator = useNavigator();
   const isShown = useIsShown();
   const services = useServices();
@@ -257,6 +264,10 @@ export function QuizScreen({ subject, examId }: QuizScreenProps) {
   const [submitMessage, setSubmitMessage] = useState<string | null>(null);
   const [verboseContent, setVerboseContent] = useState<VerboseContent | null>(null);
   const [isExitWarningOpen, setIsExitWarningOpen] = useState(false);
+  const [isStoreFailureShown, setIsStoreFailureShown] = useState(false);
+  // each failure gets an alert of its own, so that one shown again after "Try Again" opens afresh
+  const [failureCount, setFailureCount] = useState(0);
+  const failureCountRef = useRef(0);
 
   // the tick, the dialog and the store read the latest values through these, not a stale render
   const questionsRef = useRef<readonly Question[]>([]);
@@ -269,7 +280,24 @@ export function QuizScreen({ subject, examId }: QuizScreenProps) {
   const submittingRef = useRef(false);
   const loadStartedRef = useRef(false);
   const audioPlayerRef = useRef<AudioPlayer | null>(null);
-  const { currentQuestionIndex, previousQuestion, nextQuestion } = useQuestionCursor(questionsRef);
+  const sessionRef = useRef<AttemptSession | null>(null);
+  const { currentQuestionIndex, previousQuestion, nextQuestion, goToQuestion } =
+    useQuestionCursor(questionsRef);
+  const currentIndexRef = useRef(currentQuestionIndex);
+  currentIndexRef.current = currentQuestionIndex;
+
+  const progress = useCallback(
+    (): AttemptProgress => ({
+      answers: answersRef.current,
+      currentQuestion: currentIndexRef.current,
+      // the quiz counts ticks, not the wall clock
+      clock: { elapsedMs: elapsedRef.current * 1000, lastSeenMs: DateTime.now().millisecondsSinceEpoch },
+    }),
+    [],
+  );
+  const keepProgress = useCallback(() => {
+    if (!submittedRef.current) void sessionRef.current?.keep(progress());
+  }, [progress]);
 
   const stopTimer = useCallback(() => {
     if (timerRef.current !== null) clearInterval(timerRef.current);
@@ -287,34 +315,86 @@ export function QuizScreen({ subject, examId }: QuizScreenProps) {
   }, [services]);
   const audioPlayer = useCallback(() => audioPlayerRef.current, []);
 
-  useEffect(() => stopTimer, [stopTimer]);
+  // However the screen goes away its tick stops; a quiz left before it was stored keeps nothing.
+  useEffect(
+    () => () => {
+      stopTimer();
+      if (!submittedRef.current) void sessionRef.current?.discard();
+    },
+    [stopTimer],
+  );
 
-  const startQuizTimer = useCallback(() => {
-    stopTimer();
-    startTimeRef.current = DateTime.now();
-    // counts ticks on purpose: the quiz has no limit, and its time taken is the number of ticks
-    timerRef.current = setInterval(() => {
-      elapsedRef.current += 1;
-      setElapsedSeconds(elapsedRef.current);
-    }, QUIZ_TICK_MS);
-  }, [stopTimer]);
+  const startQuizTimer = useCallback(
+    (start: DateTime) => {
+      stopTimer();
+      startTimeRef.current = start;
+      // counts ticks on purpose: the quiz has no limit, and its time taken is the number of ticks
+      timerRef.current = setInterval(() => {
+        elapsedRef.current += 1;
+        setElapsedSeconds(elapsedRef.current);
+        if (elapsedRef.current % QUIZ_KEEP_EVERY_TICKS === 0) keepProgress();
+      }, QUIZ_TICK_MS);
+    },
+    [stopTimer, keepProgress],
+  );
+
+  // each move to another question is kept, and so is the count when the app goes to the background
+  useEffect(() => {
+    if (currentQuestionIndex >= 0) keepProgress();
+  }, [currentQuestionIndex, keepProgress]);
+  useEffect(() => {
+    const onVisibility = () => {
+      if (document.visibilityState !== 'visible') keepProgress();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => document.removeEventListener('visibilitychange', onVisibility);
+  }, [keepProgress]);
 
   const loadQuestions = useCallback(async () => {
     examIdRef.current = examId;
     let found: readonly Question[];
+    let inProgress: DataServices['attemptsInProgress'];
     try {
-      const { database } = await services.data();
+      const { database, attemptsInProgress } = await services.data();
+      inProgress = attemptsInProgress;
       found = await database.getQuestionsByExamId(examId);
     } catch {
       // a failed read leaves the loading view; back still leaves the screen
       return;
     }
     if (!isShown()) return;
+    const reportKeeping = (error: unknown) => {
+      // the quiz goes on; only a restart would not find it
+      services.diagnostics.report('QuizScreen.keep', error);
+      return null;
+    };
+    const identity = { examId, subject };
+    let session: AttemptSession | null = null;
+    if (found.length > 0 && resume) {
+      session = await inProgress.resume({ ...identity, examType: KELVOQUIZ }).catch(reportKeeping);
+      if (!isShown()) return;
+    }
+    const kept = session?.resumed;
+    if (session && kept) {
+      answersRef.current = kept.answers;
+      setAnswers(kept.answers);
+      elapsedRef.current = Math.floor(kept.clock.elapsedMs / 1000);
+      setElapsedSeconds(elapsedRef.current);
+    }
     questionsRef.current = found;
     setQuestions(found);
+    if (kept) goToQuestion(kept.currentQuestion);
     setIsLoading(false);
-    if (examIdRef.current && found.length > 0) startQuizTimer();
-  }, [examId, isShown, startQuizTimer, services]);
+    if (!examIdRef.current || found.length === 0) return;
+    const start = session && kept ? session.start : DateTime.now();
+    startQuizTimer(start);
+    if (!session) session = await inProgress.startQuiz(identity, start).catch(reportKeeping);
+    if (!isShown()) {
+      void session?.discard();
+      return;
+    }
+    sessionRef.current = session;
+  }, [examId, subject, resume, isShown, startQuizTimer, goToQuestion, services]);
 
   useEffect(() => {
     if (!loadStartedRef.current) {
@@ -329,27 +409,36 @@ export function QuizScreen({ subject, examId }: QuizScreenProps) {
     if (!id || all.length === 0) return;
     const counts = quizCounts(all, answersRef.current);
     const completed = DateTime.now();
-    const timeTaken = elapsedRef.current;
+    const session = sessionRef.current;
+    if (session) {
+      await session.storeQuiz(progress(), counts, completed);
+      return;
+    }
     const { attemptRecorder } = await services.data();
     await attemptRecorder.recordQuizAttempt({
       examId: id,
       subject,
       counts,
-      timeTaken,
+      timeTaken: elapsedRef.current,
       start: startTimeRef.current,
       end: completed,
     });
-  }, [subject, services]);
+  }, [subject, services, progress]);
 
   const submit = async () => {
     setSubmitMessage(null);
     if (submittedRef.current || submittingRef.current) return;
     submittingRef.current = true;
+    setIsStoreFailureShown(false);
     try {
       await saveQuizAttempt();
     } catch {
-      // nothing stored: the answers stay and "Submit" can be used again
+      // nothing stored: the answers stay, the attempt stays in progress, and "Try Again" is offered
       submittingRef.current = false;
+      if (!isShown()) return;
+      failureCountRef.current += 1;
+      setFailureCount(failureCountRef.current);
+      setIsStoreFailureShown(true);
       return;
     }
     submittingRef.current = false;
@@ -371,11 +460,12 @@ export function QuizScreen({ subject, examId }: QuizScreenProps) {
   useBackAction(openExitWarning, inQuestionView);
 
   const selectOption = (letter: string) => {
-    if (submittedRef.current) return;
+    if (submittedRef.current || submittingRef.current) return;
     const next = new Map(answersRef.current);
     next.set(currentQuestionIndex, letter);
     answersRef.current = next;
     setAnswers(next);
+    keepProgress();
   };
 
   const showVerboseModal = (question: Question | undefined) => {
@@ -407,6 +497,33 @@ export function QuizScreen({ subject, examId }: QuizScreenProps) {
       />
     ),
     [submitMessage],
+  );
+
+  const storeFailureDialog = useMemo(
+    () => (
+      <IonAlert
+        key={failureCount}
+        className="kelvo-alert kelvo-quiz-alert"
+        isOpen={isStoreFailureShown}
+        backdropDismiss={false}
+        header="Not saved"
+        message="Your answers could not be saved on this tablet. They are kept; please try again."
+        buttons={[
+          { text: 'Back to Quiz', role: 'cancel' },
+          {
+            text: 'Try Again',
+            role: 'confirm',
+            cssClass: 'kelvo-alert-filled-secondary',
+            handler: () => void submitRef.current(),
+          },
+        ]}
+        onDidDismiss={() => {
+          // an alert closing late must not close the one of a newer failure
+          if (failureCountRef.current === failureCount) setIsStoreFailureShown(false);
+        }}
+      />
+    ),
+    [isStoreFailureShown, failureCount],
   );
 
   const title = `KelvoQuiz - ${subject}`;
@@ -490,6 +607,7 @@ export function QuizScreen({ subject, examId }: QuizScreenProps) {
       <IonContent>{content}</IonContent>
       {footer}
       {submitDialog}
+      {storeFailureDialog}
       {imageDialog}
       <VerboseSheet content={verboseContent} player={audioPlayer} onClosed={() => setVerboseContent(null)} />
       <ExitWarningSheet isOpen={isExitWarningOpen} onClosed={() => setIsExitWarningOpen(false)} />
