@@ -11,6 +11,18 @@ export const AppConstants = {
   legacyStudentPinHashKey: 'student_pin_hash',
   /** Set once a full download has finished: only it tells a complete bank from one cut off half-way. */
   questionBankCompleteKey: 'question_bank_complete',
+  /** JSON object from the server's student id to the admission number, for every student met. */
+  knownStudentsKey: 'known_students',
+
+  /** The student's run of wrong PINs and the wait it set; the tablet's own when no student is current. */
+  pinAttemptsKey(studentId: string | null): string {
+    return studentId ? `pin_attempts_${studentId}` : 'pin_attempts';
+  },
+
+  /** Set while the student's PIN is still the tablet's, which her classmates know. */
+  pinChoiceDueKey(studentId: string): string {
+    return `pin_choice_due_${studentId}`;
+  },
 
   /** "student_pin_hash_" followed by the id, unchanged. */
   studentPinHashKey(studentId: string): string {

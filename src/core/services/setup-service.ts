@@ -3,7 +3,8 @@ import { platform } from '../../platform/platform';
 import type { SecureStore } from '../../platform/secure-store/secure-store';
 import { AppConstants } from '../constants/app-constants';
 import { sharedInstance } from '../shared-instance';
-import { AuthService, hashPin } from './auth-service';
+import { AuthService } from './auth-service';
+import { hashPin } from './pin-hash';
 
 /** The tablet's one-time student setup: its flag and the PIN of the first setup. */
 export class SetupService {
@@ -28,11 +29,11 @@ export class SetupService {
     await this.store.write(AppConstants.studentSetupCompleteKey, 'true');
   }
 
-  /** Stores the PIN's hash under the tablet's single key; false when invalid or not stored. */
+  /** Stores the PIN's hash as the tablet's PIN; false when invalid or not stored. */
   async setStudentPin(pin: string): Promise<boolean> {
     try {
       if (!this.auth.isValidPin(pin)) return false;
-      await this.store.write(AppConstants.legacyStudentPinHashKey, hashPin(pin));
+      await this.store.write(AppConstants.legacyStudentPinHashKey, await hashPin(pin));
       return true;
     } catch (error) {
       this.diagnostics.report('SetupService.setStudentPin', error);
