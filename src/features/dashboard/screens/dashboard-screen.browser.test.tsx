@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { AppConstants } from '../../../core/constants/app-constants';
+import { DatabaseHelper } from '../../../core/database/database-helper';
 import { type BrowserTestPlatform, installBrowserTestPlatform } from '../../../test/browser-test-platform';
+import { seedExam } from '../../../test/exam-seeds';
 import { button, pressBack, renderApp, studentWithPin } from '../../../test/screens';
 import { dashboardGridColumns } from './dashboard-screen';
 
@@ -13,7 +15,11 @@ afterEach(async () => {
   await page.viewport(1280, 800);
 });
 
-async function openDashboard(store: Record<string, string> = {}) {
+async function openDashboard(
+  store: Record<string, string> = {},
+  options: Parameters<typeof renderApp>[1] = {},
+  before: () => Promise<void> = async () => undefined,
+) {
   testPlatform = await installBrowserTestPlatform({
     name: 'dashboard',
     secureStore: {
@@ -21,10 +27,38 @@ async function openDashboard(store: Record<string, string> = {}) {
       ...store,
     },
   });
-  const view = await renderApp({ name: 'dashboard' });
+  await before();
+  const view = await renderApp({ name: 'dashboard' }, options);
   await expect.element(page.getByRole('heading', { name: 'Dashboard', exact: true })).toBeVisible();
   return view;
 }
+
+/** The student's exam in progress: 2 of 3 answered, 30 minutes counted up to now. */
+async function examInProgress() {
+  await seedExam({ id: 'waec-2019', examType: 'WAEC', subject: 'Mathematics', year: 2019 }, [
+    { answer: 'A' },
+    { answer: 'B' },
+    { answer: 'C' },
+  ]);
+  await DatabaseHelper.instance.saveAttemptInProgress({
+    studentId: 'stu-3',
+    examId: 'waec-2019',
+    examType: 'WAEC',
+    subject: 'Mathematics',
+    year: 2019,
+    answers: '{"0":"A","1":"C"}',
+    currentQuestion: 1,
+    startedAt: '2026-01-05T09:00:00.000',
+    elapsedMs: 30 * 60_000,
+    lastSeenMs: Date.now(),
+  });
+}
+/** The exam screen's stand-in, showing what it was opened with. */
+function ExamShown(props: { examType: string; year: number; subject: string; resume?: boolean }) {
+  return <h1>{`Exam ${props.examType} ${props.subject} ${props.year} resume ${props.resume}`}</h1>;
+}
+const inProgressRows = () => DatabaseHelper.instance.all('SELECT * FROM attempts_in_progress');
+const alert = () => page.getByRole('alertdialog');
 
 const greeting = () => page.getByTestId('greeting');
 const card = (title: string) => page.getByRole('button', { name: title });
@@ -135,6 +169,36 @@ describe('DashboardScreen', () => {
     await pressBack();
     await expect.element(page.getByTestId('stats-screen')).not.toBeInTheDocument();
     await expect.element(card('Performance')).toBeVisible();
+  });
+
+  it('offers the attempt in progress after the sign-in; "Continue" opens it to resume', async () => {
+    await openDashboard({}, { screens: { exam: ExamShown } }, examInProgress);
+    await expect.element(alert().getByText('Unfinished exam')).toBeVisible();
+    await expect
+      .element(alert().getByText('WAEC Mathematics 2019: 2 of 3 answered, 60 min left.', { exact: true }))
+      .toBeVisible();
+    await alert().getByRole('button', { name: 'Continue' }).click();
+    await expect
+      .element(page.getByRole('heading', { name: 'Exam WAEC Mathematics 2019 resume true' }))
+      .toBeVisible();
+    expect(await inProgressRows()).toHaveLength(1);
+  });
+
+  it('discards the attempt in progress only once confirmed', async () => {
+    await openDashboard({}, {}, examInProgress);
+    await alert().getByRole('button', { name: 'Discard' }).click();
+    await expect.element(alert().getByText('Discard this exam?')).toBeVisible();
+    await expect.element(alert().getByText('Your answers will be lost.')).toBeVisible();
+    await alert().getByRole('button', { name: 'Cancel' }).click();
+    await expect.element(alert().getByText('Unfinished exam')).toBeVisible();
+    expect(await inProgressRows()).toHaveLength(1);
+
+    await alert().getByRole('button', { name: 'Discard' }).click();
+    await expect.element(alert().getByText('Discard this exam?')).toBeVisible();
+    await alert().getByRole('button', { name: 'Discard' }).click();
+    await expect.element(alert()).not.toBeInTheDocument();
+    await expect.poll(inProgressRows).toEqual([]);
+    await expect.element(card('Official Exams')).toBeVisible();
   });
 
   it('pushes the change-PIN screen, from which Back returns here', async () => {

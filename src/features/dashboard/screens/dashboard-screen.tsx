@@ -1,7 +1,8 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonAlert, IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { arrowForward, flash, imageOutline, lockClosedOutline, logOutOutline } from 'ionicons/icons';
 import type React from 'react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { ResumeOffer } from '../../../core/services/attempt-in-progress';
 import { type Navigator, useIsShown, useNavigator } from '../../../shared/navigation/navigator';
 import type { ScreenName } from '../../../shared/navigation/screen-params';
 import { useServices } from '../../../shared/services/services';
@@ -137,6 +138,108 @@ function DashboardModuleGrid(props: {
   );
 }
 
+/** What the offer to continue says of the attempt. */
+export function resumeOfferText(offer: ResumeOffer): string {
+  if (offer.kind === 'quiz') {
+    return `KelvoQuiz - ${offer.quiz.subject}: ${offer.answered} of ${offer.total} answered.`;
+  }
+  const { examType, subject, year } = offer.exam;
+  const minutes = Math.floor(offer.remainingSeconds / 60);
+  const left = minutes >= 1 ? `${minutes} min left` : 'less than a minute left';
+  return `${examType} ${subject} ${year}: ${offer.answered} of ${offer.total} answered, ${left}.`;
+}
+
+/**
+ * After a sign-in: exams out of time are stored, and the student is offered to continue her
+ * attempt in progress or to discard it (asked twice, as it cannot be undone).
+ */
+function ResumeOfferDialogs() {
+  const services = useServices();
+  const navigator = useNavigator();
+  const isShown = useIsShown();
+  const isShownRef = useRef(isShown);
+  isShownRef.current = isShown;
+  const [offer, setOffer] = useState<ResumeOffer | null>(null);
+  const [stage, setStage] = useState<'offer' | 'confirm' | null>(null);
+  // the next dialog opens once the current one has gone, never two at once
+  const nextStageRef = useRef<'offer' | 'confirm' | null>(null);
+
+  useEffect(() => {
+    const look = async () => {
+      try {
+        const { attemptsInProgress } = await services.data();
+        const found = await attemptsInProgress.afterSignIn();
+        if (!found || !isShownRef.current()) return;
+        setOffer(found);
+        setStage('offer');
+      } catch (error) {
+        // the student goes on as before; the next sign-in looks again
+        services.diagnostics.report('DashboardScreen.resumeOffer', error);
+      }
+    };
+    void look();
+  }, [services]);
+
+  const next = (stage: 'offer' | 'confirm' | null) => {
+    nextStageRef.current = stage;
+  };
+  const closed = () => {
+    setStage(nextStageRef.current);
+    nextStageRef.current = null;
+  };
+  const continueAttempt = () => {
+    if (!offer) return;
+    next(null);
+    if (offer.kind === 'exam') {
+      const { examType, year, subject } = offer.exam;
+      void navigator.push('exam', { examType, year, subject, resume: true });
+    } else {
+      void navigator.push('quiz', { subject: offer.quiz.subject, examId: offer.quiz.examId, resume: true });
+    }
+  };
+  const discardAttempt = async () => {
+    if (!offer) return;
+    next(null);
+    try {
+      const { attemptsInProgress } = await services.data();
+      await attemptsInProgress.discard(offer);
+    } catch (error) {
+      // still in progress: the next sign-in offers it again
+      services.diagnostics.report('DashboardScreen.discard', error);
+    }
+  };
+
+  const what = offer?.kind === 'quiz' ? 'quiz' : 'exam';
+  return (
+    <>
+      <IonAlert
+        className="kelvo-alert"
+        isOpen={stage === 'offer'}
+        backdropDismiss={false}
+        header={`Unfinished ${what}`}
+        message={offer ? resumeOfferText(offer) : ''}
+        buttons={[
+          { text: 'Discard', role: 'destructive', handler: () => next('confirm') },
+          { text: 'Continue', role: 'confirm', handler: continueAttempt },
+        ]}
+        onDidDismiss={closed}
+      />
+      <IonAlert
+        className="kelvo-alert"
+        isOpen={stage === 'confirm'}
+        backdropDismiss={false}
+        header={`Discard this ${what}?`}
+        message="Your answers will be lost."
+        buttons={[
+          { text: 'Cancel', role: 'cancel', handler: () => next('offer') },
+          { text: 'Discard', role: 'destructive', handler: () => void discardAttempt() },
+        ]}
+        onDidDismiss={closed}
+      />
+    </>
+  );
+}
+
 /** The signed-in student's home: the practice and tracking modules, change PIN and sign out. */
 export function DashboardScreen(): React.ReactElement {
   const services = useServices();
@@ -231,6 +334,7 @@ export function DashboardScreen(): React.ReactElement {
           </main>
         </div>
       </IonContent>
+      <ResumeOfferDialogs />
     </IonPage>
   );
 }
