@@ -49,6 +49,28 @@ describe('sqlite-wasm driver on opfs-sahpool', () => {
     await db.close();
   });
 
+  it('opens with the storage settings chosen for the pool, keeping a rollback journal', async () => {
+    const db = await driver().open(uniqueName('settings'));
+    const read = async (pragma: string) => Object.values((await db.all(`PRAGMA ${pragma}`))[0] ?? {})[0];
+    expect({
+      journal: await read('journal_mode'),
+      locking: await read('locking_mode'),
+      cache: await read('cache_size'),
+      synchronous: await read('synchronous'),
+    }).toEqual({ journal: 'persist', locking: 'exclusive', cache: -16384, synchronous: 2 });
+    // a transaction that fails leaves nothing behind, and the file stays whole
+    await db.exec('CREATE TABLE t (v INTEGER)');
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.runMany('INSERT INTO t VALUES (?)', [[1], [2]]);
+        throw new Error('cut off');
+      }),
+    ).rejects.toThrow('cut off');
+    expect(await db.all('SELECT COUNT(*) AS n FROM t')).toEqual([{ n: 0 }]);
+    expect(await db.all('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    await db.close();
+  });
+
   it('refuses a second connection to a database that is open', async () => {
     const name = uniqueName('twice');
     const first = await driver().open(name);

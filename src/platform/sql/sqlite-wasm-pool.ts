@@ -20,11 +20,33 @@ export async function installPool(poolName: string): Promise<{ sqlite3: Sqlite3;
   return { sqlite3, pool };
 }
 
+/**
+ * Chosen by bench/sqlite-settings.bench.ts against SQLite's defaults on this storage: a bank stored in
+ * half the time, an exam's questions read in about 2 ms instead of 90–140, a single write in half.
+ * A cache of 16 MB holds the pages an exam list and its questions touch; the exclusive lock keeps the
+ * cache from being checked against the file at every statement (the pool allows one connection per
+ * file anyway); a persisted journal is zeroed at commit rather than deleted, which the pool would
+ * record in its own file header. All three keep the rollback journal: a write cut off half-way is
+ * rolled back at the next open.
+ */
+const STORAGE_SETTINGS = [
+  'PRAGMA cache_size = -16384',
+  'PRAGMA locking_mode = EXCLUSIVE',
+  'PRAGMA journal_mode = PERSIST',
+];
+
 /** Opens a database file of the pool; the caller keeps a file from being opened twice. */
 export async function openInPool(pool: SAHPoolUtil, name: string): Promise<Database> {
   // Every file (database, journal, temporary file) takes a slot, and the pool cannot grow on its own.
   await pool.reserveMinimumCapacity(Math.max(6, 2 * pool.getFileCount() + 4));
-  return new pool.OpfsSAHPoolDb(`/${name}`);
+  const db = new pool.OpfsSAHPoolDb(`/${name}`);
+  try {
+    for (const setting of STORAGE_SETTINGS) db.exec(setting);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
 }
 
 export function withStatement<T>(db: Database, sql: string, use: (statement: PreparedStatement) => T): T {
