@@ -27,7 +27,16 @@ export interface EndpointFault {
   drop?: boolean;
   /** Applies to this many requests, then lifts; unlimited when absent. */
   times?: number;
+  /**
+   * Answer with this redirect status instead of handling the request, to `location` (by default the
+   * weekly quizzes, which answer a GET with 200, as a web server's rewrite to another page would).
+   */
+  redirect?: 301 | 302 | 303 | 307 | 308;
+  location?: string;
 }
+
+/** Where a redirect fault sends the client when the test names no address. */
+export const DEFAULT_REDIRECT_LOCATION = '/api/v1/exams/questions/kelvoquiz';
 
 export interface MediaFault {
   /** Only these media names; every file when absent. */
@@ -36,6 +45,8 @@ export interface MediaFault {
   drop?: boolean;
   delayMs?: number;
   times?: number;
+  /** Send the head and then bytes without end, until the client goes away. */
+  endless?: boolean;
 }
 
 export class FaultControls {

@@ -4,7 +4,7 @@ import { type Bank, emptyBank, missingMedia, renderBlocks } from './bank/bank';
 import { generatedBank } from './bank/generated';
 import { demoBank } from './demo/demo-bank';
 import { demoSeed } from './demo/demo-tablets';
-import { type EndpointFault, type EndpointName, FaultControls } from './faults';
+import { DEFAULT_REDIRECT_LOCATION, type EndpointFault, type EndpointName, FaultControls } from './faults';
 import {
   type AttemptRecord,
   type LocationRecord,
@@ -130,6 +130,21 @@ function sendHalfAndDrop(reply: FastifyReply, status: number, contentType: strin
   });
 }
 
+/** A body that never ends: 64 KiB chunks as fast as the client reads them, until it goes away. */
+function sendWithoutEnd(reply: FastifyReply, contentType: string): void {
+  reply.hijack();
+  const raw = reply.raw;
+  raw.writeHead(200, { ...(reply.getHeaders() as Record<string, string>), 'content-type': contentType });
+  const chunk = Buffer.alloc(64 * 1024, 0x52);
+  const more = () => {
+    let room = true;
+    while (room && !raw.destroyed) room = raw.write(chunk);
+    if (!raw.destroyed) raw.once('drain', more);
+  };
+  raw.on('close', () => raw.removeListener('drain', more));
+  more();
+}
+
 interface Answer {
   status: number;
   body?: unknown;
@@ -238,6 +253,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       });
       const fault = faults.takeEndpoint(endpoint);
       if (fault?.delayMs) await sleep(fault.delayMs);
+      if (fault?.redirect !== undefined) {
+        return reply
+          .code(fault.redirect)
+          .header('location', fault.location ?? DEFAULT_REDIRECT_LOCATION)
+          .type(json)
+          .send({ error: `Fault injected: redirect ${fault.redirect}` });
+      }
       if (fault?.status !== undefined) {
         return reply
           .code(fault.status)
@@ -424,6 +446,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         .send({ error: `Fault injected: status ${fault.status}` });
     }
     if (fault?.drop) return sendHalfAndDrop(reply, 200, file.contentType, file.bytes);
+    if (fault?.endless) return sendWithoutEnd(reply, file.contentType);
     return reply
       .code(200)
       .type(file.contentType)

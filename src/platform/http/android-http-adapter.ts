@@ -6,7 +6,12 @@ import axios, {
   CanceledError,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import { type HttpAdapterFactory, HttpTimeoutError, type HttpTimeouts } from './http-adapter-factory';
+import {
+  AnswerTooLargeError,
+  type HttpAdapterFactory,
+  HttpTimeoutError,
+  type HttpTimeouts,
+} from './http-adapter-factory';
 
 /** What the adapter needs of the plugin. */
 export type CapacitorHttpRequester = Pick<typeof CapacitorHttp, 'request'>;
@@ -139,20 +144,44 @@ function abortable<T>(work: Promise<T>, config: InternalAxiosRequestConfig): Pro
   });
 }
 
+/**
+ * The answer's size as far as it can be told without copying it: its Content-Length, or the length
+ * of a text body (base64 counted as the bytes it holds).
+ */
+function answerSize(
+  answer: HttpResponse,
+  headers: Record<string, string>,
+  config: InternalAxiosRequestConfig,
+) {
+  const declared = Number(headers['content-length']);
+  if (Number.isFinite(declared) && declared >= 0) return declared;
+  if (typeof answer.data !== 'string') return 0;
+  return wantsBytes(config) ? Math.floor((answer.data.length * 3) / 4) : answer.data.length;
+}
+
+/** Requests that change something on the server: the native client must not follow their redirects. */
+function isWrite(method: string): boolean {
+  return method !== 'GET' && method !== 'HEAD' && method !== 'OPTIONS';
+}
+
 async function send(
   plugin: CapacitorHttpRequester,
   config: InternalAxiosRequestConfig,
   timeouts: HttpTimeouts,
+  maxBytes: number | undefined,
 ): Promise<AxiosResponse> {
   const headers = requestHeaders(config);
   const data = bodyText(config.data, config);
   // Without a content type the plugin silently sends no body at all.
   if (data !== undefined && !headerValue(headers, 'content-type'))
     headers['Content-Type'] = 'text/plain;charset=UTF-8';
+  const method = (config.method ?? 'get').toUpperCase();
   const options: HttpOptions = {
     url: axios.getUri(config),
-    method: (config.method ?? 'get').toUpperCase(),
+    method,
     headers,
+    // HttpURLConnection would follow a 301/302/303 of a POST as a GET and report that page's 200
+    ...(isWrite(method) ? { disableRedirects: true } : {}),
     connectTimeout: timeouts.firstByteMs,
     readTimeout: timeouts.idleMs,
     responseType: wantsBytes(config) ? 'arraybuffer' : 'text',
@@ -166,12 +195,18 @@ async function send(
     throw failureOf(error, config);
   }
   const responseHeaders = lowerCaseHeaders(answer.headers);
+  // the plugin has read the whole answer by now: the cap can only refuse it, not stop it arriving
+  if (maxBytes !== undefined && answerSize(answer, responseHeaders, config) > maxBytes) {
+    throw new AnswerTooLargeError(maxBytes, config);
+  }
   const response: AxiosResponse = {
     data: bodyOf(answer, responseHeaders['content-type'] ?? '', config),
     status: answer.status,
     statusText: '',
     headers: responseHeaders,
     config,
+    // where the answer came from, for the client's check that a write was not redirected
+    request: { responseURL: answer.url },
   };
   return settle(response, config);
 }
@@ -184,8 +219,8 @@ async function send(
 export function createAndroidHttpAdapter(options: { plugin?: CapacitorHttpRequester } = {}) {
   const plugin = options.plugin ?? CapacitorHttp;
   return {
-    createAdapter(timeouts: HttpTimeouts): AxiosAdapter {
-      return (config) => send(plugin, config, timeouts);
+    createAdapter(timeouts: HttpTimeouts, limits: { maxBytes?: number } = {}): AxiosAdapter {
+      return (config) => send(plugin, config, timeouts, limits.maxBytes);
     },
   } satisfies HttpAdapterFactory;
 }

@@ -14,7 +14,19 @@ export interface HttpTimeouts {
  * the web view's cross-origin rules). Its adapters apply the time-outs themselves.
  */
 export interface HttpAdapterFactory {
-  createAdapter(timeouts: HttpTimeouts): AxiosAdapter;
+  /** `limits.maxBytes`: an answer larger than this is refused. */
+  createAdapter(timeouts: HttpTimeouts, limits?: { maxBytes?: number }): AxiosAdapter;
+}
+
+/** An answer refused because it is larger than the client takes. */
+export class AnswerTooLargeError extends AxiosError {
+  constructor(
+    readonly limit: number,
+    config: InternalAxiosRequestConfig,
+  ) {
+    super(`The answer is larger than ${limit} bytes`, AxiosError.ERR_BAD_RESPONSE, config);
+    this.name = 'AnswerTooLargeError';
+  }
 }
 
 /** A request the transport gave up because the server stopped answering. */

@@ -2,12 +2,18 @@ import axios, {
   type AxiosAdapter,
   AxiosError,
   type AxiosInstance,
+  type AxiosResponse,
   type AxiosResponseHeaders,
   type InternalAxiosRequestConfig,
   type RawAxiosResponseHeaders,
 } from 'axios';
-import { type HttpAdapterFactory, HttpTimeoutError } from '../../../platform/http/http-adapter-factory';
+import {
+  AnswerTooLargeError,
+  type HttpAdapterFactory,
+  HttpTimeoutError,
+} from '../../../platform/http/http-adapter-factory';
 import { errorText } from '../../util/error-text';
+import { SyncLimits } from './sync-limits';
 
 /**
  * How long the client waits. `firstByteMs`: from the start of a request until the first bytes of the
@@ -71,15 +77,24 @@ export function pathSegment(value: string | number): string {
   return encodeURIComponent(String(value));
 }
 
+/** Node's adapter refuses an answer past `maxContentLength` with this text. */
+const OVER_MAX_CONTENT_LENGTH = /^maxContentLength size of \d+ exceeded/;
+
 /**
  * Wraps the platform's own adapter (Node http, the browser's XHR) with the first-byte and idle
  * limits: one timer, re-armed by every download progress event, aborts the request when it fires.
+ * An answer that grows past `maxBytes` is aborted as it arrives (the progress events count it in
+ * the browser; Node's adapter counts it itself).
  */
-export function withStallTimeouts(base: AxiosAdapter, timeouts: SyncTimeouts): AxiosAdapter {
+export function withStallTimeouts(
+  base: AxiosAdapter,
+  timeouts: SyncTimeouts,
+  maxBytes?: number,
+): AxiosAdapter {
   return (config) => {
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
-    let fired: SyncTimeoutError | null = null;
+    let fired: SyncTimeoutError | AnswerTooLargeError | null = null;
     const arm = (kind: 'connectionTimeout' | 'receiveTimeout') => {
       clearTimeout(timer);
       const ms = kind === 'connectionTimeout' ? timeouts.firstByteMs : timeouts.idleMs;
@@ -92,8 +107,15 @@ export function withStallTimeouts(base: AxiosAdapter, timeouts: SyncTimeouts): A
     const onDownloadProgress = config.onDownloadProgress;
     const wrapped: InternalAxiosRequestConfig = {
       ...config,
+      ...(maxBytes !== undefined ? { maxContentLength: maxBytes } : {}),
       signal: controller.signal,
       onDownloadProgress: (event) => {
+        if (maxBytes !== undefined && event.loaded > maxBytes) {
+          clearTimeout(timer);
+          fired ??= new AnswerTooLargeError(maxBytes, config);
+          controller.abort();
+          return;
+        }
         arm('receiveTimeout');
         onDownloadProgress?.(event);
       },
@@ -101,12 +123,16 @@ export function withStallTimeouts(base: AxiosAdapter, timeouts: SyncTimeouts): A
     return base(wrapped).then(
       (response) => {
         clearTimeout(timer);
+        if (fired) throw fired;
         response.config = config;
         return response;
       },
       (error: unknown) => {
         clearTimeout(timer);
-        throw fired ?? error;
+        if (fired) throw fired;
+        if (maxBytes !== undefined && error instanceof Error && OVER_MAX_CONTENT_LENGTH.test(error.message))
+          throw new AnswerTooLargeError(maxBytes, config);
+        throw error;
       },
     );
   };
@@ -157,9 +183,45 @@ export interface ApiClientHooks {
  * The transport under a client: the platform's own when it brings one (it keeps the time-outs
  * itself), otherwise the given adapter, or axios's for the platform, under the stall limits.
  */
-function transport(timeouts: SyncTimeouts, adapter?: AxiosAdapter, http?: HttpAdapterFactory): AxiosAdapter {
-  if (http) return http.createAdapter(timeouts);
-  return withStallTimeouts(adapter ?? axios.getAdapter(axios.defaults.adapter), timeouts);
+function transport(
+  timeouts: SyncTimeouts,
+  maxBytes: number,
+  adapter?: AxiosAdapter,
+  http?: HttpAdapterFactory,
+): AxiosAdapter {
+  if (http) return http.createAdapter(timeouts, { maxBytes });
+  return withStallTimeouts(adapter ?? axios.getAdapter(axios.defaults.adapter), timeouts, maxBytes);
+}
+
+/** Requests that change something on the server: never accepted through a redirect. */
+function isWrite(config: { method?: string | undefined }): boolean {
+  const method = (config.method ?? 'get').toLowerCase();
+  return method !== 'get' && method !== 'head' && method !== 'options';
+}
+
+/**
+ * The address the answer came from: XHR's responseURL in the browser (a redirect it followed shows
+ * there), follow-redirects' responseUrl in Node, the native client's final URL on Android.
+ */
+function finalUrlOf(response: AxiosResponse): string | undefined {
+  const request = response.request as
+    | { responseURL?: unknown; res?: { responseUrl?: unknown } | null }
+    | null
+    | undefined;
+  const url = request?.responseURL ?? request?.res?.responseUrl;
+  return typeof url === 'string' && url !== '' ? url : undefined;
+}
+
+function sameAddress(a: string, b: string): boolean {
+  try {
+    const first = new URL(a);
+    const second = new URL(b);
+    first.hash = '';
+    second.hash = '';
+    return first.href === second.href;
+  } catch {
+    return a === b;
+  }
 }
 
 /** The one client for the server's API: bearer credential hook, 401 hook, JSON-only decoding. */
@@ -168,9 +230,10 @@ export function createApiClient(
   timeouts: SyncTimeouts,
   adapter?: AxiosAdapter,
   http?: HttpAdapterFactory,
+  maxBytes: number = SyncLimits.maxJsonBytes,
 ): AxiosInstance {
   const client = axios.create({
-    adapter: transport(timeouts, adapter, http),
+    adapter: transport(timeouts, maxBytes, adapter, http),
     responseType: 'text',
     responseEncoding: 'utf8',
     transitional: { forcedJSONParsing: false, silentJSONParsing: false, clarifyTimeoutError: true },
@@ -182,7 +245,23 @@ export function createApiClient(
   client.interceptors.request.use(async (config) => {
     const token = await hooks.readToken();
     if (token) config.headers.set('Authorization', `Bearer ${token}`);
+    // where the stack lets us (Node), a write does not follow redirects at all
+    if (isWrite(config)) config.maxRedirects = 0;
     return config;
+  });
+  client.interceptors.response.use((response) => {
+    // a write answered from elsewhere was redirected: its 2xx is another page's, not an acceptance
+    const finalUrl = finalUrlOf(response);
+    if (isWrite(response.config) && finalUrl && !sameAddress(finalUrl, axios.getUri(response.config))) {
+      throw new AxiosError(
+        `The server redirected the request to ${finalUrl}; it was not accepted`,
+        AxiosError.ERR_BAD_RESPONSE,
+        response.config,
+        response.request,
+        response,
+      );
+    }
+    return response;
   });
   client.interceptors.response.use(undefined, (error: unknown) => {
     if (failureStatus(error) === 401) {
@@ -199,9 +278,10 @@ export function createMediaClient(
   timeouts: SyncTimeouts,
   adapter?: AxiosAdapter,
   http?: HttpAdapterFactory,
+  maxBytes: number = SyncLimits.maxMediaBytes,
 ): AxiosInstance {
   return axios.create({
-    adapter: transport(timeouts, adapter, http),
+    adapter: transport(timeouts, maxBytes, adapter, http),
     responseType: 'arraybuffer',
     transformResponse: [],
     validateStatus: () => true,

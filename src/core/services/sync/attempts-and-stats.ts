@@ -7,6 +7,7 @@ import { DateTime } from '../../time/date-time';
 import { isRecord } from '../../util/is-record';
 import { roundHalfAwayFromZero } from '../../util/round';
 import { pathSegment } from './api-client';
+import { keepJsonText, studentIdOfAnswer } from './student-id';
 import { SyncResult } from './sync-result';
 
 /** What the upload and the statistics need from the local database. */
@@ -42,12 +43,9 @@ const unread = (data: unknown) => data;
 async function lookUpStudentId(context: AttemptsContext, admissionNumber: string): Promise<string | number> {
   const answer = await context.client.get(
     `${context.apiBaseUrl}/students/by-admission/${pathSegment(admissionNumber)}`,
+    { transformResponse: keepJsonText },
   );
-  if (!isRecord(answer.data)) throw new TypeError('The admission lookup answer is not an object');
-  const studentId = answer.data.student_id;
-  // without an id the attempts would be filed under nobody and then removed from the tablet
-  if ((typeof studentId === 'string' && studentId !== '') || typeof studentId === 'number') return studentId;
-  throw new TypeError('The admission lookup answer has no student_id');
+  return studentIdOfAnswer(answer.data);
 }
 
 function attemptBody(row: JsonObject, studentId: string | number, deviceId: string): JsonObject {
