@@ -35,6 +35,8 @@ async function inNode(): Promise<{ appMs: number; rawMs: number; unindexedMs: nu
       )
     ).map((row) => String(row.sql));
     const raw = new Database(join(tp.root, 'raw.db'));
+    // as DatabaseHelper has it: the declared key is not enforced
+    raw.pragma('foreign_keys = OFF');
     for (const sql of schema) raw.exec(sql);
     const insert = raw.prepare(RAW_INSERT);
     await helper.transaction(async (tx) => {

@@ -48,7 +48,7 @@ const question = (id: string, order: number, extra: Partial<Question> = {}) =>
   });
 
 describe('DatabaseHelper in the browser', () => {
-  it('creates version 6, stores in a caller transaction and reads back equal records', async () => {
+  it('creates the current version, stores in a caller transaction and reads back equal records', async () => {
     const helper = DatabaseHelper.instance;
     const full = question('q2', 2, { explanation: { en: 'E' }, optionImageUrls: { A: 'a.png', B: '' } });
     const sparse = question('q1', 1);
@@ -87,6 +87,12 @@ describe('DatabaseHelper in the browser', () => {
       expect.arrayContaining(['question_image_url', 'option_image_urls']),
     );
     expect(await helper.getQuestionsByExamId('old-1')).toHaveLength(1);
+    // the indexes come with the upgrade, and an exam's questions are read through one
+    const plan = await helper.all(
+      'EXPLAIN QUERY PLAN SELECT * FROM questions WHERE exam_id = ? ORDER BY order_number ASC',
+      ['old-1'],
+    );
+    expect(plan.map((step) => step.detail)).toEqual([expect.stringContaining('questions_by_exam')]);
   });
 
   it('closes the file after a failing upgrade, so that the next call can open it again', async () => {
