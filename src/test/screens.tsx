@@ -8,7 +8,7 @@ import { render } from 'vitest-browser-react';
 import { KelvoFrame, setupKelvoUi } from '../app/kelvo-app';
 import { screenRegistry } from '../app/screen-registry';
 import { AppConstants } from '../core/constants/app-constants';
-import { hashPin } from '../core/services/auth-service';
+import { legacyPinHash } from '../core/services/auth-service';
 import {
   type Destination,
   type Navigator,
@@ -184,7 +184,7 @@ export function field(label: string) {
 export function studentWithPin(studentId: string, pin: string, extra: Record<string, string> = {}) {
   return {
     [AppConstants.currentStudentIdKey]: studentId,
-    [AppConstants.studentPinHashKey(studentId)]: hashPin(pin),
+    [AppConstants.studentPinHashKey(studentId)]: legacyPinHash(pin),
     ...extra,
   };
 }

@@ -53,7 +53,11 @@ export interface QuizAttempt {
 export class AttemptRecorder {
   constructor(
     private readonly database: Pick<DatabaseOperations, 'insertExamAttempt' | 'transaction'>,
-    private readonly deviceIds: { getDeviceId(): Promise<string> },
+    /** The device id, and the signed-in student every row is stored under. */
+    private readonly deviceIds: {
+      getDeviceId(): Promise<string>;
+      getCurrentStudentId(): Promise<string | null>;
+    },
     private readonly preferences: Pick<Preferences, 'set'>,
   ) {}
 
@@ -71,6 +75,7 @@ export class AttemptRecorder {
   /** An official exam: its time taken is the whole seconds from its start to its end. */
   async recordExamAttempt(attempt: ExamAttempt): Promise<void> {
     await this.insert(attempt.inProgressOf, {
+      studentId: await this.deviceIds.getCurrentStudentId(),
       examId: attempt.examId,
       examType: attempt.examType,
       subject: attempt.subject,
@@ -89,6 +94,7 @@ export class AttemptRecorder {
   async recordQuizAttempt(attempt: QuizAttempt): Promise<void> {
     const deviceId = await this.deviceIds.getDeviceId();
     await this.insert(attempt.inProgressOf, {
+      studentId: await this.deviceIds.getCurrentStudentId(),
       examId: attempt.examId,
       examType: KELVOQUIZ,
       subject: attempt.subject,

@@ -17,7 +17,10 @@ export type QuizStartOutcome = { kind: 'ready'; quizId: string } | { kind: 'allS
 export class QuizStart {
   constructor(
     private readonly database: QuizStartDatabase,
-    private readonly deviceIds: { getDeviceId(): Promise<string> },
+    private readonly deviceIds: {
+      getDeviceId(): Promise<string>;
+      getCurrentStudentId(): Promise<string | null>;
+    },
   ) {}
 
   /** The subjects that have weekly quizzes stored. */
@@ -32,7 +35,12 @@ export class QuizStart {
     if (!wanted()) return { kind: 'left' };
     if (quizId === null) return { kind: 'allStarted' };
     // marked before it opens: a quiz left early still counts as started
-    await this.database.markKelvoQuizAsStarted(deviceId, quizId, subject);
+    await this.database.markKelvoQuizAsStarted(
+      deviceId,
+      quizId,
+      subject,
+      await this.deviceIds.getCurrentStudentId(),
+    );
     if (!wanted()) return { kind: 'left' };
     return { kind: 'ready', quizId };
   }

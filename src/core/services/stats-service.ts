@@ -1,6 +1,8 @@
 import type { Diagnostics } from '../../platform/diagnostics/diagnostics';
 import { platform } from '../../platform/platform';
+import type { SecureStore } from '../../platform/secure-store/secure-store';
 import type { SqlRow, SqlValue } from '../../platform/sql/sql-driver';
+import { AppConstants } from '../constants/app-constants';
 import { DatabaseHelper } from '../database/database-helper';
 import { KELVOQUIZ } from '../models/exam';
 import {
@@ -13,11 +15,29 @@ import {
 import { sharedInstance } from '../shared-instance';
 import { DateTime } from '../time/date-time';
 import { isRecord } from '../util/is-record';
+import { StudentDirectory } from './student-directory';
 
 /** What the service needs of the database helper. */
 export interface StatsDatabase {
-  getStatsRow(): Promise<SqlRow | null>;
+  getStatsRow(studentId: string | null, options?: { withUnowned?: boolean }): Promise<SqlRow | null>;
   getExamAttempts(): Promise<SqlRow[]>;
+  getExamAttemptsOf(studentId: string, options?: { withUnowned?: boolean }): Promise<SqlRow[]>;
+}
+
+/** Whose statistics are read: the current student, and whether the tablet ever had others. */
+export interface StatsReader {
+  getCurrentStudentId(): Promise<string | null>;
+  /** On a tablet of one student the rows from before they carried a student are hers. */
+  isShared(): Promise<boolean>;
+}
+
+/** The reader of the key store: the current profile's student. */
+export function storeStatsReader(store: Pick<SecureStore, 'read' | 'write'>): StatsReader {
+  const directory = new StudentDirectory(store);
+  return {
+    getCurrentStudentId: async () => (await store.read(AppConstants.currentStudentIdKey)) || null,
+    isShared: () => directory.isShared(),
+  };
 }
 
 const recentHistoryLength = 10;
@@ -35,10 +55,30 @@ export class StatsService {
     private readonly _databaseHelper: StatsDatabase,
     /** The installed platform's unless given. */
     private readonly _diagnostics: Diagnostics = platform().diagnostics,
+    /** The installed platform's key store unless given. */
+    private readonly _reader: StatsReader = storeStatsReader(platform().secureStore),
   ) {}
 
+  /**
+   * The current student's own statistics row; the unowned one from before serves only on a tablet
+   * that never had another student. Nobody current reads the unowned row alone.
+   */
+  private async _statsRow(): Promise<SqlRow | null> {
+    const studentId = await this._reader.getCurrentStudentId();
+    if (studentId === null) return this._databaseHelper.getStatsRow(null);
+    return this._databaseHelper.getStatsRow(studentId, { withUnowned: !(await this._reader.isShared()) });
+  }
+
+  private async _attempts(): Promise<SqlRow[]> {
+    const studentId = await this._reader.getCurrentStudentId();
+    if (studentId === null) return this._databaseHelper.getExamAttempts();
+    return this._databaseHelper.getExamAttemptsOf(studentId, {
+      withUnowned: !(await this._reader.isShared()),
+    });
+  }
+
   async getStats(): Promise<StudentStats> {
-    const row = await this._databaseHelper.getStatsRow();
+    const row = await this._statsRow();
     if (!row) return this._createEmptyStats();
 
     const totalExamAttempts = numberColumn(row, 'total_exam_attempts') ?? 0;
@@ -58,7 +98,7 @@ export class StatsService {
 
   /** The downloaded weekly-quiz history; an unreadable history is dropped whole. */
   async getKelvoquizHistory(): Promise<JsonObject[]> {
-    const row = await this._databaseHelper.getStatsRow();
+    const row = await this._statsRow();
     if (!row) return [];
     const text = textColumn(row, 'kelvoquiz_history');
     if (!text) return [];
@@ -89,7 +129,7 @@ export class StatsService {
   }
 
   async getLastSyncTime(): Promise<DateTime | null> {
-    const row = await this._databaseHelper.getStatsRow();
+    const row = await this._statsRow();
     if (!row) return null;
     const value = row.last_sync_at;
     if (typeof value !== 'string' || value === '') return null;
@@ -97,11 +137,11 @@ export class StatsService {
   }
 
   async hasLocalStats(): Promise<boolean> {
-    return (await this._databaseHelper.getStatsRow()) !== null;
+    return (await this._statsRow()) !== null;
   }
 
   private async _getRecentExamHistory(): Promise<ExamHistory[]> {
-    const attempts = await this._databaseHelper.getExamAttempts();
+    const attempts = await this._attempts();
     return attempts.slice(0, recentHistoryLength).map((attempt) => {
       const subject = textColumn(attempt, 'subject');
       const examType = textColumn(attempt, 'exam_type');

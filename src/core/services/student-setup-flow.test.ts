@@ -5,7 +5,7 @@ import type { SecureStore } from '../../platform/secure-store/secure-store';
 import { type SyncFixture, startSyncFixture } from '../../test/sync-fixture';
 import { AppConstants } from '../constants/app-constants';
 import { DatabaseHelper } from '../database/database-helper';
-import { AuthService, hashPin } from './auth-service';
+import { AuthService, verifyPin } from './auth-service';
 import { SetupService } from './setup-service';
 import { StudentSetupFlow, type StudentSetupOutcome } from './student-setup-flow';
 
@@ -122,11 +122,14 @@ describe('StudentSetupFlow', () => {
       admissionNumber: 'KL-104233',
       legacyHash: null,
     });
-    expect(await current.test.secureStore.read(AppConstants.studentPinHashKey('stu-1001'))).toBe(
-      hashPin('4821'),
-    );
+    expect(
+      await verifyPin(
+        '4821',
+        (await current.test.secureStore.read(AppConstants.studentPinHashKey('stu-1001'))) ?? '',
+      ),
+    ).toBe(true);
     expect(await DatabaseHelper.instance.getDistinctExamTypes()).toEqual(['WAEC']);
-    expect(await DatabaseHelper.instance.getStatsRow()).not.toBeNull();
+    expect(await DatabaseHelper.instance.getStatsRow('stu-1001')).not.toBeNull();
   });
 
   it('on a tablet shared by several students keeps the single PIN hash and makes nobody current', async () => {
@@ -138,8 +141,9 @@ describe('StudentSetupFlow', () => {
       currentStudent: null,
       lastSelected: null,
       admissionNumber: 'KL-104871',
-      legacyHash: hashPin('7305'),
+      legacyHash: expect.stringMatching(/^pbkdf2-sha256\$/),
     });
+    expect(await verifyPin('7305', (await storedKeys(current)).legacyHash ?? '')).toBe(true);
   });
 
   it.each([
@@ -210,7 +214,9 @@ describe('StudentSetupFlow', () => {
       (error: unknown) => ({ outcome: error }),
     );
     expect(outcome).toEqual(new Error('The key store refused the flag'));
-    expect(await store.read(AppConstants.legacyStudentPinHashKey)).toBe(hashPin('4821'));
+    expect(await verifyPin('4821', (await store.read(AppConstants.legacyStudentPinHashKey)) ?? '')).toBe(
+      true,
+    );
     expect(current.server.requests).toEqual([]);
   });
 });

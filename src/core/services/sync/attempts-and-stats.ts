@@ -14,8 +14,8 @@ import { SyncResult } from './sync-result';
 export interface AttemptsStore {
   getExamAttempts(): Promise<Record<string, unknown>[]>;
   deleteExamAttemptsByIds(ids: readonly number[]): Promise<void>;
-  /** Deletes every `stats` row and inserts this one, in one transaction. */
-  replaceStats(row: StatsRow): Promise<void>;
+  /** Replaces the student's `stats` row (null: the row of nobody in particular), in one transaction. */
+  replaceStats(studentId: string | null, row: StatsRow): Promise<void>;
 }
 
 export interface AttemptsContext {
@@ -27,6 +27,10 @@ export interface AttemptsContext {
   locationTimeLimitMs: number;
   isConnected(): Promise<boolean>;
   getDeviceId(): Promise<string>;
+  /** The server's id of the student of this profile, or null. */
+  getCurrentStudentId(): Promise<string | null>;
+  /** The admission number the tablet learned for a student, or null. */
+  admissionNumberOf(studentId: string): Promise<string | null>;
   diagnostics: Diagnostics;
 }
 
@@ -74,10 +78,49 @@ function hasExamId(row: JsonObject): boolean {
   return typeof examId !== 'string' || examId.trim() !== '';
 }
 
+/** The row's student, when it names one (rows from before attempts carried theirs do not). */
+function rowStudent(row: JsonObject): string | null {
+  const value = row.student_id;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
 /**
- * Uploads every stored attempt, one request each. Uploaded rows and rows that can never be uploaded
- * (no exam id) are then removed by row id; rows whose upload failed stay for a later run, and the
- * result is then a failure.
+ * The server's id to file a row under: a row of a student goes under her own, found by her own
+ * admission number; a row of nobody in particular goes under the syncing admission number's.
+ * Undefined when the tablet does not know her number or the lookup failed: her rows then stay.
+ */
+async function serverIdForRow(
+  context: AttemptsContext,
+  student: string | null,
+  syncing: { admissionNumber: string; serverId: string | number; currentStudentId: string | null },
+  found: Map<string, Promise<string | number | undefined>>,
+): Promise<string | number | undefined> {
+  if (student === null) return syncing.serverId;
+  let lookup = found.get(student);
+  if (!lookup) {
+    lookup = (async () => {
+      const admissionNumber =
+        (await context.admissionNumberOf(student)) ??
+        (student === syncing.currentStudentId ? syncing.admissionNumber : null);
+      if (admissionNumber === null) return undefined;
+      if (admissionNumber === syncing.admissionNumber) return syncing.serverId;
+      try {
+        return await lookUpStudentId(context, admissionNumber);
+      } catch (error) {
+        context.diagnostics.report('syncExamAttempts.lookup', error);
+        return undefined;
+      }
+    })();
+    found.set(student, lookup);
+  }
+  return lookup;
+}
+
+/**
+ * Uploads every stored attempt, one request each, each under its own student. Uploaded rows and
+ * rows that can never be uploaded (no exam id) are then removed by row id; rows whose upload failed
+ * stay for a later run, and the result is then a failure.
  */
 export async function syncExamAttempts(
   context: AttemptsContext,
@@ -85,9 +128,14 @@ export async function syncExamAttempts(
 ): Promise<SyncResult> {
   if (!(await context.isConnected())) return SyncResult.failure('No internet connection');
   try {
-    const studentId = await lookUpStudentId(context, admissionNumber);
+    const syncing = {
+      admissionNumber,
+      serverId: await lookUpStudentId(context, admissionNumber),
+      currentStudentId: await context.getCurrentStudentId(),
+    };
     const deviceId = await context.getDeviceId();
     const rows = await context.store.getExamAttempts();
+    const found = new Map<string, Promise<string | number | undefined>>();
     let uploaded = 0;
     let failed = 0;
     const done: number[] = [];
@@ -96,6 +144,11 @@ export async function syncExamAttempts(
       const rowId = typeof row.id === 'number' ? row.id : undefined;
       if (!hasExamId(row)) {
         if (rowId !== undefined) skippedIds.push(rowId);
+        continue;
+      }
+      const studentId = await serverIdForRow(context, rowStudent(row), syncing, found);
+      if (studentId === undefined) {
+        failed += 1;
         continue;
       }
       try {
@@ -176,7 +229,7 @@ export function statsRowFromAnswer(body: unknown, now: DateTime): StatsRow {
   };
 }
 
-/** Downloads the student's statistics and replaces the local row. */
+/** Downloads the student's statistics and replaces her local row: the current student's, or nobody's. */
 export async function fetchAndStoreStats(
   context: AttemptsContext,
   admissionNumber: string,
@@ -187,7 +240,8 @@ export async function fetchAndStoreStats(
     const answer = await context.client.get(
       `${context.apiBaseUrl}/analytics/students/${pathSegment(studentId)}/stats/public`,
     );
-    await context.store.replaceStats(statsRowFromAnswer(answer.data, DateTime.now()));
+    const row = statsRowFromAnswer(answer.data, DateTime.now());
+    await context.store.replaceStats(await context.getCurrentStudentId(), row);
     return SyncResult.success('Stats fetched and stored successfully', 1);
   } catch (error) {
     context.diagnostics.report('fetchAndStoreStats', error);

@@ -3,6 +3,7 @@ import type { Diagnostics } from '../../../platform/diagnostics/diagnostics';
 import { DeviceStudentEntry } from '../../models/device-student';
 import { errorText } from '../../util/error-text';
 import { isRecord } from '../../util/is-record';
+import type { KnownStudent } from '../student-directory';
 import { failureKind, failureStatus, pathSegment } from './api-client';
 import { SyncResult } from './sync-result';
 
@@ -13,6 +14,8 @@ export interface IdentityContext {
   getCurrentStudentId(): Promise<string | null>;
   setStoredAdmissionNumber(admissionNumber: string): Promise<void>;
   setStoredStudentName(studentName: string): Promise<void>;
+  /** Keeps what the tablet learned of its students: each one's admission number. */
+  rememberStudents?(students: readonly KnownStudent[]): Promise<void>;
   diagnostics: Diagnostics;
 }
 
@@ -98,14 +101,18 @@ export async function initializeDevice(context: IdentityContext, deviceId: strin
 // With the model, so that screens use it without loading the sync code.
 export { entryStudentName } from '../../models/device-student';
 
-/** Every student assigned to this tablet, in the server's order; empty on any failure. */
+/**
+ * Every student assigned to this tablet, in the server's order; empty on any failure. Each one's
+ * admission number is kept, so that her attempts go up under her own whoever syncs.
+ */
 export async function getDeviceStudents(
-  context: Pick<IdentityContext, 'client' | 'apiBaseUrl' | 'diagnostics'>,
+  context: Pick<IdentityContext, 'client' | 'apiBaseUrl' | 'diagnostics' | 'rememberStudents'>,
 ): Promise<DeviceStudentEntry[]> {
+  let entries: DeviceStudentEntry[];
   try {
     const answer = await context.client.get(`${context.apiBaseUrl}/devices/me/students`);
     if (!Array.isArray(answer.data)) return [];
-    return answer.data.map((element: unknown) => {
+    entries = answer.data.map((element: unknown) => {
       if (!isRecord(element)) throw new TypeError('A student entry is not an object');
       return DeviceStudentEntry.fromJson(element);
     });
@@ -113,4 +120,14 @@ export async function getDeviceStudents(
     context.diagnostics.report('getDeviceStudents', error);
     return [];
   }
+  try {
+    await context.rememberStudents?.(
+      entries
+        .filter((entry) => entry.studentId !== '')
+        .map((entry) => ({ studentId: entry.studentId, admissionNumber: entry.admissionNumber })),
+    );
+  } catch (error) {
+    context.diagnostics.report('getDeviceStudents.remember', error);
+  }
+  return entries;
 }

@@ -12,6 +12,7 @@ import { DatabaseHelper } from '../../database/database-helper';
 import type { DeviceStudentEntry } from '../../models/device-student';
 import { sharedInstance } from '../../shared-instance';
 import { AuthService } from '../auth-service';
+import { StudentDirectory } from '../student-directory';
 import { createApiClient, createMediaClient, defaultSyncTimeouts, type SyncTimeouts } from './api-client';
 import * as attempts from './attempts-and-stats';
 import * as identity from './identity';
@@ -57,6 +58,7 @@ export class SyncService {
   private readonly _attempts: attempts.AttemptsContext;
   private readonly _bank: QuestionBankSync;
   private readonly _diagnostics: Diagnostics;
+  private readonly _students: StudentDirectory;
 
   constructor(options: SyncServiceOptions) {
     const timeouts = { ...defaultSyncTimeouts, ...options.timeouts };
@@ -64,6 +66,7 @@ export class SyncService {
     this._diagnostics = diagnostics;
     this._secureStore = options.secureStore;
     this._connectivity = options.connectivity;
+    this._students = new StudentDirectory(options.secureStore);
     this._apiBaseUrl = options.apiBaseUrl ?? DEFAULT_API_BASE_URL;
     this._client = createApiClient(
       {
@@ -82,11 +85,13 @@ export class SyncService {
       locationTimeLimitMs: options.locationTimeLimitMs ?? DEFAULT_LOCATION_TIME_LIMIT_MS,
       isConnected: () => this.isConnected(),
       getDeviceId: () => options.deviceIds.getDeviceId(),
+      getCurrentStudentId: () => this.getCurrentStudentId(),
+      admissionNumberOf: (studentId) => this._students.admissionNumberOf(studentId),
       diagnostics,
       store: {
         getExamAttempts: () => database.getExamAttempts(),
         deleteExamAttemptsByIds: (ids) => database.transaction((tx) => tx.deleteExamAttemptsByIds(ids)),
-        replaceStats: (row) => database.replaceStats(row),
+        replaceStats: (studentId, row) => database.replaceStats(studentId, row),
       },
     };
     const media = new MediaCache(
@@ -198,6 +203,10 @@ export class SyncService {
   async setCurrentStudent(studentId: string, admissionNumber: string): Promise<void> {
     await this._secureStore.write(AppConstants.currentStudentIdKey, studentId);
     await this.setStoredAdmissionNumber(admissionNumber);
+    // kept for her attempts' upload, whoever syncs them
+    await this._students
+      .remember([{ studentId, admissionNumber }])
+      .catch((error: unknown) => this._diagnostics.report('SyncService.rememberStudent', error));
   }
 
   async getLastSelectedStudentId(): Promise<string | null> {
@@ -258,6 +267,7 @@ export class SyncService {
       apiBaseUrl: this._apiBaseUrl,
       isConnected: () => this.isConnected(),
       getCurrentStudentId: () => this.getCurrentStudentId(),
+      rememberStudents: (students) => this._students.remember(students),
       setStoredAdmissionNumber: (value) => this.setStoredAdmissionNumber(value),
       setStoredStudentName: (value) => this.setStoredStudentName(value),
       diagnostics: this._diagnostics,

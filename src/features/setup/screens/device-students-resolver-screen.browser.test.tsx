@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { AppConstants } from '../../../core/constants/app-constants';
 import { DeviceStudentEntry, DeviceStudentInfo } from '../../../core/models/device-student';
-import { hashPin } from '../../../core/services/auth-service';
+import { legacyPinHash } from '../../../core/services/auth-service';
 import { platform as getPlatform } from '../../../platform/platform';
 import type { BrowserTestPlatform } from '../../../test/browser-test-platform';
 import { installFreshPlatform } from '../../../test/fresh-platform';
@@ -212,7 +212,7 @@ describe('who is current after the resolution', () => {
         [AppConstants.lastSelectedStudentIdKey]: 'stu-1003',
         [AppConstants.admissionNumberKey]: 'XGT-20931',
         [AppConstants.studentNameKey]: 'Tolulope Adeyemi',
-        [AppConstants.studentPinHashKey('stu-1003')]: hashPin('2580'),
+        [AppConstants.studentPinHashKey('stu-1003')]: legacyPinHash('2580'),
       },
     });
     await expect.element(page.getByText('Welcome Back!', { exact: true })).toBeVisible();

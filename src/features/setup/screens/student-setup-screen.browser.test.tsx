@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { AppConstants } from '../../../core/constants/app-constants';
 import { DatabaseHelper } from '../../../core/database/database-helper';
-import { hashPin } from '../../../core/services/auth-service';
+import { verifyPin } from '../../../core/services/auth-service';
 import type { BrowserTestPlatform } from '../../../test/browser-test-platform';
 import { button, field, pressBack, renderApp, renderOnStack, stackScreens } from '../../../test/screens';
 import { failWritesOf, servers, tabletToken, takenDownAfterEach } from '../../../test/setup-screens';
@@ -132,7 +132,7 @@ describe('StudentSetupScreen', () => {
     await expect.element(setupButton()).toHaveTextContent(/^Set PIN & Continue$/);
     const keys = await storedKeys(platform);
     expect(keys.setupComplete).toBe('true');
-    expect(keys.legacyHash).toBe(hashPin('4821'));
+    expect(await verifyPin('4821', keys.legacyHash ?? '')).toBe(true);
     expect(keys.currentStudent).toBeNull();
     expect(stackScreens()).toHaveLength(1);
   });
@@ -158,7 +158,12 @@ describe('StudentSetupScreen', () => {
       admissionNumber: 'KL-104233',
       legacyHash: null,
     });
-    expect(await platform.secureStore.read(AppConstants.studentPinHashKey('stu-1001'))).toBe(hashPin('4821'));
+    expect(
+      await verifyPin(
+        '4821',
+        (await platform.secureStore.read(AppConstants.studentPinHashKey('stu-1001'))) ?? '',
+      ),
+    ).toBe(true);
     expect(await DatabaseHelper.instance.getDistinctExamTypes()).toEqual(['WAEC']);
     expect((await DatabaseHelper.instance.all('SELECT COUNT(*) AS n FROM stats'))[0]?.n).toBe(1);
 
@@ -189,8 +194,9 @@ describe('StudentSetupScreen', () => {
       lastSelected: null,
       // the first of the tablet's students, as the device lookup answers
       admissionNumber: 'KL-104871',
-      legacyHash: hashPin('7305'),
+      legacyHash: expect.stringMatching(/^pbkdf2-sha256\$/),
     });
+    expect(await verifyPin('7305', keys.legacyHash ?? '')).toBe(true);
     for (const id of ['stu-1002', 'stu-1003', 'stu-1004']) {
       expect(await platform.secureStore.read(AppConstants.studentPinHashKey(id))).toBeNull();
     }
@@ -205,7 +211,8 @@ describe('StudentSetupScreen', () => {
     await setupButton().click();
     await expect.element(page.getByTestId('setup-success'), { timeout: 15_000 }).toBeVisible();
     const keys = await storedKeys(platform);
-    expect([keys.currentStudent, keys.legacyHash]).toEqual(['stu-1001', hashPin('4821')]);
+    expect(keys.currentStudent).toBe('stu-1001');
+    expect(await verifyPin('4821', keys.legacyHash ?? '')).toBe(true);
   });
 
   it('a key store that refuses the setup flag ends in the general error, and the button works again', async () => {
@@ -219,7 +226,9 @@ describe('StudentSetupScreen', () => {
       .element(page.getByTestId('setup-error'))
       .toHaveTextContent(/^An error occurred\. Please try again\.$/);
     await expect.element(setupButton()).not.toHaveAttribute('disabled');
-    expect(await platform.secureStore.read(AppConstants.legacyStudentPinHashKey)).toBe(hashPin('4821'));
+    expect(
+      await verifyPin('4821', (await platform.secureStore.read(AppConstants.legacyStudentPinHashKey)) ?? ''),
+    ).toBe(true);
     expect(await platform.secureStore.read(AppConstants.studentSetupCompleteKey)).toBeNull();
   });
 });
