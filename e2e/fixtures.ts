@@ -1,9 +1,31 @@
-import { test as base, expect } from '@playwright/test';
+import { type BrowserContext, test as base, expect } from '@playwright/test';
 
 const loopbackHosts = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
 
 export function isLoopback(url: URL): boolean {
   return loopbackHosts.has(url.hostname) || /^127\.\d+\.\d+\.\d+$/.test(url.hostname);
+}
+
+/**
+ * Aborts any request of `context` that leaves the loopback range, and serves `envFile` (unless null)
+ * as the app's ".env". Returns the addresses it refused, for the test to fail on.
+ */
+export async function keepOnLoopback(context: BrowserContext, envFile: string | null): Promise<string[]> {
+  const blocked: string[] = [];
+  await context.route('**/*', async (route) => {
+    const url = new URL(route.request().url());
+    if (!isLoopback(url)) {
+      blocked.push(url.href);
+      await route.abort('blockedbyclient');
+      return;
+    }
+    if (envFile !== null && url.pathname === '/.env') {
+      await route.fulfill({ status: 200, contentType: 'text/plain', body: envFile });
+      return;
+    }
+    await route.fallback();
+  });
+  return blocked;
 }
 
 interface Fixtures {
@@ -18,20 +40,7 @@ interface Fixtures {
 export const test = base.extend<Fixtures>({
   envFile: [null, { option: true }],
   context: async ({ context, envFile }, use) => {
-    const blocked: string[] = [];
-    await context.route('**/*', async (route) => {
-      const url = new URL(route.request().url());
-      if (!isLoopback(url)) {
-        blocked.push(url.href);
-        await route.abort('blockedbyclient');
-        return;
-      }
-      if (envFile !== null && url.pathname === '/.env') {
-        await route.fulfill({ status: 200, contentType: 'text/plain', body: envFile });
-        return;
-      }
-      await route.fallback();
-    });
+    const blocked = await keepOnLoopback(context, envFile);
     await use(context);
     expect(blocked, 'requests to addresses outside the loopback range').toEqual([]);
   },
