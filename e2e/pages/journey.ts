@@ -177,6 +177,8 @@ export interface StoredAttempt {
   score: number | null;
   correct_answers: number | null;
   total_questions: number | null;
+  time_taken: number | null;
+  started_at: string | null;
   completed_at: string | null;
 }
 
@@ -230,13 +232,14 @@ export async function checkStoredDatabase(context: BrowserContext): Promise<Stor
         .all()
         .map((row) => String(Object.values(row as Record<string, unknown>)[0]));
       const tables: Record<string, number> = {};
-      for (const table of ['exams', 'questions', 'exam_attempts', 'stats']) {
+      for (const table of ['exams', 'questions', 'exam_attempts', 'stats', 'attempts_in_progress']) {
         const row = db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number };
         tables[table] = row.n;
       }
       const attempts = db
         .prepare(
-          `SELECT exam_id, exam_type, subject, score, correct_answers, total_questions, completed_at
+          `SELECT exam_id, exam_type, subject, score, correct_answers, total_questions, time_taken, started_at,
+             completed_at
            FROM exam_attempts ORDER BY id`,
         )
         .all() as StoredAttempt[];
