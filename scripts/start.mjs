@@ -1,5 +1,6 @@
 // The demo: builds the app, serves it on http://127.0.0.1:5173 and runs the reference school server
-// on http://127.0.0.1:8000 with the demo data (kept in server/.data/ across restarts). Ctrl-C stops both.
+// on http://127.0.0.1:8000 with the demo data (kept in server/.data/ across restarts), which prints a
+// one-time enrollment link for every tablet not enrolled yet. Ctrl-C stops both.
 import { spawn, spawnSync } from 'node:child_process';
 
 const appOrigin = 'http://127.0.0.1:5173';
