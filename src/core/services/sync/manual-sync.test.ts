@@ -103,14 +103,13 @@ describe('ManualSync', () => {
     const { heard, media, outcome } = await runRecorded(manualSyncOf(fixture));
     await outcome;
 
-    expect(heard.slice(0, 4)).toEqual([
-      'status: Clearing local data...',
+    expect(heard.slice(0, 3)).toEqual([
       'status: Syncing exam attempts...',
       'status: Fetching fresh KelvoQuizzes...',
       'status: Sync complete!',
     ]);
-    expect(heard).toHaveLength(5);
-    expect(heard[4]).toMatch(/^result: Sync successful! .+ \| .+$/);
+    expect(heard).toHaveLength(4);
+    expect(heard[3]).toMatch(/^result: Sync successful! .+ \| .+$/);
     expect(media.at(-1)).toBe('WAEC Physics 1/1');
     expect(await fixture.test.secureStore.read(AppConstants.admissionNumberKey)).toBe(ADMISSION);
     const exams = await DatabaseHelper.instance.all('SELECT id FROM exams ORDER BY id');
@@ -138,7 +137,7 @@ describe('ManualSync', () => {
     expect(endpoints).toContain('kelvoquizExams');
   });
 
-  it('names both halves in the failure message when one of them fails', async () => {
+  it('names both halves in the failure message when one of them fails, and the status says it failed', async () => {
     fixture = await startSyncFixture({ bank: smallBank() });
     await storeExam('e0', 'NECO');
     await fixture.test.secureStore.write(BANK_COMPLETE, 'true');
@@ -147,18 +146,64 @@ describe('ManualSync', () => {
     const { heard, outcome } = await runRecorded(manualSyncOf(fixture));
     await outcome;
 
-    expect(heard.at(-2)).toBe('status: Sync complete!');
+    expect(heard.at(-2)).toBe('status: Sync failed');
     expect(heard.at(-1)).toMatch(/^result: Sync failed: .+ \| .+$/);
+  });
+
+  const examIds = async () =>
+    (await DatabaseHelper.instance.all('SELECT id FROM exams ORDER BY id')).map((row) => row.id);
+
+  it.each([
+    [
+      'offline',
+      async (f: SyncFixture) => {
+        f.test.connectivity.type = 'none';
+        await f.server.close();
+      },
+    ],
+    ['with the server out of reach', (f: SyncFixture) => f.server.close()],
+    [
+      'when the weekly quizzes answer fails',
+      (f: SyncFixture) => f.server.faults.set('kelvoquizExams', { status: 500 }),
+    ],
+    [
+      'when the weekly quizzes answer is cut off',
+      (f: SyncFixture) => f.server.faults.set('kelvoquizExams', { drop: true }),
+    ],
+  ])('%s, keeps every weekly quiz it had', async (_case, breakIt) => {
+    fixture = await startSyncFixture({ bank: smallBank() });
+    await storeExam('e0', 'NECO');
+    await storeExam('k-old', 'KELVOQUIZ');
+    await fixture.test.secureStore.write(BANK_COMPLETE, 'true');
+    await breakIt(fixture);
+
+    const { heard, outcome } = await runRecorded(manualSyncOf(fixture));
+    await outcome;
+
+    expect(heard.at(-1)).toMatch(/^result: Sync failed: /);
+    expect(await examIds()).toEqual(['e0', 'k-old']);
+  });
+
+  it('replaces the weekly quizzes by the new ones once they have arrived', async () => {
+    fixture = await startSyncFixture({ bank: smallBank() });
+    await storeExam('e0', 'NECO');
+    await storeExam('k-old', 'KELVOQUIZ');
+    await fixture.test.secureStore.write(BANK_COMPLETE, 'true');
+
+    const { outcome } = await runRecorded(manualSyncOf(fixture));
+    await outcome;
+
+    expect(await examIds()).toEqual(['e0', 'k-new']);
+    expect(await DatabaseHelper.instance.getQuestionsByExamId('k-new')).toHaveLength(1);
   });
 
   it('rejects when the database fails, reporting nothing after the step that failed', async () => {
     fixture = await startSyncFixture({ bank: smallBank() });
-    await storeExam('k-old', 'KELVOQUIZ');
-    await DatabaseHelper.instance.exec('DROP TABLE questions');
+    await DatabaseHelper.instance.exec('DROP TABLE exams');
 
     const { heard, outcome } = await runRecorded(manualSyncOf(fixture));
     await expect(outcome).rejects.toThrow(/no such table/);
-    expect(heard).toEqual(['status: Clearing local data...']);
+    expect(heard).toEqual(['status: Syncing exam attempts...', 'status: Fetching fresh KelvoQuizzes...']);
   });
 
   it('shows the outcome for the pause before it ends', async () => {

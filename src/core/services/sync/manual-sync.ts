@@ -13,10 +13,7 @@ export type ManualSyncServer = Pick<
 >;
 
 /** What the manual sync asks of the local database. */
-export type ManualSyncDatabase = Pick<
-  DatabaseOperations,
-  'deleteAllKelvoQuizExamsAndQuestions' | 'getDistinctExamTypes'
->;
+export type ManualSyncDatabase = Pick<DatabaseOperations, 'getDistinctExamTypes'>;
 
 /** Where the sync reports how far it has come. */
 export interface ManualSyncListener {
@@ -24,7 +21,10 @@ export interface ManualSyncListener {
   status(text: string): void;
   /** The media download of the question bank. */
   mediaProgress(progress: AudioSyncProgress): void;
-  /** The outcome of both halves ("Sync successful! ..." or "Sync failed: ..."), once the last step has ended. */
+  /**
+   * The outcome of both halves ("Sync successful! ..." or "Sync failed: ..."), once the last step
+   * has ended; the status then says the same ("Sync complete!" or "Sync failed").
+   */
   result(message: string): void;
 }
 
@@ -37,7 +37,8 @@ export const DEFAULT_SYNC_END_PAUSE_MS = 500;
 
 /**
  * The login's "Sync Data": uploads the attempts and refreshes the statistics, then swaps the weekly
- * quizzes for the server's, bringing the official exams too when the bank lacks them.
+ * quizzes for the server's, bringing the official exams too when the bank lacks them. The old weekly
+ * quizzes go only in the step that stores the new ones, so a sync that fails leaves them all.
  */
 export class ManualSync {
   private readonly endPauseMs: number;
@@ -55,9 +56,7 @@ export class ManualSync {
    * database), after which nothing more is reported.
    */
   async run(admissionNumber: string, listener: ManualSyncListener): Promise<void> {
-    listener.status('Clearing local data...');
     await this.server.setStoredAdmissionNumber(admissionNumber);
-    await this.database.deleteAllKelvoQuizExamsAndQuestions();
     listener.status('Syncing exam attempts...');
     const attempts = await this.server.syncAllData(admissionNumber);
     listener.status('Fetching fresh KelvoQuizzes...');
@@ -69,11 +68,10 @@ export class ManualSync {
     const quizzes = hasOfficialExams
       ? await this.server.syncLatestKelvoQuiz(onProgress)
       : await this.server.syncAllExamsAndKelvoQuiz(onProgress);
-    listener.status('Sync complete!');
+    const succeeded = attempts.success && quizzes.success;
+    listener.status(succeeded ? 'Sync complete!' : 'Sync failed');
     const both = `${attempts.message} | ${quizzes.message}`;
-    listener.result(
-      attempts.success && quizzes.success ? `Sync successful! ${both}` : `Sync failed: ${both}`,
-    );
+    listener.result(succeeded ? `Sync successful! ${both}` : `Sync failed: ${both}`);
     await new Promise<void>((resolve) => setTimeout(resolve, this.endPauseMs));
   }
 }

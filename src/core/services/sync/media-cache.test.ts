@@ -5,6 +5,7 @@ import { createFakeAxiosAdapter } from '../../../test/fakes/fake-axios-adapter';
 import { installTestPlatform, type TestPlatform } from '../../../test/test-platform';
 import { createMediaClient } from './api-client';
 import { _imageExtensionFromPath, AudioSyncProgress, MediaCache } from './media-cache';
+import { StorageFullError } from './sync-limits';
 
 let test: TestPlatform;
 beforeEach(() => {
@@ -78,9 +79,25 @@ describe('_downloadAndCacheImage', () => {
   it('a failing write gives nothing', async () => {
     const { cache } = cacheAnswering(200);
     test.documents.write = async () => {
-      throw new Error('disk full');
+      throw Object.assign(new Error("EACCES: permission denied, open 'x.png'"), { code: 'EACCES' });
     };
     expect(await cache._downloadAndCacheImage('http://127.0.0.1:9/x.png', 'q1', 'q')).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'a full file system',
+      Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }),
+    ],
+    ['a browser quota', new DOMException('The quota has been exceeded.', 'QuotaExceededError')],
+  ])('a write refused by %s ends the download: no later file could be stored', async (_, refusal) => {
+    const { cache } = cacheAnswering(200);
+    test.documents.write = async () => {
+      throw refusal;
+    };
+    await expect(cache._downloadAndCacheImage('http://127.0.0.1:9/x.png', 'q1', 'q')).rejects.toBeInstanceOf(
+      StorageFullError,
+    );
   });
 });
 

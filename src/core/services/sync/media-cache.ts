@@ -1,6 +1,7 @@
 import type { AxiosInstance } from 'axios';
 import type { Diagnostics } from '../../../platform/diagnostics/diagnostics';
 import type { DocumentsDirectory } from '../../../platform/files/documents-directory';
+import { isStorageFull, StorageFullError } from './sync-limits';
 
 /** One report of the media download. */
 export class AudioSyncProgress {
@@ -61,7 +62,9 @@ function bytesOf(data: unknown): Uint8Array {
 /**
  * The media files of the question bank, fetched once each into the documents directory. A file that
  * exists under its name is never fetched again; writes go through a temporary name and a rename, so a
- * download cut off half-way leaves nothing that a later run takes as cached.
+ * download cut off half-way leaves nothing that a later run takes as cached. A file that cannot be
+ * fetched (unreachable, refused, above the client's size cap) is skipped; a full disk is not, as no
+ * later file could be stored either.
  */
 export class MediaCache {
   private readonly documents: DocumentsDirectory;
@@ -85,6 +88,7 @@ export class MediaCache {
       const directory = await this.documents.path();
       return await this.fetchInto(`${directory}/${imageFileName(questionId, key, extension)}`, address);
     } catch (error) {
+      if (isStorageFull(error)) throw new StorageFullError({ cause: error });
       // the question keeps the address; a later sync tries again
       this.diagnostics.report('MediaCache.image', error);
       return undefined;
@@ -101,6 +105,7 @@ export class MediaCache {
       const directory = await this.documents.path();
       return await this.fetchInto(`${directory}/${audioFileName(questionId, languageCode)}`, address);
     } catch (error) {
+      if (isStorageFull(error)) throw new StorageFullError({ cause: error });
       this.diagnostics.report('MediaCache.audio', error);
       return undefined;
     }

@@ -60,7 +60,7 @@ describe('the question bank skips malformed data only', () => {
         for (const block of blocks) stored.push(...block.questions.map((question) => question.id ?? ''));
         return blocks.map((block) => block.questions.length);
       },
-      deleteAllKelvoQuizExamsAndQuestions: async () => undefined,
+      replaceKelvoQuizzes: async (blocks) => blocks.map((block) => block.questions.length),
     };
     const media = {
       _downloadAndCacheImage: async () => {

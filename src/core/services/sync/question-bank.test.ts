@@ -143,7 +143,7 @@ describe('syncAllExamsAndKelvoQuiz', () => {
     expect(reports.at(-1)?.progress.progress).toBe(1);
   });
 
-  it('stores each exam before its media are fetched, and holds no transaction open across a request', async () => {
+  it('stores each official exam before its media are fetched, and holds no transaction open across a request', async () => {
     fixture = await startSyncFixture({ bank: mediaBank() });
     const documents = fixture.test.documents;
     const exists = documents.exists.bind(documents);
@@ -158,7 +158,12 @@ describe('syncAllExamsAndKelvoQuiz', () => {
     };
     await fixture.sync.syncAllExamsAndKelvoQuiz(() => {});
     expect(seen.find((s) => s.file === 'image_q1_q.png')?.exams).toEqual(['e1']);
-    expect(seen.find((s) => s.file === 'image_k1q1_q.jpg')?.exams).toEqual(['e1', 'k1']);
+    // a weekly quiz goes in only once all of them and their media are in, in place of the old ones
+    expect(seen.find((s) => s.file === 'image_k1q1_q.jpg')?.exams).toEqual(['e1']);
+    expect((await DatabaseHelper.instance.all('SELECT id FROM exams ORDER BY id')).map((r) => r.id)).toEqual([
+      'e1',
+      'k1',
+    ]);
   });
 
   it('a second run over the same bank fetches no media and keeps the same paths', async () => {
@@ -378,20 +383,26 @@ describe('syncLatestKelvoQuiz', () => {
       'a body that is not a list',
       (f: SyncFixture) => f.server.faults.set('kelvoquizExams', { body: 'json-as-text' }),
     ],
-  ])('with %s fails and leaves no weekly quiz; official exams are untouched', async (_name, breakIt) => {
-    fixture = await startSyncFixture({ bank: mediaBank() });
-    await seedBoth(fixture);
-    await breakIt(fixture);
-    const result = await fixture.sync.syncLatestKelvoQuiz(() => {});
-    expect([result.success, result.message, result.syncedCount]).toEqual([
-      false,
-      'Unable to sync KelvoQuiz questions. Please try again.',
-      0,
-    ]);
-    expect(await DatabaseHelper.instance.getDistinctSubjects(KELVOQUIZ)).toEqual([]);
-    expect(await DatabaseHelper.instance.getQuestionsByExamId('k1q1')).toEqual([]);
-    expect(await DatabaseHelper.instance.getQuestionsByExamId('e1')).toHaveLength(3);
-  });
+    ['an answer cut off', (f: SyncFixture) => f.server.faults.set('kelvoquizExams', { drop: true })],
+  ])(
+    'with %s fails and keeps every weekly quiz it had; official exams are untouched',
+    async (_name, breakIt) => {
+      fixture = await startSyncFixture({ bank: mediaBank() });
+      await seedBoth(fixture);
+      const weekly = await DatabaseHelper.instance.getQuestionsByExamId('k1');
+      await breakIt(fixture);
+      const result = await fixture.sync.syncLatestKelvoQuiz(() => {});
+      expect([result.success, result.message, result.syncedCount]).toEqual([
+        false,
+        'Unable to sync KelvoQuiz questions. Please try again.',
+        0,
+      ]);
+      expect(await DatabaseHelper.instance.getDistinctSubjects(KELVOQUIZ)).toEqual(['Physics']);
+      expect(weekly.length).toBeGreaterThan(0);
+      expect(await DatabaseHelper.instance.getQuestionsByExamId('k1')).toEqual(weekly);
+      expect(await DatabaseHelper.instance.getQuestionsByExamId('e1')).toHaveLength(3);
+    },
+  );
 
   it('another success status processes nothing and succeeds with 0', async () => {
     fixture = await startSyncFixture({ bank: mediaBank() });

@@ -1,8 +1,10 @@
 import type { AxiosInstance } from 'axios';
 import type { Diagnostics } from '../../../platform/diagnostics/diagnostics';
+import { AnswerTooLargeError } from '../../../platform/http/http-adapter-factory';
 import { Exam, Question, RecordFormatError, type TextMap } from '../../models/exam';
 import { isRecord } from '../../util/is-record';
 import { AudioSyncProgress, type MediaCache } from './media-cache';
+import { isStorageFull, NOT_ENOUGH_SPACE_MESSAGE, StorageFullError, SyncLimits } from './sync-limits';
 import { SyncResult } from './sync-result';
 
 /** Exams and questions waiting to be stored together; `exam` is null when it is stored already. */
@@ -19,8 +21,15 @@ export interface QuestionBankStore {
    * its exam could not be stored (its questions are then left out).
    */
   storeBlocks(blocks: readonly PendingBlock[]): Promise<number[]>;
-  deleteAllKelvoQuizExamsAndQuestions(): Promise<void>;
+  /**
+   * Removes every weekly quiz and stores these blocks in their place, in one transaction: either
+   * the new ones are in, or the old ones are still there. Per block as `storeBlocks`.
+   */
+  replaceKelvoQuizzes(blocks: readonly PendingBlock[]): Promise<number[]>;
 }
+
+/** The free space the platform tells (null: it cannot tell). */
+export type FreeSpaceQuery = () => Promise<number | null>;
 
 export type ProgressCallback = (progress: AudioSyncProgress) => void;
 
@@ -106,6 +115,17 @@ function lastPathComponent(path: string): string {
 const officialPath = '/exams/questions/official';
 const kelvoQuizPath = '/exams/questions/kelvoquiz';
 
+const countQuestion = () => 1;
+
+const MIB = 1024 * 1024;
+
+/** The message of an answer refused for its size. */
+function tooLargeMessage(error: AnswerTooLargeError): string {
+  const size =
+    error.limit >= MIB ? `${Math.round(error.limit / MIB)} MB` : `${Math.round(error.limit / 1024)} KB`;
+  return `The server's answer is larger than this tablet takes (${size}). Nothing was stored.`;
+}
+
 /** The block's exam could not be stored: the rest of the block is skipped. */
 class BlockSkipped extends Error {}
 
@@ -131,6 +151,9 @@ class BankRun {
   private firstExamStored = false;
   private pending: BlockState[] = [];
   private pendingQuestions = 0;
+  /** Weekly quizzes held back until their whole list is read, then swapped in at once. */
+  private collecting = false;
+  private collected: BlockState[] = [];
 
   constructor(
     private readonly store: QuestionBankStore,
@@ -163,6 +186,25 @@ class BankRun {
     await this.flush();
   }
 
+  /** Reads the weekly quizzes and their media, storing nothing until `replaceKelvoQuizzes`. */
+  async collectKelvoQuizzes(blocks: readonly unknown[]): Promise<void> {
+    await this.flush();
+    this.collecting = true;
+    try {
+      await this.processExams(blocks);
+    } finally {
+      this.collecting = false;
+    }
+  }
+
+  /** The weekly quizzes collected take the old ones' place, in one transaction. */
+  async replaceKelvoQuizzes(): Promise<void> {
+    const batch = this.collected;
+    this.collected = [];
+    const results = await this.store.replaceKelvoQuizzes(batch.map((state) => state.entry));
+    for (const result of results) if (result > 0) this.stored += result;
+  }
+
   private async flush(): Promise<void> {
     if (this.pending.length === 0) return;
     const batch = this.pending;
@@ -173,6 +215,8 @@ class BankRun {
     try {
       results = await this.store.storeBlocks(batch.map((state) => state.entry));
     } catch (error) {
+      // a full disk ends the download: what follows could not be stored either
+      if (isStorageFull(error)) throw new StorageFullError({ cause: error });
       // the database refused the whole group: none of it counts
       this.diagnostics.report('QuestionBankSync.storeBlocks', error);
       for (const state of batch) state.examFailed = state.entry.exam !== null;
@@ -197,10 +241,16 @@ class BankRun {
     }
     const exam = Exam.fromMap(raw.exam);
     const block: BlockState = { entry: { exam, questions: [] }, queued: false, examFailed: false };
-    if (!this.firstExamStored) {
+    if (this.collecting) {
+      block.queued = true;
+      this.collected.push(block);
+      // the first report of a download names its first exam
+      if (this.collected.length === 1 && !this.firstExamStored) this.emit(exam);
+    } else if (!this.firstExamStored) {
       try {
         await this.store.insertExam(exam);
       } catch (error) {
+        if (isStorageFull(error)) throw new StorageFullError({ cause: error });
         throw new BlockSkipped('The exam was not stored', { cause: error });
       }
       this.firstExamStored = true;
@@ -233,6 +283,7 @@ class BankRun {
     if (block.examFailed || ready.length === 0) return;
     if (block.queued) block.entry.questions = ready;
     else this.pending.push({ entry: { exam: null, questions: ready }, queued: true, examFailed: false });
+    if (this.collecting) return;
     this.pendingQuestions += ready.length;
     if (this.pendingQuestions >= MAX_PENDING_QUESTIONS) await this.flush();
   }
@@ -312,16 +363,42 @@ export class QuestionBankSync {
     private readonly store: QuestionBankStore,
     private readonly media: MediaCache,
     private readonly diagnostics: Diagnostics,
+    private readonly space: FreeSpaceQuery = async () => null,
   ) {}
 
+  /** The free space, or null when the platform cannot tell (the download then goes ahead). */
+  private async freeSpace(): Promise<number | null> {
+    try {
+      return await this.space();
+    } catch (error) {
+      this.diagnostics.report('QuestionBankSync.freeSpace', error);
+      return null;
+    }
+  }
+
+  private async hasSpaceFor(bytes: number): Promise<boolean> {
+    const free = await this.freeSpace();
+    return free === null || free >= bytes;
+  }
+
+  /**
+   * The whole bank. The space is checked before anything is asked for (against an estimate, the
+   * size being unknown), and again once the answers are in, against what they hold; a store that
+   * runs out of space ends the download as a failure. The weekly quizzes replace the old ones only
+   * once all of them are read.
+   */
   async syncAllExamsAndKelvoQuiz(onProgress: ProgressCallback): Promise<SyncResult> {
+    const where = 'QuestionBankSync.syncAllExamsAndKelvoQuiz';
+    if (!(await this.hasSpaceFor(SyncLimits.spaceBeforeDownloadBytes)))
+      return SyncResult.failure(NOT_ENOUGH_SPACE_MESSAGE);
     let official: { status: number; data: unknown };
     let weekly: { status: number; data: unknown };
     try {
       official = await this.client.get(this.apiBaseUrl + officialPath);
       weekly = await this.client.get(this.apiBaseUrl + kelvoQuizPath);
     } catch (error) {
-      this.diagnostics.report('QuestionBankSync.syncAllExamsAndKelvoQuiz', error);
+      this.diagnostics.report(where, error);
+      if (error instanceof AnswerTooLargeError) return SyncResult.failure(tooLargeMessage(error));
       return SyncResult.failure('Unable to sync exams. Please try again.');
     }
     try {
@@ -331,29 +408,40 @@ export class QuestionBankSync {
       const weeklyBlocks = blocksOf(weekly);
       const total =
         sumOverQuestions(officialBlocks, mediaFilesOf) + sumOverQuestions(weeklyBlocks, mediaFilesOf);
+      const questions =
+        sumOverQuestions(officialBlocks, countQuestion) + sumOverQuestions(weeklyBlocks, countQuestion);
+      const needed = questions * SyncLimits.bytesPerStoredQuestion + total * SyncLimits.bytesPerMediaFile;
+      if (!(await this.hasSpaceFor(needed))) return SyncResult.failure(NOT_ENOUGH_SPACE_MESSAGE);
       const run = new BankRun(this.store, this.media, onProgress, this.diagnostics, total);
       if (official.status === 200) await run.processExams(officialBlocks);
-      if (weekly.status === 200) await run.processExams(weeklyBlocks);
+      if (weekly.status === 200) {
+        await run.collectKelvoQuizzes(weeklyBlocks);
+        await run.replaceKelvoQuizzes();
+      }
       return SyncResult.success(`Synced ${run.stored} questions`, run.stored);
     } catch (error) {
-      this.diagnostics.report('QuestionBankSync.syncAllExamsAndKelvoQuiz', error);
+      this.diagnostics.report(where, error);
+      if (isStorageFull(error)) return SyncResult.failure(NOT_ENOUGH_SPACE_MESSAGE);
       return SyncResult.failure('Unable to sync exams. Please try again.');
     }
   }
 
+  /** The week's quizzes in place of the old ones, which stay until the new ones are all read. */
   async syncLatestKelvoQuiz(onProgress: ProgressCallback): Promise<SyncResult> {
     try {
-      await this.store.deleteAllKelvoQuizExamsAndQuestions();
       const answer = await this.client.get(this.apiBaseUrl + kelvoQuizPath);
       if (answer.status !== 200) return SyncResult.success('Synced questions', 0);
       const body: unknown = answer.data ?? [];
       if (!Array.isArray(body)) throw new TypeError('The weekly quizzes answer is not a list');
       const total = sumOverQuestions(body, mediaFilesOf);
       const run = new BankRun(this.store, this.media, onProgress, this.diagnostics, total);
-      await run.processExams(body);
+      await run.collectKelvoQuizzes(body);
+      await run.replaceKelvoQuizzes();
       return SyncResult.success('Synced questions', run.stored);
     } catch (error) {
       this.diagnostics.report('QuestionBankSync.syncLatestKelvoQuiz', error);
+      if (isStorageFull(error)) return SyncResult.failure(NOT_ENOUGH_SPACE_MESSAGE);
+      if (error instanceof AnswerTooLargeError) return SyncResult.failure(tooLargeMessage(error));
       return SyncResult.failure('Unable to sync KelvoQuiz questions. Please try again.');
     }
   }

@@ -8,7 +8,7 @@ import { platform } from '../../../platform/platform';
 import type { SecureStore } from '../../../platform/secure-store/secure-store';
 import { Environment } from '../../config/environment';
 import { AppConstants } from '../../constants/app-constants';
-import { DatabaseHelper } from '../../database/database-helper';
+import { DatabaseHelper, type DatabaseOperations } from '../../database/database-helper';
 import type { DeviceStudentEntry } from '../../models/device-student';
 import { sharedInstance } from '../../shared-instance';
 import { AuthService } from '../auth-service';
@@ -18,6 +18,7 @@ import * as attempts from './attempts-and-stats';
 import * as identity from './identity';
 import { MediaCache } from './media-cache';
 import { type PendingBlock, type ProgressCallback, QuestionBankSync } from './question-bank';
+import { isStorageFull, SyncLimits, type SyncSizeLimits } from './sync-limits';
 import type { SyncResult } from './sync-result';
 
 export { AudioSyncProgress } from './media-cache';
@@ -47,6 +48,8 @@ export interface SyncServiceOptions {
   http?: HttpAdapterFactory;
   /** Where the errors the sync carries on past are reported; the platform's own when not given. */
   diagnostics?: Diagnostics;
+  /** The size caps of the answers; SyncLimits' by default. */
+  limits?: Partial<SyncSizeLimits>;
 }
 
 /** The tablet's only gateway to the school server. */
@@ -62,6 +65,10 @@ export class SyncService {
 
   constructor(options: SyncServiceOptions) {
     const timeouts = { ...defaultSyncTimeouts, ...options.timeouts };
+    const limits: SyncSizeLimits = {
+      maxJsonBytes: options.limits?.maxJsonBytes ?? SyncLimits.maxJsonBytes,
+      maxMediaBytes: options.limits?.maxMediaBytes ?? SyncLimits.maxMediaBytes,
+    };
     const diagnostics = options.diagnostics ?? platform().diagnostics;
     this._diagnostics = diagnostics;
     this._secureStore = options.secureStore;
@@ -76,6 +83,7 @@ export class SyncService {
       timeouts,
       options.adapter,
       options.http,
+      limits.maxJsonBytes,
     );
     const database = options.database;
     this._attempts = {
@@ -96,7 +104,7 @@ export class SyncService {
     };
     const media = new MediaCache(
       options.documents,
-      createMediaClient(timeouts, options.adapter, options.http),
+      createMediaClient(timeouts, options.adapter, options.http, limits.maxMediaBytes),
       diagnostics,
     );
     this._bank = new QuestionBankSync(
@@ -105,10 +113,15 @@ export class SyncService {
       {
         insertExam: (exam) => database.insertExam(exam),
         storeBlocks: (blocks) => storeBlocks(database, blocks, diagnostics),
-        deleteAllKelvoQuizExamsAndQuestions: () => database.deleteAllKelvoQuizExamsAndQuestions(),
+        replaceKelvoQuizzes: (blocks) =>
+          database.transaction(async (tx) => {
+            await tx.deleteAllKelvoQuizExamsAndQuestions();
+            return storeBlocks(tx, blocks, diagnostics);
+          }),
       },
       media,
       diagnostics,
+      () => options.documents.freeSpace(),
     );
   }
 
@@ -278,10 +291,11 @@ export class SyncService {
 /**
  * Blocks in one transaction: their exams, then all their questions through one prepared statement.
  * Should that fail, the same goes in again one statement at a time, so that a bad row costs only
- * itself, or its block when it is the exam.
+ * itself, or its block when it is the exam. A full disk is no bad row: it fails the whole store.
+ * Inside a transaction the two attempts are savepoints of it.
  */
 async function storeBlocks(
-  database: DatabaseHelper,
+  database: DatabaseOperations,
   blocks: readonly PendingBlock[],
   diagnostics: Diagnostics,
 ): Promise<number[]> {
@@ -292,6 +306,7 @@ async function storeBlocks(
       return blocks.map((block) => block.questions.length);
     });
   } catch (error) {
+    if (isStorageFull(error)) throw error;
     diagnostics.report('storeBlocks.together', error);
     return database.transaction(async (tx) => {
       const results: number[] = [];
@@ -300,6 +315,7 @@ async function storeBlocks(
           try {
             await tx.insertExam(block.exam);
           } catch (error) {
+            if (isStorageFull(error)) throw error;
             diagnostics.report('storeBlocks.exam', error);
             results.push(-1);
             continue;
@@ -311,6 +327,7 @@ async function storeBlocks(
             await tx.insertQuestion(question);
             stored += 1;
           } catch (error) {
+            if (isStorageFull(error)) throw error;
             // this question is skipped
             diagnostics.report('storeBlocks.question', error);
           }
