@@ -21,6 +21,20 @@ describe('SetupFlowController.getInitialScreen', () => {
     expect(await SetupFlowController.instance.getInitialScreen()).toBe(expected);
   });
 
+  it.each([
+    ['while one runs or after one was cut off', 'running', 'StudentSetupScreen'],
+    ['after one failed', 'Stats sync failed: No internet connection', 'StudentSetupScreen'],
+    ['once it has run to its end (no mark)', undefined, 'DeviceStudentsResolverScreen'],
+  ])('with the setup flag set, a setup %s opens %s', async (_case, unfinished, expected) => {
+    test = installTestPlatform({
+      secureStore: {
+        student_setup_complete: 'true',
+        ...(unfinished === undefined ? {} : { student_setup_unfinished: unfinished }),
+      },
+    });
+    expect(await SetupFlowController.instance.getInitialScreen()).toBe(expected);
+  });
+
   it('opens the profile resolution once the setup has been completed', async () => {
     test = installTestPlatform();
     expect(await SetupFlowController.instance.getInitialScreen()).toBe('StudentSetupScreen');

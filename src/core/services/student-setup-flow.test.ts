@@ -6,6 +6,7 @@ import { type SyncFixture, startSyncFixture } from '../../test/sync-fixture';
 import { AppConstants } from '../constants/app-constants';
 import { DatabaseHelper } from '../database/database-helper';
 import { AuthService, verifyPin } from './auth-service';
+import { SETUP_CUT_OFF_MESSAGE, SetupFlowController } from './setup-flow-controller';
 import { SetupService } from './setup-service';
 import { StudentSetupFlow, type StudentSetupOutcome } from './student-setup-flow';
 
@@ -170,8 +171,34 @@ describe('StudentSetupFlow', () => {
       expect(heard.at(-1)).toBe(lastStep);
       // written before the step that failed, and kept
       expect(await current.test.secureStore.read(AppConstants.studentSetupCompleteKey)).toBe('true');
+      // yet the next start opens the setup again, and tells why the last one did not finish
+      const routing = new SetupFlowController(SetupService.instance, current.test.secureStore);
+      expect(await routing.getInitialScreen()).toBe('StudentSetupScreen');
+      expect(await routing.unfinishedSetupMessage()).toBe(outcome.kind === 'failed' ? outcome.message : '');
     },
   );
+
+  it('a setup that failed can be run again to its end, after which the start opens the profiles', async () => {
+    const current = await start();
+    const routing = new SetupFlowController(SetupService.instance, current.test.secureStore);
+    current.server.faults.set('officialExams', { status: 500, times: 1 });
+    expect((await runRecorded(flowOf(current))).outcome.kind).toBe('failed');
+
+    expect((await runRecorded(flowOf(current))).outcome).toEqual({ kind: 'complete' });
+    expect(await routing.getInitialScreen()).toBe('DeviceStudentsResolverScreen');
+    expect(await routing.unfinishedSetupMessage()).toBeNull();
+    expect(await DatabaseHelper.instance.getDistinctExamTypes()).toEqual(['WAEC']);
+  });
+
+  it('a setup cut off half-way (a reload, a crash) leaves the tablet to the setup, with a word on it', async () => {
+    const current = await start();
+    const routing = new SetupFlowController(SetupService.instance, current.test.secureStore);
+    const { outcome } = await runRecorded(flowOf(current), '4821', (steps) => steps.length < 4);
+    expect(outcome).toEqual({ kind: 'left' });
+    expect(await current.test.secureStore.read(AppConstants.studentSetupCompleteKey)).toBe('true');
+    expect(await routing.getInitialScreen()).toBe('StudentSetupScreen');
+    expect(await routing.unfinishedSetupMessage()).toBe(SETUP_CUT_OFF_MESSAGE);
+  });
 
   it('an invalid PIN stops it at the first step', async () => {
     const current = await start();

@@ -2,6 +2,7 @@ import type { SecureStore } from '../../platform/secure-store/secure-store';
 import { AppConstants } from '../constants/app-constants';
 import { entryStudentName } from '../models/device-student';
 import type { AuthService } from './auth-service';
+import { SETUP_RUNNING, UNFINISHED_SETUP_KEY } from './setup-flow-controller';
 import type { SetupService } from './setup-service';
 import type { AudioSyncProgress } from './sync/media-cache';
 import type { SyncService } from './sync/sync-service';
@@ -64,7 +65,7 @@ export class StudentSetupFlow {
     private readonly setup: Pick<SetupService, 'setStudentPin' | 'completeStudentSetup'>,
     private readonly auth: Pick<AuthService, 'getDeviceId' | 'setPinForStudent'>,
     private readonly server: StudentSetupServer,
-    private readonly secureStore: Pick<SecureStore, 'delete'>,
+    private readonly secureStore: Pick<SecureStore, 'delete' | 'write'>,
     options: StudentSetupFlowOptions = {},
   ) {
     this.pauseMs = options.pauseMs ?? DEFAULT_SETUP_PAUSE_MS;
@@ -74,19 +75,24 @@ export class StudentSetupFlow {
   /**
    * Runs the steps in order while `wanted()` holds (it is asked after every wait). A step that
    * fails ends it with its message; anything else that throws (a key store that refuses the setup
-   * flag) rejects.
+   * flag) rejects. Until the last step has succeeded the setup is marked unfinished (with the
+   * failure's message once one failed), so that the next start opens the setup again.
    */
   async run(
     pin: string,
     listener: StudentSetupListener,
     wanted: () => boolean,
   ): Promise<StudentSetupOutcome> {
+    await this.secureStore.write(UNFINISHED_SETUP_KEY, SETUP_RUNNING);
     try {
       await this.steps(pin.trim(), listener, wanted);
       return { kind: 'complete' };
     } catch (error) {
       if (error instanceof SetupLeft) return { kind: 'left' };
-      if (error instanceof SetupStepFailure) return { kind: 'failed', message: error.message };
+      if (error instanceof SetupStepFailure) {
+        await this.secureStore.write(UNFINISHED_SETUP_KEY, error.message).catch(() => undefined);
+        return { kind: 'failed', message: error.message };
+      }
       throw error;
     }
   }
@@ -146,6 +152,8 @@ export class StudentSetupFlow {
     const stats = await server.fetchAndStoreStats(admissionNumber);
     stillWanted();
     if (!stats.success) throw new SetupStepFailure(`Stats sync failed: ${stats.message}`);
+    // every step is done: the next start no longer opens the setup
+    await this.secureStore.delete(UNFINISHED_SETUP_KEY);
 
     listener.status('Setup complete!');
     await delay(this.pauseMs);
