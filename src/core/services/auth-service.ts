@@ -69,7 +69,7 @@ export class AuthService {
     private readonly diagnostics: Diagnostics = platform().diagnostics,
     options: AuthServiceOptions = {},
   ) {
-    this.now = options.now ?? Date.now;
+    this.now = options.now ?? (() => Date.now());
     this.iterations = options.iterations ?? PIN_HASH_ITERATIONS;
     this.directory = new StudentDirectory(store);
   }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { AppConstants } from '../../../core/constants/app-constants';
-import { hashPin } from '../../../core/services/auth-service';
+import { verifyPin } from '../../../core/services/auth-service';
 import { type BrowserTestPlatform, installBrowserTestPlatform } from '../../../test/browser-test-platform';
 import { button, field, pressBack, renderOnStack, studentWithPin } from '../../../test/screens';
 
@@ -48,7 +48,7 @@ describe('ChangePinScreen', () => {
     await button('Change PIN').click();
 
     await expect.element(errorBox()).toHaveTextContent(new RegExp(`^${message}$`));
-    expect(await testPlatform?.secureStore.read(ownHashKey)).toBe(hashPin('1234'));
+    expect(await verifyPin('1234', (await testPlatform?.secureStore.read(ownHashKey)) ?? '')).toBe(true);
     // the entries stay as typed so the student can correct them
     await expect.element(field('Current PIN')).toHaveValue(currentPin);
     await expect.element(field('Confirm new PIN')).toHaveValue(confirmPin);
@@ -61,7 +61,7 @@ describe('ChangePinScreen', () => {
 
     await expect.element(errorBox()).toHaveTextContent(/^Current PIN is incorrect$/);
     await expect.element(button('Change PIN')).toBeEnabled();
-    expect(await testPlatform?.secureStore.read(ownHashKey)).toBe(hashPin('1234'));
+    expect(await verifyPin('1234', (await testPlatform?.secureStore.read(ownHashKey)) ?? '')).toBe(true);
 
     await field('Confirm new PIN').fill('567');
     await button('Change PIN').click();
@@ -75,7 +75,7 @@ describe('ChangePinScreen', () => {
 
     await expect.element(page.getByText('PIN changed successfully')).toBeVisible();
     await expect.element(field('Current PIN')).not.toBeInTheDocument();
-    expect(await testPlatform?.secureStore.read(ownHashKey)).toBe(hashPin('8642'));
+    expect(await verifyPin('8642', (await testPlatform?.secureStore.read(ownHashKey)) ?? '')).toBe(true);
 
     await button('Done').click();
     await expect.element(page.getByRole('heading', { name: 'Dashboard stand-in' })).toBeVisible();
@@ -106,5 +106,26 @@ describe('ChangePinScreen', () => {
     await expect.element(field('Current PIN')).toHaveAttribute('type', 'password');
     await button('Hide New PIN').click();
     await expect.element(field('New PIN')).toHaveAttribute('type', 'password');
+  });
+
+  it('counts a wrong current PIN with the sign-in: the fifth waits, with the button disabled', async () => {
+    await openScreen({
+      ...studentWithPin('stu-7', '1234'),
+      [AppConstants.pinAttemptsKey('stu-7')]: JSON.stringify({ failures: 4, untilMs: 0, lastSeenMs: 0 }),
+    });
+    await enter('4321', '5678', '5678');
+    await button('Change PIN').click();
+    await expect.element(errorBox()).toHaveTextContent(/^Too many wrong PINs\. Try again in 0:(30|29)\.$/);
+    await expect.element(button('Change PIN')).toBeDisabled();
+    expect(await verifyPin('1234', (await testPlatform?.secureStore.read(ownHashKey)) ?? '')).toBe(true);
+  });
+
+  it("asks a student whose PIN is still the tablet's to choose her own", async () => {
+    await openScreen({ ...studentWithPin('stu-7', '1234'), [AppConstants.pinChoiceDueKey('stu-7')]: 'true' });
+    await expect.element(page.getByTestId('pin-choice-due')).toBeVisible();
+    await enter('1234', '5678', '5678');
+    await button('Change PIN').click();
+    await expect.element(page.getByTestId('change-pin-success')).toBeVisible();
+    expect(await testPlatform?.secureStore.read(AppConstants.pinChoiceDueKey('stu-7'))).toBeNull();
   });
 });

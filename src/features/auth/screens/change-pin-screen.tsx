@@ -11,16 +11,20 @@ import {
 } from '@ionic/react';
 import { arrowBack, checkmarkCircle } from 'ionicons/icons';
 import type React from 'react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { errorText } from '../../../core/util/error-text';
 import { useIsShown, useNavigator } from '../../../shared/navigation/navigator';
 import { useServices } from '../../../shared/services/services';
 import { ErrorBox } from '../../../shared/widgets/error-box';
 import { PinField } from '../../../shared/widgets/pin-field';
+import { usePinWait } from '../pin-wait';
 import './auth-screens.css';
 import './change-pin-screen.css';
 
-/** Replaces the signed-in student's PIN after checking the current one. */
+/**
+ * Replaces the signed-in student's PIN after checking the current one, which counts in the same run
+ * of wrong PINs as the sign-in.
+ */
 export function ChangePinScreen(): React.ReactElement {
   const services = useServices();
   const [authService] = useState(() => services.auth);
@@ -36,6 +40,19 @@ export function ChangePinScreen(): React.ReactElement {
   const [isLoading, setIsLoading] = useState(false);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const [isSuccess, setIsSuccess] = useState(false);
+  const [isPinChoiceDue, setIsPinChoiceDue] = useState(false);
+  const { waitMessage, startWait } = usePinWait();
+
+  useEffect(() => {
+    const load = async () => {
+      const [due, wait] = await Promise.all([authService.isPinChoiceDue(), authService.pinWait()]);
+      if (!isShown()) return;
+      setIsPinChoiceDue(due);
+      startWait(wait);
+    };
+    // an unreadable key store leaves the form as it is; the change reports its own failure
+    load().catch(() => undefined);
+  }, [authService, isShown, startWait]);
 
   const _handleChangePin = async () => {
     if (isLoading) return;
@@ -57,10 +74,11 @@ export function ChangePinScreen(): React.ReactElement {
     }
     setIsLoading(true);
     try {
-      const changed = await authService.changePin(current, next);
+      const outcome = await authService.tryChangePin(current, next);
       if (!isShown()) return;
       setIsLoading(false);
-      if (changed) setIsSuccess(true);
+      if (outcome.kind === 'changed') setIsSuccess(true);
+      else if (outcome.kind !== 'failed' && outcome.remainingMs > 0) startWait(outcome.remainingMs);
       else setErrorMessage('Current PIN is incorrect');
     } catch (error) {
       if (!isShown()) return;
@@ -99,6 +117,12 @@ export function ChangePinScreen(): React.ReactElement {
                 void _handleChangePin();
               }}
             >
+              {isPinChoiceDue ? (
+                <p className="kelvo-body-medium intro" data-testid="pin-choice-due">
+                  You signed in with the tablet&apos;s PIN, which your classmates know. Choose a PIN of your
+                  own.
+                </p>
+              ) : null}
               <p className="kelvo-body-medium intro">Enter your current PIN, then choose a new PIN.</p>
               <PinField
                 label="Current PIN"
@@ -125,8 +149,16 @@ export function ChangePinScreen(): React.ReactElement {
                 onToggleObscure={() => setObscureConfirmPin((value) => !value)}
                 onDone={() => void _handleChangePin()}
               />
-              {errorMessage !== null ? <ErrorBox message={errorMessage} /> : null}
-              <IonButton expand="block" disabled={isLoading} onClick={() => void _handleChangePin()}>
+              {waitMessage !== null ? (
+                <ErrorBox message={waitMessage} />
+              ) : errorMessage !== null ? (
+                <ErrorBox message={errorMessage} />
+              ) : null}
+              <IonButton
+                expand="block"
+                disabled={isLoading || waitMessage !== null}
+                onClick={() => void _handleChangePin()}
+              >
                 {isLoading ? (
                   <IonSpinner name="crescent" className="kelvo-button-spinner" aria-label="Changing PIN" />
                 ) : (

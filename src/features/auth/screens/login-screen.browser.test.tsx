@@ -1,9 +1,9 @@
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, describe, expect, inject, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { AppConstants } from '../../../core/constants/app-constants';
 import { DatabaseHelper } from '../../../core/database/database-helper';
 import { Exam, Question } from '../../../core/models/exam';
-import { hashPin } from '../../../core/services/auth-service';
+import { legacyPinHash, verifyPin } from '../../../core/services/auth-service';
 import { DateTime } from '../../../core/time/date-time';
 import { type BrowserTestPlatform, installBrowserTestPlatform } from '../../../test/browser-test-platform';
 import { button, field, pressBack, renderApp } from '../../../test/screens';
@@ -15,6 +15,7 @@ const serverAdmission = 'KL-104233';
 let testPlatform: BrowserTestPlatform | undefined;
 
 afterEach(async () => {
+  vi.useRealTimers();
   await testPlatform?.cleanup();
   testPlatform = undefined;
 });
@@ -36,7 +37,7 @@ async function openLogin(store: Record<string, string>, options: { server?: bool
 const serverStudent = {
   [AppConstants.currentStudentIdKey]: 'stu-1001',
   [AppConstants.admissionNumberKey]: serverAdmission,
-  [ownHash('stu-1001')]: hashPin('2468'),
+  [ownHash('stu-1001')]: legacyPinHash('2468'),
 };
 
 const errorBox = () => page.getByTestId('error-box');
@@ -103,7 +104,7 @@ describe('LoginScreen start-up', () => {
       'a current student with the first setup’s PIN opens sign-in mode',
       {
         [AppConstants.currentStudentIdKey]: 'stu-9',
-        [AppConstants.legacyStudentPinHashKey]: hashPin('1111'),
+        [AppConstants.legacyStudentPinHashKey]: legacyPinHash('1111'),
       },
       'sign-in',
     ],
@@ -143,7 +144,9 @@ describe('LoginScreen set-PIN mode', () => {
     await button('Set PIN & Continue').click();
 
     await expect.element(page.getByRole('heading', { name: 'Dashboard', exact: true })).toBeVisible();
-    expect(await testPlatform?.secureStore.read(ownHash('stu-9'))).toBe(hashPin('4321'));
+    expect(await verifyPin('4321', (await testPlatform?.secureStore.read(ownHash('stu-9'))) ?? '')).toBe(
+      true,
+    );
     await pressBack();
     await new Promise((resolve) => setTimeout(resolve, 300));
     await expect.element(page.getByTestId('login-screen')).not.toBeInTheDocument();
@@ -201,6 +204,82 @@ describe('LoginScreen sign-in', () => {
   });
 });
 
+describe('LoginScreen wrong PINs', () => {
+  it('after the fifth wrong PIN counts the wait down with the button disabled, then takes the right one', async () => {
+    vi.useFakeTimers({
+      toFake: ['Date', 'setInterval', 'clearInterval'],
+      now: new Date('2026-03-02T08:00:00Z'),
+    });
+    await openLogin(serverStudent, { server: true });
+    for (let wrong = 1; wrong <= 4; wrong++) {
+      await field('PIN').fill(`000${wrong}`);
+      await button('Sign In').click();
+      await expect.element(errorBox()).toHaveTextContent(/^Invalid admission number or PIN$/);
+      await expect.element(button('Sign In')).toBeEnabled();
+    }
+    await field('PIN').fill('0005');
+    await button('Sign In').click();
+    await expect.element(errorBox()).toHaveTextContent(/^Too many wrong PINs\. Try again in 0:30\.$/);
+    await expect.element(button('Sign In')).toBeDisabled();
+    vi.advanceTimersByTime(10_000);
+    await expect.element(errorBox()).toHaveTextContent(/^Too many wrong PINs\. Try again in 0:20\.$/);
+    // the right PIN is not taken while waiting, by the keyboard either
+    await field('PIN').fill('2468');
+    await userEvent.keyboard('{Enter}');
+    // (real time: the refusal comes from the key store, and a sign-in would open the dashboard)
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await expect.element(errorBox()).toHaveTextContent(/^Too many wrong PINs\. Try again in 0:20\.$/);
+    await expect.element(button('Switch profile')).toBeEnabled();
+    await expect.element(signInMode()).toBeVisible();
+    vi.advanceTimersByTime(20_000);
+    await expect.element(errorBox()).not.toBeInTheDocument();
+    await button('Sign In').click();
+    await expect.element(page.getByTestId('greeting')).toBeVisible();
+  });
+
+  it('shows a wait already running when it opens', async () => {
+    vi.useFakeTimers({
+      toFake: ['Date', 'setInterval', 'clearInterval'],
+      now: new Date('2026-03-02T08:00:00Z'),
+    });
+    const now = Date.now();
+    await openLogin({
+      ...serverStudent,
+      [AppConstants.pinAttemptsKey('stu-1001')]: JSON.stringify({
+        failures: 7,
+        untilMs: now + 119_000,
+        lastSeenMs: now,
+      }),
+    });
+    await expect.element(errorBox()).toHaveTextContent(/^Too many wrong PINs\. Try again in 1:59\.$/);
+    await expect.element(button('Sign In')).toBeDisabled();
+  });
+});
+
+describe('LoginScreen on a shared tablet', () => {
+  it("keeps the tablet's PIN for the classmates and asks the student to choose her own", async () => {
+    await openLogin(
+      {
+        [AppConstants.currentStudentIdKey]: 'stu-1001',
+        [AppConstants.admissionNumberKey]: serverAdmission,
+        [AppConstants.legacyStudentPinHashKey]: legacyPinHash('8642'),
+        [AppConstants.knownStudentsKey]: JSON.stringify({
+          'stu-1001': serverAdmission,
+          'stu-1002': 'KL-104871',
+        }),
+      },
+      { server: true },
+    );
+    await field('PIN').fill('8642');
+    await button('Sign In').click();
+    await expect.element(page.getByTestId('pin-choice-due')).toBeVisible();
+    await expect.element(page.getByText('Change PIN', { exact: true }).first()).toBeVisible();
+    const stored = async (key: string) => (await testPlatform?.secureStore.read(key)) ?? '';
+    expect(await verifyPin('8642', await stored(AppConstants.legacyStudentPinHashKey))).toBe(true);
+    expect(await verifyPin('8642', await stored(ownHash('stu-1001')))).toBe(true);
+  });
+});
+
 describe('LoginScreen switch profile', () => {
   it('replaces the login with the profile resolution, which comes back with the resolved student', async () => {
     const { navigator } = await openLogin({}, { server: true });
@@ -225,7 +304,7 @@ describe('LoginScreen sync', () => {
     await expect.element(syncMessage()).toHaveClass(/failure/);
   });
 
-  it('offline, removes the weekly quizzes first and ends with the failure message', async () => {
+  it('offline, keeps the weekly quizzes and ends with the failure message and status', async () => {
     await openLogin(serverStudent);
     await seedExam('official-1', 'WAEC');
     await seedExam('quiz-1', 'KELVOQUIZ');
@@ -240,17 +319,12 @@ describe('LoginScreen sync', () => {
     await expect.element(syncMessage()).toHaveTextContent(/^Sync failed: .*No internet connection available/);
     await expect.element(syncMessage()).toHaveClass(/failure/);
     // React may merge the quick steps; those drawn come in order, and the last one stays for the pause
-    const steps = [
-      'Clearing local data...',
-      'Syncing exam attempts...',
-      'Fetching fresh KelvoQuizzes...',
-      'Sync complete!',
-    ];
+    const steps = ['Syncing exam attempts...', 'Fetching fresh KelvoQuizzes...', 'Sync failed'];
     const order = statuses.map((status) => steps.indexOf(status));
     expect(order).not.toContain(-1);
     expect(order).toEqual([...order].sort((a, b) => a - b));
-    expect(statuses[statuses.length - 1]).toBe('Sync complete!');
-    expect(await examIds()).toEqual(['official-1']);
+    expect(statuses[statuses.length - 1]).toBe('Sync failed');
+    expect(await examIds()).toEqual(['official-1', 'quiz-1']);
     await expect.element(page.getByTestId('sync-status')).not.toBeInTheDocument();
   });
 

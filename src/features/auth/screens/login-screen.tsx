@@ -19,6 +19,7 @@ import { useServices } from '../../../shared/services/services';
 import { usePrefersDark } from '../../../shared/theme/use-prefers-dark';
 import { ErrorBox } from '../../../shared/widgets/error-box';
 import { PinField } from '../../../shared/widgets/pin-field';
+import { usePinWait } from '../pin-wait';
 import './auth-screens.css';
 import './login-screen.css';
 
@@ -53,6 +54,7 @@ export function LoginScreen(): React.ReactElement {
   const [errorMessage, setErrorMessage] = useState('');
   const [obscurePin, setObscurePin] = useState(true);
   const [obscureConfirmPin, setObscureConfirmPin] = useState(true);
+  const { waitMessage, startWait } = usePinWait();
 
   // Flows read the latest entries, and a second press while one runs is ignored.
   const latest = useRef({ admission, pin, confirmPin, currentStudentId, isLoading, isSyncing });
@@ -101,7 +103,9 @@ export function LoginScreen(): React.ReactElement {
       if (stored && isShownRef.current()) setAdmission(stored);
       const studentId = await syncService.getCurrentStudentId();
       const hasPin = await services.auth.hasPinForCurrentStudent();
+      const wait = await services.auth.pinWait();
       if (!isShownRef.current()) return;
+      startWait(wait);
       setIsCheckingDevice(false);
       setCurrentStudentId(studentId);
       setNeedsPinSetup(Boolean(studentId) && !hasPin);
@@ -110,7 +114,7 @@ export function LoginScreen(): React.ReactElement {
       // the key store could not be read: sign-in mode, whose own checks report what is missing
       if (isShownRef.current()) setIsCheckingDevice(false);
     });
-  }, [services]);
+  }, [services, startWait]);
 
   const _handleLogin = async () => {
     if (latest.current.isLoading) return;
@@ -136,15 +140,18 @@ export function LoginScreen(): React.ReactElement {
         setErrorMessage('Admission number mismatch. Please contact support.');
         return;
       }
-      const student = await authService.authenticate(stored, enteredPin);
+      const outcome = await authService.signIn(stored, enteredPin);
       if (!isShownRef.current()) return;
-      if (!student) {
-        setErrorMessage('Invalid admission number or PIN');
+      if (outcome.kind !== 'signedIn') {
+        startWait(outcome.remainingMs);
+        if (outcome.remainingMs <= 0) setErrorMessage('Invalid admission number or PIN');
         return;
       }
       await syncService.initializeDevice(await authService.getDeviceId());
       if (!isShownRef.current()) return;
       await navigator.replace('dashboard');
+      // her PIN is the tablet's, which her classmates know
+      if (outcome.mustChoosePin) await navigator.push('changePin');
     } catch (error) {
       if (isShownRef.current()) setErrorMessage(`Connection error: ${errorText(error)}`);
     } finally {
@@ -175,7 +182,7 @@ export function LoginScreen(): React.ReactElement {
     setIsLoading(true);
     setErrorMessage('');
     try {
-      const stored = await authService.setPinForStudent(studentId, newPin);
+      const stored = await authService.setFirstPin(studentId, newPin);
       if (!isShownRef.current()) return;
       if (stored) {
         await (await services.data()).sync.initializeDevice(await authService.getDeviceId());
@@ -317,8 +324,16 @@ export function LoginScreen(): React.ReactElement {
         disabled={isLoading}
         onDone={() => void _handleLogin()}
       />
-      {errorMessage ? <ErrorBox message={errorMessage} /> : null}
-      <IonButton expand="block" disabled={isLoading} onClick={() => void _handleLogin()}>
+      {waitMessage ? (
+        <ErrorBox message={waitMessage} />
+      ) : errorMessage ? (
+        <ErrorBox message={errorMessage} />
+      ) : null}
+      <IonButton
+        expand="block"
+        disabled={isLoading || waitMessage !== null}
+        onClick={() => void _handleLogin()}
+      >
         {isLoading ? (
           <ButtonSpinner label="Signing in" />
         ) : (
