@@ -45,6 +45,17 @@ export interface StudentSetupFlowOptions {
 export const DEFAULT_SETUP_PAUSE_MS = 500;
 export const DEFAULT_ADMISSION_RETRY_PAUSE_MS = 1000;
 
+/** The message of a device lookup that failed with `message`. */
+export function deviceInitializationFailure(message: string): string {
+  return `Failed to initialize device: ${message}\n\nPlease ensure you have an active internet connection and try again.`;
+}
+
+/**
+ * Told when the setup's own code could not be fetched (offline before the app was ever cached):
+ * the setup then fails where it would have reached the server, as the device lookup does offline.
+ */
+export const SETUP_CODE_UNREACHABLE_MESSAGE = deviceInitializationFailure('No internet connection');
+
 /** A failure of one step: its message for the student. */
 class SetupStepFailure extends Error {}
 
@@ -119,9 +130,7 @@ export class StudentSetupFlow {
     const initialized = await server.initializeDevice(deviceId);
     stillWanted();
     if (!initialized.success) {
-      throw new SetupStepFailure(
-        `Failed to initialize device: ${initialized.message}\n\nPlease ensure you have an active internet connection and try again.`,
-      );
+      throw new SetupStepFailure(deviceInitializationFailure(initialized.message));
     }
 
     listener.status('Fetching admission number...');

@@ -3,6 +3,8 @@ import { page } from 'vitest/browser';
 import { AppConstants } from '../../../core/constants/app-constants';
 import { DatabaseHelper } from '../../../core/database/database-helper';
 import { verifyPin } from '../../../core/services/auth-service';
+import { SETUP_CUT_OFF_MESSAGE, UNFINISHED_SETUP_KEY } from '../../../core/services/setup-flow-controller';
+import type { Services } from '../../../shared/services/services';
 import type { BrowserTestPlatform } from '../../../test/browser-test-platform';
 import { button, field, pressBack, renderApp, renderOnStack, stackScreens } from '../../../test/screens';
 import { failWritesOf, servers, tabletToken, takenDownAfterEach } from '../../../test/setup-screens';
@@ -10,18 +12,29 @@ import { failWritesOf, servers, tabletToken, takenDownAfterEach } from '../../..
 const session = takenDownAfterEach();
 
 async function open(
-  options: { token?: string; online?: boolean; failWrites?: (key: string) => boolean; above?: boolean } = {},
+  options: {
+    token?: string;
+    online?: boolean;
+    failWrites?: (key: string) => boolean;
+    above?: boolean;
+    stored?: Record<string, string>;
+    services?: Partial<Services>;
+  } = {},
 ) {
   const test = await session.install({
     name: 'student-setup-screen',
     env: { API_BASE_URL: options.online === false ? 'http://127.0.0.1:9/api/v1' : servers.apiBaseUrl },
-    secureStore: options.token ? { [AppConstants.deviceTokenKey]: options.token } : {},
+    secureStore: {
+      ...(options.token ? { [AppConstants.deviceTokenKey]: options.token } : {}),
+      ...options.stored,
+    },
   });
   if (options.failWrites) failWritesOf(options.failWrites);
+  const rendering = options.services ? { services: options.services } : {};
   session.keep(
     options.above
-      ? await renderOnStack({ name: 'studentSetup' }, { below: 'Earlier screen' })
-      : await renderApp({ name: 'studentSetup' }),
+      ? await renderOnStack({ name: 'studentSetup' }, { below: 'Earlier screen', ...rendering })
+      : await renderApp({ name: 'studentSetup' }, rendering),
   );
   await expect.element(page.getByText('Setup PIN for Student')).toBeVisible();
   return test;
@@ -135,6 +148,36 @@ describe('StudentSetupScreen', () => {
     expect(await verifyPin('4821', keys.legacyHash ?? '')).toBe(true);
     expect(keys.currentStudent).toBeNull();
     expect(stackScreens()).toHaveLength(1);
+  });
+
+  it.each([
+    ['failed', 'First sync (exams/questions) failed: Unable to sync exams. Please try again.', null],
+    ['was cut off', 'running', SETUP_CUT_OFF_MESSAGE],
+  ])('tells on opening that the last setup %s', async (_case, unfinished, told) => {
+    await open({ token: tabletToken('one'), stored: { [UNFINISHED_SETUP_KEY]: unfinished } });
+    const error = page.getByTestId('setup-error');
+    await expect.element(error).toBeVisible();
+    expect(error.element().textContent).toBe(told ?? unfinished);
+    await expect.element(setupButton()).toHaveTextContent(/^Set PIN & Continue$/);
+  });
+
+  it('says the server is out of reach when its own code cannot be fetched, and the button works again', async () => {
+    const platform = await open({
+      token: tabletToken('one'),
+      services: {
+        data: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+      },
+    });
+    await enter('4821', '4821');
+    await setupButton().click();
+    const error = page.getByTestId('setup-error');
+    await expect.element(error).toBeVisible();
+    expect(error.element().textContent).toBe(
+      'Failed to initialize device: No internet connection\n\n' +
+        'Please ensure you have an active internet connection and try again.',
+    );
+    await expect.element(setupButton()).not.toHaveAttribute('disabled');
+    expect(await storedKeys(platform)).toMatchObject({ setupComplete: null });
   });
 
   it('on a tablet with one student makes that student current with their own PIN, then leads to the sign-in for good', async () => {

@@ -9,8 +9,11 @@ import {
 } from '@ionic/react';
 import { shieldCheckmarkOutline } from 'ionicons/icons';
 import type React from 'react';
-import { useState } from 'react';
-import type { StudentSetupListener } from '../../../core/services/student-setup-flow';
+import { useEffect, useState } from 'react';
+import {
+  SETUP_CODE_UNREACHABLE_MESSAGE,
+  type StudentSetupListener,
+} from '../../../core/services/student-setup-flow';
 import type { AudioSyncProgress } from '../../../core/services/sync/sync-service';
 import { useIsShown, useNavigator } from '../../../shared/navigation/navigator';
 import { useServices } from '../../../shared/services/services';
@@ -68,6 +71,20 @@ export function StudentSetupScreen(): React.ReactElement {
   const [statusMessage, setStatusMessage] = useState('');
   const [mediaProgress, setMediaProgress] = useState<AudioSyncProgress | null>(null);
 
+  // a setup left unfinished (failed, or cut off by a reload or a crash) is told on opening
+  useEffect(() => {
+    let live = true;
+    services.setupFlow.unfinishedSetupMessage().then(
+      (message) => {
+        if (live && message !== null) setErrorMessage((shown) => shown ?? message);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [services.setupFlow]);
+
   const _handleSetup = async () => {
     if (isLoading) return;
     const errors = validateSetupForm(pin, confirmPin);
@@ -82,8 +99,12 @@ export function StudentSetupScreen(): React.ReactElement {
       mediaProgress: setMediaProgress,
     };
     try {
-      const { studentSetup } = await services.data();
-      const outcome = await studentSetup.run(pin, listener, isShown);
+      const data = await services.data().catch(() => null);
+      if (data === null) {
+        if (isShown()) setErrorMessage(SETUP_CODE_UNREACHABLE_MESSAGE);
+        return;
+      }
+      const outcome = await data.studentSetup.run(pin, listener, isShown);
       if (outcome.kind === 'complete') {
         await navigator.replace('studentSetupSuccess');
       } else if (outcome.kind === 'failed' && isShown()) {
