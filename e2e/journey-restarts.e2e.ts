@@ -17,6 +17,7 @@ import {
 } from './pages/journey';
 import { LoginPage } from './pages/login-page';
 import { QuizSelectionPage } from './pages/quiz-selection-page';
+import { alertDialog, button } from './pages/screen';
 import { SetupPage } from './pages/setup-page';
 import { ExamPage, QuizPage, ResultPage } from './pages/test-page';
 
@@ -94,9 +95,16 @@ test('every restart keeps the tablet as it was; attempts of several offline runs
   const leftOpen = quizByFirstQuestion(bank, 'Biology', (await quiz.questionText.textContent()) ?? '');
   expect(leftOpen.exam.id).not.toBe(weekly.exam.id);
 
-  // ...which the next run does not offer again: it offers the third, left by "Quit".
+  // ...which the next run offers to continue; discarded, the selection does not offer it again: it
+  // offers the third, left by "Quit".
   page = await restart(context, page);
   dashboard = await signIn(page, student.admission_number, '2580');
+  const offer = alertDialog(page);
+  await expect(offer.getByText(/^KelvoQuiz - Biology: 0 of \d+ answered\.$/)).toBeVisible();
+  await button(offer, 'Discard').click();
+  await expect(offer.getByText('Discard this quiz?')).toBeVisible();
+  await button(offer, 'Discard').click();
+  await expect(offer).toHaveCount(0);
   await dashboard.open('KelvoQuiz');
   await new QuizSelectionPage(page).start('Biology');
   const third = new QuizPage(page);
