@@ -36,6 +36,12 @@ export interface ManualSyncOptions {
 export const DEFAULT_SYNC_END_PAUSE_MS = 500;
 
 /**
+ * Told when the sync's own code could not be fetched (offline before the app was ever cached): the
+ * outcome the sync itself ends in offline.
+ */
+export const SYNC_CODE_UNREACHABLE_MESSAGE = 'Sync failed: No internet connection available';
+
+/**
  * The login's "Sync Data": uploads the attempts and refreshes the statistics, then swaps the weekly
  * quizzes for the server's, bringing the official exams too when the bank lacks them. The old weekly
  * quizzes go only in the step that stores the new ones, so a sync that fails leaves them all.

@@ -5,6 +5,7 @@ import { DatabaseHelper } from '../../../core/database/database-helper';
 import { Exam, Question } from '../../../core/models/exam';
 import { legacyPinHash, verifyPin } from '../../../core/services/auth-service';
 import { DateTime } from '../../../core/time/date-time';
+import { type Services, sharedServices } from '../../../shared/services/services';
 import { type BrowserTestPlatform, installBrowserTestPlatform } from '../../../test/browser-test-platform';
 import { button, field, pressBack, renderApp } from '../../../test/screens';
 
@@ -22,13 +23,16 @@ afterEach(async () => {
 
 const ownHash = (studentId: string) => AppConstants.studentPinHashKey(studentId);
 
-async function openLogin(store: Record<string, string>, options: { server?: boolean } = {}) {
+async function openLogin(
+  store: Record<string, string>,
+  options: { server?: boolean; services?: Partial<Services> } = {},
+) {
   testPlatform = await installBrowserTestPlatform({
     name: 'login',
     secureStore: options.server ? { device_token: servers.token, ...store } : store,
     ...(options.server ? { env: { API_BASE_URL: servers.apiBaseUrl } } : {}),
   });
-  const view = await renderApp({ name: 'login' });
+  const view = await renderApp({ name: 'login' }, options.services ? { services: options.services } : {});
   await expect.poll(() => document.querySelector('[data-testid="checking-device"]') === null).toBe(true);
   return view;
 }
@@ -326,6 +330,23 @@ describe('LoginScreen sync', () => {
     expect(statuses[statuses.length - 1]).toBe('Sync failed');
     expect(await examIds()).toEqual(['official-1', 'quiz-1']);
     await expect.element(page.getByTestId('sync-status')).not.toBeInTheDocument();
+  });
+
+  it('when the sync code cannot be fetched, says the server is out of reach as an offline sync does', async () => {
+    let reachable = true;
+    await openLogin(serverStudent, {
+      services: {
+        data: () =>
+          reachable
+            ? sharedServices.data()
+            : Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+      },
+    });
+    reachable = false;
+    await button('Sync Data').click();
+    await expect.element(syncMessage()).toHaveTextContent(/^Sync failed: No internet connection available$/);
+    await expect.element(syncMessage()).toHaveClass(/failure/);
+    await expect.element(button('Sync Data')).toBeEnabled();
   });
 
   it('brings the official exams when the bank has none, with the media line until the sync ends', async () => {

@@ -11,7 +11,10 @@ import {
 } from 'ionicons/icons';
 import type React from 'react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { ManualSyncListener } from '../../../core/services/sync/manual-sync';
+import {
+  type ManualSyncListener,
+  SYNC_CODE_UNREACHABLE_MESSAGE,
+} from '../../../core/services/sync/manual-sync';
 import type { AudioSyncProgress } from '../../../core/services/sync/sync-service';
 import { errorText } from '../../../core/util/error-text';
 import { useIsShown, useNavigator } from '../../../shared/navigation/navigator';
@@ -229,8 +232,12 @@ export function LoginScreen(): React.ReactElement {
       },
     };
     try {
-      const { manualSync } = await services.data();
-      await manualSync.run(admissionNumber, listener);
+      const data = await services.data().catch(() => null);
+      if (data === null) {
+        if (shown()) setSyncMessage(SYNC_CODE_UNREACHABLE_MESSAGE);
+        return;
+      }
+      await data.manualSync.run(admissionNumber, listener);
     } catch {
       if (shown()) {
         setSyncStatus('Sync failed');
