@@ -11,7 +11,11 @@ export interface SyncBrowserServers {
   apiBaseUrl: string;
   token: string;
   mediaBaseUrl: string;
-  /** "/trickle" sends a JSON list in twelve parts 150 ms apart; "/stall" never answers. */
+  /**
+   * "/trickle" sends a JSON list in twelve parts 150 ms apart; "/stall" never answers;
+   * "/redirect/<status>" answers any method with that redirect to "/landing", which answers 200;
+   * "/endless" sends bytes until the client goes away.
+   */
   slowOrigin: string;
   /** Every demo tablet's credential, in the demo's order: one student, three students, none. */
   tabletTokens: string[];
@@ -71,10 +75,34 @@ async function trickle(response: ServerResponse) {
   response.end(']');
 }
 
+const cors = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, POST',
+  'access-control-allow-headers': 'content-type, authorization',
+};
+
+function endless(response: ServerResponse) {
+  response.writeHead(200, { 'content-type': 'image/png', ...cors });
+  const chunk = Buffer.alloc(64 * 1024, 0x52);
+  const more = () => {
+    let room = true;
+    while (room && !response.destroyed) room = response.write(chunk);
+    if (!response.destroyed) response.once('drain', more);
+  };
+  more();
+}
+
 export default async function setup(project: TestProject) {
   const server = await startServer({ bank: browserBank() });
   const slow = await startScriptedServer((request, response) => {
-    if (request.url === '/trickle') void trickle(response);
+    const url = request.url ?? '';
+    if (request.method === 'OPTIONS') response.writeHead(204, cors).end();
+    else if (url === '/trickle') void trickle(response);
+    else if (url.startsWith('/redirect/'))
+      response.writeHead(Number(url.slice('/redirect/'.length)), { location: '/landing', ...cors }).end();
+    else if (url === '/landing')
+      response.writeHead(200, { 'content-type': 'application/json', ...cors }).end('{"page":"landing"}');
+    else if (url === '/endless') endless(response);
     // "/stall": never answered
   });
   project.provide('syncBrowserServers', {

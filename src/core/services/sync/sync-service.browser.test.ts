@@ -1,10 +1,11 @@
 // The sync through the browser's own HTTP stack (XHR, CORS) against the reference server, with the
 // real browser SQLite, OPFS documents and secure store.
 import { afterEach, describe, expect, inject, it } from 'vitest';
+import { AnswerTooLargeError } from '../../../platform/http/http-adapter-factory';
 import { type BrowserTestPlatform, installBrowserTestPlatform } from '../../../test/browser-test-platform';
 import { DatabaseHelper } from '../../database/database-helper';
 import { AuthService } from '../auth-service';
-import { createApiClient, failureKind } from './api-client';
+import { createApiClient, createMediaClient, failureKind } from './api-client';
 import { SyncService } from './sync-service';
 
 const servers = inject('syncBrowserServers');
@@ -86,5 +87,35 @@ describe('the time-outs with the browser adapter', () => {
   it('give up on a server that never answers', async () => {
     const error = await client.get(`${servers.slowOrigin}/stall`).catch((e: unknown) => e);
     expect(failureKind(error)).toBe('connectionTimeout');
+  });
+});
+
+describe('the answers the browser client refuses', () => {
+  const client = createApiClient(
+    { readToken: async () => null, deleteToken: async () => {} },
+    { firstByteMs: 2_000, idleMs: 2_000 },
+  );
+
+  // the browser follows redirects itself: the answer's address is what tells them
+  it.each([301, 302, 303, 307])(
+    'a write redirected by a %i, though the page it led to answered 200',
+    async (status) => {
+      const error = await client
+        .post(`${servers.slowOrigin}/redirect/${status}`, { exam_id: 'e1' })
+        .catch((e: unknown) => e);
+      expect(String(error)).toMatch(/redirected the request to .*\/landing; it was not accepted/);
+      expect(failureKind(error)).toBe('badResponse');
+    },
+  );
+
+  it('not a read, which follows the redirect', async () => {
+    const answer = await client.get(`${servers.slowOrigin}/redirect/302`);
+    expect(answer.data).toEqual({ page: 'landing' });
+  });
+
+  it('a media body that never ends, cut at the cap', async () => {
+    const media = createMediaClient({ firstByteMs: 2_000, idleMs: 2_000 }, undefined, undefined, 512 * 1024);
+    const error = await media.get(`${servers.slowOrigin}/endless`).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(AnswerTooLargeError);
   });
 });
