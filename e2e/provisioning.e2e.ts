@@ -303,3 +303,23 @@ test('after an enrollment, no file of the browser profile holds the credential, 
     rmSync(profile, { recursive: true, force: true });
   }
 });
+
+test('with the school server out of reach, the link says so and works on the next try', async ({ page }) => {
+  const code = server.issueEnrollment('tablet-3');
+  await page.route('**/devices/enroll', (route) => route.abort('connectionrefused'));
+  await openApp(page, `/?enroll=${code}`);
+  const notice = page.getByRole('alertdialog');
+  await expect(notice).toContainText('Tablet not enrolled yet');
+  await expect(notice).toContainText(
+    "The school's server could not be reached. Connect to the internet, then open the enrollment link again.",
+  );
+  await notice.getByRole('button', { name: 'OK' }).click();
+  expect(server.tablets[2]?.enrollmentCode).toBe(code);
+
+  await page.unroute('**/devices/enroll');
+  await openApp(page, `/?enroll=${code}`);
+  await expect(page.getByRole('textbox', { name: 'Enter PIN' })).toBeVisible();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  expect(await storedCredential(page)).not.toBeNull();
+  expect(server.tablets[2]?.enrollmentCode).toBeNull();
+});
