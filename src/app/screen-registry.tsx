@@ -5,6 +5,7 @@ import { StudentSetupScreen } from '../features/setup/screens/student-setup-scre
 import { StudentSetupSuccessScreen } from '../features/setup/screens/student-setup-success-screen';
 import { lazyScreen } from '../shared/navigation/lazy-screen';
 import type { ScreenRegistry } from '../shared/navigation/navigator';
+import { signedInScreen, testScreen } from './idle-sign-out';
 
 const quizExitWarningScreen = lazyScreen(() =>
   import('../features/quiz/screens/quiz-exit-warning-screen').then((module) => module.QuizExitWarningScreen),
@@ -22,12 +23,16 @@ export const screenRegistry: ScreenRegistry = {
   profilePicker: ProfilePickerScreen,
   login: LoginScreen,
   dashboard: lazyScreen(() =>
-    import('../features/dashboard/screens/dashboard-screen').then((module) => module.DashboardScreen),
+    import('../features/dashboard/screens/dashboard-screen').then((module) =>
+      signedInScreen(module.DashboardScreen),
+    ),
   ),
   examSelection: lazyScreen(() =>
     import('../features/exams/screens/exam-selection-screen').then((module) => module.ExamSelectionScreen),
   ),
-  exam: lazyScreen(() => import('../features/exams/screens/exam-screen').then((module) => module.ExamScreen)),
+  exam: lazyScreen(() =>
+    import('../features/exams/screens/exam-screen').then((module) => testScreen(module.ExamScreen)),
+  ),
   examExitWarning: lazyScreen(() =>
     import('../features/exams/screens/exam-exit-warning-screen').then(
       (module) => module.ExamExitWarningScreen,
@@ -39,7 +44,7 @@ export const screenRegistry: ScreenRegistry = {
   // The quiz shows once the code of its quit sheet has come too: the sheet must open at once.
   quiz: lazyScreen(() =>
     Promise.all([import('../features/quiz/screens/quiz-screen'), quizExitWarningScreen.preload()]).then(
-      ([module]) => module.QuizScreen,
+      ([module]) => testScreen(module.QuizScreen),
     ),
   ),
   quizExitWarning: quizExitWarningScreen,

@@ -187,8 +187,9 @@ describe('StatsScreen without statistics', () => {
     });
     const helper = DatabaseHelper.instance;
     const slowService = new StatsService({
-      getStatsRow: () => gate.then(() => helper.getStatsRow()),
+      getStatsRow: (...args) => gate.then(() => helper.getStatsRow(...args)),
       getExamAttempts: () => helper.getExamAttempts(),
+      getExamAttemptsOf: (...args) => helper.getExamAttemptsOf(...args),
     });
     const options: RenderOptions = {
       screens: { stats: stillStats },
