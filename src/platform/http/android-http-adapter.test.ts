@@ -14,6 +14,7 @@ import { type Script, type ScriptedServer, startScriptedServer } from '../../tes
 import { type SyncFixture, startSyncFixture, syncServiceFor } from '../../test/sync-fixture';
 import { installTestPlatform, type TestPlatform } from '../../test/test-platform';
 import { createAndroidHttpAdapter } from './android-http-adapter';
+import { AnswerTooLargeError } from './http-adapter-factory';
 
 let fixture: SyncFixture | undefined;
 let scripted: ScriptedServer | undefined;
@@ -270,6 +271,33 @@ describe('the sync through native HTTP, against answers the server should never 
     await sleep(0);
     expect(await own?.secureStore.read('device_token')).toBeNull();
   });
+});
+
+describe('the size cap through native HTTP', () => {
+  // the plugin reads a whole answer before handing it over: the cap can refuse it, not stop it
+  it.each([
+    ['a JSON answer', 'application/json', 'text'],
+    ['a picture', 'image/png', 'arraybuffer'],
+  ] as const)(
+    'refuses %s larger than the cap, and passes one within it',
+    async (_case, type, responseType) => {
+      scripted = await startScriptedServer((request, response) => {
+        const size = request.url === '/big' ? 4096 : 1024;
+        const body = type === 'application/json' ? JSON.stringify('x'.repeat(size - 2)) : 'y'.repeat(size);
+        response.writeHead(200, { 'content-type': type }).end(body);
+      });
+      const adapter = createAndroidHttpAdapter({ plugin: createFakeCapacitorHttp() }).createAdapter(
+        timeouts,
+        {
+          maxBytes: 2048,
+        },
+      );
+      const client = axios.create({ adapter, responseType });
+      const error = await client.get(`${scripted.origin}/big`).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(AnswerTooLargeError);
+      expect((await client.get(`${scripted.origin}/small`)).status).toBe(200);
+    },
+  );
 });
 
 describe('native failures', () => {
