@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -166,6 +166,24 @@ describe('enrollment across a restart', () => {
     dataFile = join(folder, 'state.json');
   });
   afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+  it('gives the tablets of a data file from before enrollment codes a code each, keeping their credentials', async () => {
+    const first = await startServer({ bank: 'empty', dataFile });
+    const tokens = first.tablets.map((t) => t.token);
+    await first.close();
+    const older = JSON.parse(readFileSync(dataFile, 'utf8')) as { tablets: Record<string, unknown>[] };
+    for (const tablet of older.tablets) delete tablet.enrollment;
+    writeFileSync(dataFile, JSON.stringify(older));
+
+    const second = await startServer({ bank: 'empty', dataFile });
+    try {
+      expect(second.tablets.map((t) => t.token)).toEqual(tokens);
+      expect(second.tablets.every((t) => t.enrollmentCode !== null)).toBe(true);
+      expect((await get(second, tokens[0] ?? '', '/devices/me/students')).status).toBe(200);
+    } finally {
+      await second.close();
+    }
+  });
 
   it('keeps the pending codes, and neither revives a used one nor gives an enrolled tablet a new one', async () => {
     const first = await startServer({ bank: 'empty', dataFile });

@@ -4,7 +4,11 @@ import type { AppLaunchUrl, URLOpenListener } from '@capacitor/app';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type RunningServer, startServer } from '../../server/server';
 import { type AppLinksPlugin, createAndroidAppLinks } from '../platform/app-links/android-app-links';
+import { createAndroidHttpAdapter } from '../platform/http/android-http-adapter';
+import { createAndroidSecureStore } from '../platform/secure-store/android-secure-store';
 import type { SecureStore } from '../platform/secure-store/secure-store';
+import { createFakeAndroidSecureStorage } from '../test/fakes/fake-android-secure-storage';
+import { createFakeCapacitorHttp } from '../test/fakes/fake-capacitor-http';
 import { createFakeSecureStore } from '../test/fakes/fake-secure-store';
 import { type EnrollmentSettings, exchangeEnrollmentCode } from './enrollment-exchange';
 import {
@@ -361,6 +365,25 @@ describe('enrollment links', () => {
     await provisioning.settled();
     expect(await store.read('device_token')).toBe(server.tablets[1]?.token);
     expect(reported).toEqual(['stored', 'refused', 'stored']);
+    provisioning.stop();
+  });
+
+  it('exchanges the code through the native HTTP plugin into the Android key store', async () => {
+    const plugin = createFakeCapacitorHttp();
+    const storage = createFakeAndroidSecureStorage();
+    const store = createAndroidSecureStore({ plugin: storage.plugin });
+    const app = fakeAppPlugin({ url: `kelvo://enroll?code=${code}` });
+    const provisioning = startAppLinkProvisioning(createAndroidAppLinks(app), store, {
+      exchange: exchange({ http: createAndroidHttpAdapter({ plugin }) }),
+    });
+    expect(await provisioning.launch).toBe('stored');
+    const token = server.tablets[1]?.token ?? '';
+    expect(await store.read('device_token')).toBe(token);
+    expect(plugin.calls.map((call) => [call.method, call.url])).toEqual([
+      ['POST', `${server.apiBaseUrl}/devices/enroll`],
+    ]);
+    // enciphered at rest in the plugin's preferences
+    expect([...storage.preferences.values()].join('\n')).not.toContain(token);
     provisioning.stop();
   });
 });
