@@ -187,6 +187,7 @@ describe('AttemptsInProgress', () => {
     expect(await DatabaseHelper.instance.getExamAttempts()).toMatchObject([
       {
         exam_id: 'waec-2019',
+        student_id: 'bola',
         exam_type: 'WAEC',
         correct_answers: 2,
         wrong_answers: 2,

@@ -75,7 +75,7 @@ export class AttemptRecorder {
   /** An official exam: its time taken is the whole seconds from its start to its end. */
   async recordExamAttempt(attempt: ExamAttempt): Promise<void> {
     await this.insert(attempt.inProgressOf, {
-      studentId: await this.deviceIds.getCurrentStudentId(),
+      studentId: await this.studentOf(attempt),
       examId: attempt.examId,
       examType: attempt.examType,
       subject: attempt.subject,
@@ -94,7 +94,7 @@ export class AttemptRecorder {
   async recordQuizAttempt(attempt: QuizAttempt): Promise<void> {
     const deviceId = await this.deviceIds.getDeviceId();
     await this.insert(attempt.inProgressOf, {
-      studentId: await this.deviceIds.getCurrentStudentId(),
+      studentId: await this.studentOf(attempt),
       examId: attempt.examId,
       examType: KELVOQUIZ,
       subject: attempt.subject,
@@ -104,6 +104,15 @@ export class AttemptRecorder {
       startedAt: (attempt.start ?? attempt.end).toIso8601String(),
       completedAt: attempt.end.toIso8601String(),
     });
+  }
+
+  /**
+   * Whose attempt it is: the student who had it in progress (an exam out of time is stored at the
+   * next sign-in, whoever signs in), else the signed-in one.
+   */
+  private async studentOf(attempt: { inProgressOf?: string }): Promise<string | null> {
+    if (attempt.inProgressOf !== undefined) return attempt.inProgressOf === '' ? null : attempt.inProgressOf;
+    return this.deviceIds.getCurrentStudentId();
   }
 
   /** The row, and the attempt in progress it ends removed with it, so that neither stays without the other. */

@@ -101,7 +101,7 @@ describe('ExamScreen scoring and the stored attempt', () => {
       exam_type: 'WAEC',
       subject: 'Mathematics',
       device_id: 'mobile_device',
-      student_id: null,
+      student_id: 'amina',
       total_questions: keys.length,
       time_taken: 125,
       started_at: DateTime.fromDate(START).toIso8601String(),

@@ -105,7 +105,7 @@ describe('QuizScreen scoring and the stored attempt', () => {
       exam_type: 'KELVOQUIZ',
       subject: 'Mathematics',
       device_id: 'test-device-0001',
-      student_id: null,
+      student_id: 'amina',
       total_questions: keys.length,
     });
   });
