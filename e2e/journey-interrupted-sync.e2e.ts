@@ -1,5 +1,6 @@
 // Closing the app while its media download runs (the setup's, then a "Sync Data") leaves a database
-// that SQLite finds sound, and the next sync completes and fills the media cache.
+// that SQLite finds sound; a setup cut off so opens again at the next start, and the next sync
+// completes and fills the media cache.
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import type { RunningServer } from '../server/server';
 import { DashboardPage } from './pages/dashboard-page';
@@ -25,6 +26,16 @@ async function waitForMedia(line: Locator, count: number): Promise<void> {
 async function openApp(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.locator('ion-app')).toHaveCount(1);
+}
+
+/** The setup screen of a start after a setup that was cut off, telling so. */
+async function expectUnfinishedSetup(page: Page): Promise<SetupPage> {
+  const setup = new SetupPage(page);
+  await setup.expectShown();
+  await expect(setup.screen.getByTestId('setup-error')).toHaveText(
+    'The setup of this tablet did not finish. Enter your PIN again to finish it.',
+  );
+  return setup;
 }
 
 /**
@@ -57,9 +68,13 @@ test('a media download cut off by closing the page leaves a sound database, and 
   expect(afterSetup.integrity).toEqual(['ok']);
   expect(afterSetup.tables.exams).toBeGreaterThan(0);
 
-  // The next start signs in as usual; a "Sync Data" cut off the same way, during its media download.
+  // The next start opens the setup again; it runs to its end with no picture to be had, and a
+  // "Sync Data" is then cut off the same way, during its media download.
   let page = await context.newPage();
   await openApp(page);
+  server.faults.setMedia({ status: 404 });
+  await (await expectUnfinishedSetup(page)).complete('2580');
+  server.faults.setMedia({ delayMs: 1500 });
   let login = new LoginPage(page);
   await login.expectSignIn(student.admission_number);
   await login.screen.getByRole('button', { name: 'Sync Data', exact: true }).click();
@@ -96,8 +111,8 @@ test('a media download cut off by closing the page leaves a sound database, and 
     .toBe(true);
 });
 
-// The setup marks itself done before its downloads; the next "Sync Data" brings what it did not store.
-test('after a cut-off setup, the next sync brings the official exams as well', async ({
+// The setup sets its flag before its downloads, yet one cut off opens again, and brings the whole bank.
+test('after a cut-off setup, the next start returns to the setup, which brings the whole bank', async ({
   page,
   context,
   school,
@@ -108,7 +123,7 @@ test('after a cut-off setup, the next sync brings the official exams as well', a
   server.faults.clear('media');
   const next = await context.newPage();
   await openApp(next);
-  expect(await new LoginPage(next).sync()).toMatch(/^Sync successful! /);
+  await (await expectUnfinishedSetup(next)).complete('2580');
   await next.close();
   const stored = await checkStoredDatabase(context);
   expect(stored.tables.exams).toBe(bank.official.length + bank.kelvoquiz.length);
