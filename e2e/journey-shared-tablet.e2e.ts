@@ -1,6 +1,8 @@
-// A tablet shared by three students: the profile picker, a PIN of each student's own, the last
-// choice remembered across a restart, and one register of started weekly quizzes for the tablet.
+// A tablet shared by three students: the profile picker, the tablet's PIN kept for all of them and
+// each asked to choose her own after signing in with it, the last choice remembered across a
+// restart, and one register of started weekly quizzes for the tablet.
 import type { Page } from '@playwright/test';
+import { ChangePinPage } from './pages/change-pin-page';
 import { DashboardPage } from './pages/dashboard-page';
 import { expect, quizBlocks, quizByFirstQuestion, restart, shoot, test } from './pages/journey';
 import { LoginPage, ProfilePickerPage } from './pages/login-page';
@@ -18,6 +20,14 @@ async function startAndQuitBiology(page: Page): Promise<string> {
   await quiz.quit();
   await new DashboardPage(page).expectShown();
   return first;
+}
+
+/** Signs in with the tablet's PIN and chooses a PIN of one's own, as the app asks. */
+async function signInAndChoosePin(page: Page, tabletPin: string, own: string): Promise<void> {
+  await new LoginPage(page).signIn(tabletPin);
+  const change = new ChangePinPage(page);
+  await change.expectShown({ choiceDue: true });
+  await change.change(tabletPin, own);
 }
 
 test('three students on one tablet: picker, own PINs, the last choice after a restart, one quiz register', async ({
@@ -43,10 +53,10 @@ test('three students on one tablet: picker, own PINs, the last choice after a re
   await expect(picker.lastSelected).toHaveCount(0);
   await picker.choose(name(chinedu));
 
-  // The first student signs in with the setup's PIN, which from then on is his own.
+  // The first student signs in with the setup's PIN, which stays the tablet's: he chooses his own.
   let login = new LoginPage(page);
   await login.expectSignIn(chinedu.admission_number);
-  await login.signIn('8642');
+  await signInAndChoosePin(page, '8642', '9753');
   await new DashboardPage(page).expectShown(chinedu.first_name);
   const chinedusQuiz = await startAndQuitBiology(page);
   await new DashboardPage(page).signOut();
@@ -62,10 +72,11 @@ test('three students on one tablet: picker, own PINs, the last choice after a re
   await expect(picker.lastSelected).toHaveText(new RegExp(name(chinedu)));
   await shoot(page, 'shared-01-picker-after-restart');
 
-  // The second student has no PIN yet: she sets her own, and is offered another quiz.
+  // The second student is not offered a first PIN of her choice (whoever came first would set it):
+  // she signs in with the tablet's, chooses her own, and is offered another quiz.
   await picker.choose(name(tolulope));
-  login = new LoginPage(page);
-  await login.setPin('1357');
+  await new LoginPage(page).expectSignIn(tolulope.admission_number);
+  await signInAndChoosePin(page, '8642', '1357');
   // (the greeting is not checked here: see the test below)
   await new DashboardPage(page).expectShown();
   const tolulopesQuiz = await startAndQuitBiology(page);
@@ -76,7 +87,7 @@ test('three students on one tablet: picker, own PINs, the last choice after a re
   picker = new ProfilePickerPage(page);
   await expect(picker.lastSelected).toHaveText(new RegExp(name(tolulope)));
   await picker.choose(name(fatima));
-  await new LoginPage(page).setPin('2468');
+  await signInAndChoosePin(page, '8642', '2468');
   await new DashboardPage(page).expectShown();
   const fatimasQuiz = await startAndQuitBiology(page);
   // three different quizzes of the week, the week's three Biology quizzes
@@ -94,6 +105,8 @@ test('three students on one tablet: picker, own PINs, the last choice after a re
   await expect(login.error).toHaveText('Invalid admission number or PIN');
   await shoot(page, 'shared-02-other-students-pin');
   await login.signIn('8642');
+  await expect(login.error).toHaveText('Invalid admission number or PIN');
+  await login.signIn('9753');
   const home = new DashboardPage(page);
   await home.expectShown(chinedu.first_name);
 
@@ -125,7 +138,7 @@ test('a student chosen on a shared tablet is greeted by her own name', async ({ 
   await new ProfilePickerPage(page).choose(`${second.first_name} ${second.last_name}`);
   const login = new LoginPage(page);
   await login.expectSignIn(second.admission_number);
-  await login.signIn('8642');
+  await signInAndChoosePin(page, '8642', '1111');
   await new DashboardPage(page).expectShown(second.first_name);
   await new DashboardPage(page).signOut();
   await new ProfilePickerPage(page).choose(`${second.first_name} ${second.last_name}`);
