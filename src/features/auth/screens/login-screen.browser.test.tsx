@@ -187,6 +187,10 @@ describe('LoginScreen sign-in', () => {
 
     await expect.element(page.getByTestId('greeting')).toHaveTextContent(/^Welcome back, Amina!$/);
     expect(await testPlatform?.secureStore.read(AppConstants.studentNameKey)).toBe('Amina Bello');
+    // the first releases' plain SHA-256 hash that signed her in is replaced by a salted slow one
+    const hash = (await testPlatform?.secureStore.read(ownHash('stu-1001'))) ?? '';
+    expect(hash).toMatch(/^pbkdf2-sha256\$/);
+    expect(await verifyPin('2468', hash)).toBe(true);
     await pressBack();
     await new Promise((resolve) => setTimeout(resolve, 300));
     await expect.element(page.getByTestId('login-screen')).not.toBeInTheDocument();
