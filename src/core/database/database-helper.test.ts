@@ -191,7 +191,9 @@ describe('opening', () => {
       ]);
       // the row from before is nobody's in particular: a student reads it only when told to
       expect(await helper.getStatsRow('stu-1')).toBeNull();
-      expect(await helper.getStatsRow('stu-1', { withUnowned: true })).toMatchObject({ total_exam_attempts: 3 });
+      expect(await helper.getStatsRow('stu-1', { withUnowned: true })).toMatchObject({
+        total_exam_attempts: 3,
+      });
       inspect((db) => {
         expect(db.pragma('user_version', { simple: true })).toBe(DATABASE_VERSION);
         // columns added by upgrades go last; compare the sets, and the once-only exam_id
@@ -536,7 +538,7 @@ describe('attempts', () => {
     expect(await helper.getExamAttempts()).toEqual([]);
   });
 
-  it('keeps each attempt under its student, and lists one student\'s with or without the unowned ones', async () => {
+  it("keeps each attempt under its student, and lists one student's with or without the unowned ones", async () => {
     const helper = DatabaseHelper.instance;
     await helper.insertExamAttempt(attempt('a', '2024-05-01T10:00:00.000', 'stu-1'));
     await helper.insertExamAttempt(attempt('b', '2024-05-02T10:00:00.000', 'stu-2'));

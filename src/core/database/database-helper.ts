@@ -108,8 +108,8 @@ function questionParams(question: Question): SqlParams {
 
 /** One attempt, as the test screens store it; the times are ISO 8601 texts. */
 export interface ExamAttemptFields {
-  /** The server's id of the signed-in student; null when none was known. */
-  studentId: string | null;
+  /** The server's id of the signed-in student; none (NULL) when no student was known. */
+  studentId?: string | null;
   completedAt: string;
   correctAnswers: number;
   deviceId: string;
@@ -332,7 +332,7 @@ export abstract class DatabaseOperations {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [
         attempt.examId,
-        attempt.studentId,
+        attempt.studentId ?? null,
         attempt.examType,
         attempt.deviceId,
         attempt.score,
