@@ -148,9 +148,12 @@ test('after a 401 has removed the credential, a new link is taken', async ({ pag
   await openApp(page, `/?provision=${second}`);
   await expect.poll(() => storedCredential(page)).not.toBeNull();
   expect(page.url()).not.toContain(second ?? '');
-  // from now on the app speaks with the new credential
+  // from now on the app speaks with the new credential: the setup, opened again, runs with it
   const before = server.requests.length;
   await page.reload();
+  await page.getByRole('textbox', { name: 'Enter PIN' }).fill('2580');
+  await page.getByRole('textbox', { name: 'Confirm PIN' }).fill('2580');
+  await page.getByRole('button', { name: 'Set PIN & Continue' }).click();
   await expect
     .poll(() => server.requests.slice(before).map((r) => r.authorization))
     .toContain(`Bearer ${second}`);
