@@ -203,9 +203,12 @@ test('on a tablet shared by three, the setup leaves the choice to the students a
   await expect(signIn.getByLabel('Admission Number', { exact: true })).toHaveValue(
     second.admission_number ?? '',
   );
-  // the setup's PIN serves until the student has one of their own
+  // the setup's PIN serves until the student has one of their own; since her classmates know it,
+  // she is asked to choose one, which she may leave for later
   await typePin(signIn.getByLabel('PIN', { exact: true }), '8642');
   await signIn.getByRole('button', { name: 'Sign In' }).click();
+  await expect(page.getByTestId('pin-choice-due')).toBeVisible();
+  await page.goBack();
   const dashboard = top(page, 'dashboard-screen');
   await expect(dashboard.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
 
