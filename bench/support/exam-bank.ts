@@ -11,8 +11,19 @@ export const SLICE = 20_000;
 
 export const EXAM_QUERY = 'SELECT * FROM questions WHERE exam_id = ? ORDER BY order_number ASC';
 
+/**
+ * The questions from `start` on, exam after exam, as a sync stores them: an exam's questions lie
+ * together in the file. (Spread round-robin over the exams instead, every question of an exam sits on
+ * a page of its own, and in Chromium the reads of pages not in the cache dominate: 243 ms for the
+ * query in a loaded run.)
+ */
 export function bankSlice(start: number): Question[] {
-  return makeQuestions(SLICE, EXAM_COUNT, start);
+  return makeQuestions(SLICE, EXAM_COUNT, start).map((question, index) =>
+    question.copyWith({
+      examId: `exam-${Math.floor((start + index) / PER_EXAM)}`,
+      orderNumber: ((start + index) % PER_EXAM) + 1,
+    }),
+  );
 }
 
 export function examsOfBank(): Exam[] {
