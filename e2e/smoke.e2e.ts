@@ -2,5 +2,6 @@ import { expect, test } from './fixtures';
 
 test('the built app loads and a non-loopback request is refused', async ({ page }) => {
   await page.goto('/');
-  await expect(page.getByText('Kelvo').first()).toBeVisible();
+  // a fresh browser opens the student setup
+  await expect(page.getByText('Setup PIN for Student')).toBeVisible();
 });
