@@ -163,10 +163,21 @@ test("the school's .env reaches the app online, and the last one serves offline"
     if (appServer === 'slow') await new Promise((resolve) => setTimeout(resolve, 4500));
     await route.fulfill({ status: 200, contentType: 'text/plain', body }).catch(() => undefined);
   });
-  /** A new start; the school address it asks proves which ".env" it read. */
+  /** The setup run from its PIN: it asks the school for the tablet's student. */
+  async function runSetup() {
+    await page.getByRole('textbox', { name: 'Enter PIN' }).fill('1234');
+    await page.getByRole('textbox', { name: 'Confirm PIN' }).fill('1234');
+    await button(page, 'Set PIN & Continue').click();
+  }
+  /**
+   * A new start; the school address it asks proves which ".env" it read. The setup that the
+   * unreachable school cut off opens again, and running it asks the school.
+   */
   async function startReads(prefix: string) {
     asked.length = 0;
     await page.reload();
+    await expect(studentSetup(page)).toBeVisible();
+    await runSetup();
     await expect
       .poll(() => asked.filter((path) => path.startsWith(prefix)).length, { timeout: 20_000 })
       .toBeGreaterThan(0);
@@ -176,10 +187,8 @@ test("the school's .env reaches the app online, and the last one serves offline"
   await page.goto('/');
   await expect(studentSetup(page)).toBeVisible();
   await offlineReady(page);
-  // the setup asks the school for the tablet's student; later starts ask for the tablet's students
-  await page.getByRole('textbox', { name: 'Enter PIN' }).fill('1234');
-  await page.getByRole('textbox', { name: 'Confirm PIN' }).fill('1234');
-  await button(page, 'Set PIN & Continue').click();
+  // the setup asks the school for the tablet's student
+  await runSetup();
   await expect
     .poll(() => asked.filter((path) => path.startsWith('/first/api/v1/')).length)
     .toBeGreaterThan(0);
