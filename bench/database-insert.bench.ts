@@ -127,6 +127,7 @@ async function main() {
       `raw runMany from the page with ready rows, messages included: ${chromium.readyFromPageMs.toFixed(1)} ms)`,
   );
   console.log(nodeMet && chromiumMet ? 'Both goals met.' : 'A goal was not met.');
+  if (!(nodeMet && chromiumMet)) process.exitCode = 1;
 }
 
 main().catch((error) => {
