@@ -59,7 +59,8 @@ describe('syncExamAttempts', () => {
       await db.run("INSERT INTO exam_attempts (exam_id, subject, exam_type) VALUES ('e9', NULL, NULL)");
       await db.markKelvoQuizAsStarted('test-device-0001', 'k1', 'Physics');
       const result = await syncServiceFor(test, scripted.apiBaseUrl).syncExamAttempts(admission);
-      expect(result.message).toBe('Uploaded 2 exam attempts');
+      // both rows go up, but neither was ever completed: no result among them
+      expect([result.message, result.syncedCount]).toEqual(['Uploaded 0 exam attempts', 0]);
       const bodies = scripted.requests.filter((r) => r.method === 'POST').map((r) => JSON.parse(r.body));
       expect(Object.keys(bodies[0])).toEqual([
         'student_id',
@@ -322,6 +323,23 @@ describe('syncAllData', () => {
     expect(fixture.server.locations()).toMatchObject([
       { device_id: 'test-device-0001', latitude: 6.5244, longitude: 3.3792 },
     ]);
+  });
+
+  it('counts the finished attempts, though the started quizzes go up too', async () => {
+    fixture = await startSyncFixture();
+    const db = DatabaseHelper.instance;
+    await db.insertExamAttempt(attempt('e1', '2024-05-01T10:00:00.000'));
+    await db.insertExamAttempt(attempt('k1', '2024-05-02T10:00:00.000'));
+    await db.markKelvoQuizAsStarted('test-device-0001', 'k1', 'Physics');
+    await db.markKelvoQuizAsStarted('test-device-0001', 'k2', 'Physics');
+    const result = await fixture.sync.syncAllData(admission);
+    expect([result.success, result.message, result.syncedCount]).toEqual([
+      true,
+      'Sync completed: uploaded 2 attempts, fetched latest stats',
+      3,
+    ]);
+    expect(uploads(fixture)).toHaveLength(4);
+    expect(await attemptIds()).toEqual([]);
   });
 
   it('fails without any request for an empty admission number', async () => {

@@ -117,10 +117,15 @@ async function serverIdForRow(
   return lookup;
 }
 
+/** A started weekly quiz leaves a row with no completion time: uploaded, but not a result. */
+function isFinished(row: JsonObject): boolean {
+  return !isAbsent(row.completed_at) && row.completed_at !== '';
+}
+
 /**
  * Uploads every stored attempt, one request each, each under its own student. Uploaded rows and
  * rows that can never be uploaded (no exam id) are then removed by row id; rows whose upload failed
- * stay for a later run, and the result is then a failure.
+ * stay for a later run, and the result is then a failure. The count told is of finished attempts.
  */
 export async function syncExamAttempts(
   context: AttemptsContext,
@@ -137,6 +142,7 @@ export async function syncExamAttempts(
     const rows = await context.store.getExamAttempts();
     const found = new Map<string, Promise<string | number | undefined>>();
     let uploaded = 0;
+    let uploadedFinished = 0;
     let failed = 0;
     const done: number[] = [];
     const skippedIds: number[] = [];
@@ -158,6 +164,7 @@ export async function syncExamAttempts(
           { transformResponse: unread },
         );
         uploaded += 1;
+        if (isFinished(row)) uploadedFinished += 1;
         if (rowId !== undefined) done.push(rowId);
       } catch (error) {
         // the row stays for a later run
@@ -167,10 +174,10 @@ export async function syncExamAttempts(
     }
     const skipped = rows.length - uploaded - failed;
     if (uploaded > 0) await context.store.deleteExamAttemptsByIds([...done, ...skippedIds]);
-    let message = `Uploaded ${uploaded} exam attempts`;
+    let message = `Uploaded ${uploadedFinished} exam attempts`;
     if (skipped > 0) message += `, skipped ${skipped} (missing examId)`;
     if (failed > 0) message += `, failed ${failed}`;
-    return new SyncResult(failed === 0, message, uploaded);
+    return new SyncResult(failed === 0, message, uploadedFinished);
   } catch (error) {
     context.diagnostics.report('syncExamAttempts', error);
     return SyncResult.failure('Unable to sync exam attempts. Please try again.');
