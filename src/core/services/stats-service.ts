@@ -42,6 +42,26 @@ export function storeStatsReader(store: Pick<SecureStore, 'read' | 'write'>): St
 
 const recentHistoryLength = 10;
 
+/** A finished attempt kept on the tablet until a sync uploads it. */
+export interface WaitingAttempt {
+  subject: string;
+  examType: string;
+  score: number;
+  completedAt: DateTime | null;
+}
+
+/** What waits for the next sync, and when the last one succeeded. */
+export interface SyncSummary {
+  waiting: number;
+  lastSync: DateTime | null;
+}
+
+/** A started weekly quiz leaves a row with no completion time: a placeholder, not a result. */
+function isFinished(row: SqlRow): boolean {
+  const completedAt = row.completed_at;
+  return typeof completedAt === 'string' && completedAt !== '';
+}
+
 /**
  * Reads the statistics last downloaded from the server and the attempts taken on this device.
  * Never writes and never goes to the network.
@@ -134,6 +154,25 @@ export class StatsService {
     const value = row.last_sync_at;
     if (typeof value !== 'string' || value === '') return null;
     return DateTime.tryParse(value);
+  }
+
+  /**
+   * The current student's finished attempts still on the tablet, newest first. An upload removes
+   * the rows it sent, so every row left is waiting.
+   */
+  async getWaitingAttempts(): Promise<WaitingAttempt[]> {
+    const rows = (await this._attempts()).filter(isFinished);
+    return rows.map((row) => ({
+      subject: textColumn(row, 'subject') || 'General',
+      examType: textColumn(row, 'exam_type') || KELVOQUIZ,
+      score: numberColumn(row, 'score') ?? 0.0,
+      completedAt: DateTime.tryParse(textColumn(row, 'completed_at') ?? ''),
+    }));
+  }
+
+  async getSyncSummary(): Promise<SyncSummary> {
+    const rows = await this._attempts();
+    return { waiting: rows.filter(isFinished).length, lastSync: await this.getLastSyncTime() };
   }
 
   async hasLocalStats(): Promise<boolean> {
