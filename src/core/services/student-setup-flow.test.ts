@@ -73,18 +73,22 @@ async function runRecorded(
   flow: StudentSetupFlow,
   pin = '4821',
   wanted: (heard: readonly string[]) => boolean = () => true,
-): Promise<{ outcome: StudentSetupOutcome; heard: string[]; media: string[] }> {
+): Promise<{ outcome: StudentSetupOutcome; heard: string[]; media: string[]; bank: string[] }> {
   const heard: string[] = [];
   const media: string[] = [];
+  const bank: string[] = [];
   const outcome = await flow.run(
     pin,
     {
       status: (text) => heard.push(text),
       mediaProgress: (progress) => media.push(`${progress.processed}/${progress.total}`),
+      bankProgress: (progress) => {
+        if (progress.step === 'store') bank.push(`${progress.done}/${progress.total}`);
+      },
     },
     () => wanted(heard),
   );
-  return { outcome, heard, media };
+  return { outcome, heard, media, bank };
 }
 
 async function storedKeys(current: SyncFixture) {
@@ -111,11 +115,12 @@ const allSteps = [
 describe('StudentSetupFlow', () => {
   it('on a tablet of one student reports every step, makes the student current with their own PIN and brings bank and statistics', async () => {
     const current = await start();
-    const { outcome, heard, media } = await runRecorded(flowOf(current), ' 4821 ');
+    const { outcome, heard, media, bank } = await runRecorded(flowOf(current), ' 4821 ');
 
     expect(outcome).toEqual({ kind: 'complete' });
     expect(heard).toEqual(allSteps);
     expect(media.at(-1)).toBe('1/1');
+    expect(bank.at(-1)).toMatch(/^(\d+)\/\1$/);
     expect(await storedKeys(current)).toEqual({
       setupComplete: 'true',
       currentStudent: 'stu-1001',

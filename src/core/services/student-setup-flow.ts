@@ -4,6 +4,7 @@ import { entryStudentName } from '../models/device-student';
 import type { AuthService } from './auth-service';
 import { SETUP_RUNNING, UNFINISHED_SETUP_KEY } from './setup-flow-controller';
 import type { SetupService } from './setup-service';
+import type { BankProgress } from './sync/bank-progress';
 import type { AudioSyncProgress } from './sync/media-cache';
 import type { SyncService } from './sync/sync-service';
 
@@ -26,6 +27,8 @@ export interface StudentSetupListener {
   status(text: string): void;
   /** The media download of the question bank. */
   mediaProgress(progress: AudioSyncProgress): void;
+  /** The question bank's own answers arriving and being stored. */
+  bankProgress?(progress: BankProgress): void;
 }
 
 /**
@@ -151,9 +154,14 @@ export class StudentSetupFlow {
     }
 
     listener.status('Syncing exams and questions...');
-    const bank = await server.syncAllExamsAndKelvoQuiz((progress) => {
-      if (wanted()) listener.mediaProgress(progress);
-    });
+    const bank = await server.syncAllExamsAndKelvoQuiz(
+      (progress) => {
+        if (wanted()) listener.mediaProgress(progress);
+      },
+      (progress) => {
+        if (wanted()) listener.bankProgress?.(progress);
+      },
+    );
     stillWanted();
     if (!bank.success) throw new SetupStepFailure(`First sync (exams/questions) failed: ${bank.message}`);
 

@@ -54,13 +54,16 @@ const BANK_COMPLETE = 'question_bank_complete';
 async function runRecorded(sync: ManualSync, admission = ADMISSION) {
   const heard: string[] = [];
   const media: string[] = [];
+  // the bank's own reports, one line per step and answer
+  const bank = new Set<string>();
   const outcome = sync.run(admission, {
     status: (text) => heard.push(`status: ${text}`),
     mediaProgress: (progress) =>
       media.push(`${progress.examType} ${progress.subject} ${progress.processed}/${progress.total}`),
     result: (message) => heard.push(`result: ${message}`),
+    bankProgress: (progress) => bank.add(`${progress.step} ${progress.part}`),
   });
-  return { heard, media, outcome };
+  return { heard, media, bank, outcome };
 }
 
 function manualSyncOf(current: SyncFixture): ManualSync {
@@ -100,9 +103,10 @@ describe('ManualSync', () => {
       completedAt: '2025-01-02T08:00:30.000',
     });
 
-    const { heard, media, outcome } = await runRecorded(manualSyncOf(fixture));
+    const { heard, media, bank, outcome } = await runRecorded(manualSyncOf(fixture));
     await outcome;
 
+    expect([...bank]).toEqual(['download exams', 'download quizzes', 'store exams', 'store quizzes']);
     expect(heard.slice(0, 3)).toEqual([
       'status: Syncing exam attempts...',
       'status: Fetching fresh KelvoQuizzes...',

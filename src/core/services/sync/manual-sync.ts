@@ -1,4 +1,5 @@
 import type { DatabaseOperations } from '../../database/database-helper';
+import type { BankProgress } from './bank-progress';
 import type { AudioSyncProgress } from './media-cache';
 import type { SyncService } from './sync-service';
 
@@ -21,6 +22,8 @@ export interface ManualSyncListener {
   status(text: string): void;
   /** The media download of the question bank. */
   mediaProgress(progress: AudioSyncProgress): void;
+  /** The question bank's own answers arriving and being stored. */
+  bankProgress?(progress: BankProgress): void;
   /**
    * The outcome of both halves ("Sync successful! ..." or "Sync failed: ..."), once the last step
    * has ended; the status then says the same ("Sync complete!" or "Sync failed").
@@ -67,13 +70,14 @@ export class ManualSync {
     const attempts = await this.server.syncAllData(admissionNumber);
     listener.status('Fetching fresh KelvoQuizzes...');
     const onProgress = (progress: AudioSyncProgress) => listener.mediaProgress(progress);
+    const onBankProgress = (progress: BankProgress) => listener.bankProgress?.(progress);
     // a tablet whose first download failed or was cut off lacks official exams: bring them too
     const hasOfficialExams =
       (await this.database.getDistinctExamTypes()).length > 0 &&
       (await this.server.hasCompleteQuestionBank());
     const quizzes = hasOfficialExams
-      ? await this.server.syncLatestKelvoQuiz(onProgress)
-      : await this.server.syncAllExamsAndKelvoQuiz(onProgress);
+      ? await this.server.syncLatestKelvoQuiz(onProgress, onBankProgress)
+      : await this.server.syncAllExamsAndKelvoQuiz(onProgress, onBankProgress);
     const succeeded = attempts.success && quizzes.success;
     listener.status(succeeded ? 'Sync complete!' : 'Sync failed');
     const both = `${attempts.message} | ${quizzes.message}`;

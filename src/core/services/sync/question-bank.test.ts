@@ -6,6 +6,7 @@ import { type ScriptedServer, startScriptedServer } from '../../../test/server/s
 import { type SyncFixture, startSyncFixture, syncServiceFor } from '../../../test/sync-fixture';
 import { DatabaseHelper } from '../../database/database-helper';
 import { Exam, KELVOQUIZ } from '../../models/exam';
+import type { BankProgress } from './bank-progress';
 import type { AudioSyncProgress } from './media-cache';
 
 let fixture: SyncFixture | undefined;
@@ -280,6 +281,49 @@ describe('syncAllExamsAndKelvoQuiz', () => {
     expect(reports.at(-1)?.processed).toBe(8);
     const [q1] = await DatabaseHelper.instance.getQuestionsByExamId('e1');
     expect(q1?.questionImageUrl).toBeNull();
+  });
+});
+
+describe('progress of the bank itself', () => {
+  it("reports each answer's bytes with its told length, then the exams read and stored", async () => {
+    fixture = await startSyncFixture({ bank: mediaBank() });
+    const reports: BankProgress[] = [];
+    const result = await fixture.sync.syncAllExamsAndKelvoQuiz(
+      () => undefined,
+      (progress) => reports.push(progress),
+    );
+    expect(result.success).toBe(true);
+    const downloads = reports.filter((report) => report.step === 'download');
+    // each answer is announced before its first byte, then counted up to its full length
+    for (const part of ['exams', 'quizzes'] as const) {
+      const of = downloads.filter((report) => report.part === part);
+      expect(of[0]).toEqual({ step: 'download', part, done: 0, total: null });
+      const last = of.at(-1);
+      expect(last?.total).toBeGreaterThan(0);
+      expect(last?.done).toBe(last?.total);
+    }
+    // all downloads come before storing starts
+    const firstStore = reports.findIndex((report) => report.step === 'store');
+    expect(reports.slice(firstStore).every((report) => report.step === 'store')).toBe(true);
+    expect(reports.slice(firstStore).map((report) => [report.done, report.total])).toEqual([
+      [0, 2],
+      [1, 2],
+      [2, 2],
+    ]);
+  });
+
+  it('goes on when its listener throws, and tells the weekly download its own', async () => {
+    fixture = await startSyncFixture({ bank: mediaBank() });
+    const parts = new Set<string>();
+    const result = await fixture.sync.syncLatestKelvoQuiz(
+      () => undefined,
+      (progress) => {
+        parts.add(`${progress.step} ${progress.part}`);
+        throw new Error('listener fault');
+      },
+    );
+    expect([result.success, result.syncedCount]).toEqual([true, 2]);
+    expect([...parts]).toEqual(['download quizzes', 'store quizzes']);
   });
 });
 

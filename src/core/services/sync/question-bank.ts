@@ -3,6 +3,7 @@ import type { Diagnostics } from '../../../platform/diagnostics/diagnostics';
 import { AnswerTooLargeError } from '../../../platform/http/http-adapter-factory';
 import { Exam, Question, RecordFormatError, type TextMap } from '../../models/exam';
 import { isRecord } from '../../util/is-record';
+import { type BankProgress, type BankProgressCallback, noBankProgress } from './bank-progress';
 import { AudioSyncProgress, type MediaCache } from './media-cache';
 import { isStorageFull, NOT_ENOUGH_SPACE_MESSAGE, StorageFullError, SyncLimits } from './sync-limits';
 import { SyncResult } from './sync-result';
@@ -148,6 +149,7 @@ interface BlockState {
 class BankRun {
   stored = 0;
   processed = 0;
+  private examsRead = 0;
   private firstExamStored = false;
   private pending: BlockState[] = [];
   private pendingQuestions = 0;
@@ -161,7 +163,14 @@ class BankRun {
     private readonly onProgress: ProgressCallback,
     private readonly diagnostics: Diagnostics,
     readonly total: number,
+    private readonly reportBank: (progress: BankProgress) => void,
+    /** The exam blocks of every list this run processes. */
+    private readonly examsTotal: number,
   ) {}
+
+  private emitStored(part: BankProgress['part']): void {
+    this.reportBank({ step: 'store', part, done: this.examsRead, total: this.examsTotal });
+  }
 
   private emit(exam: Exam): void {
     if (this.total <= 0) return;
@@ -173,7 +182,8 @@ class BankRun {
     }
   }
 
-  async processExams(blocks: readonly unknown[]): Promise<void> {
+  async processExams(blocks: readonly unknown[], part: BankProgress['part'] = 'exams'): Promise<void> {
+    if (this.examsRead === 0) this.emitStored(part);
     for (const block of blocks) {
       try {
         await this.processBlock(block);
@@ -182,6 +192,8 @@ class BankRun {
         if (!(error instanceof RecordFormatError || error instanceof BlockSkipped)) throw error;
         this.diagnostics.report('QuestionBankSync.block', error);
       }
+      this.examsRead += 1;
+      this.emitStored(part);
     }
     await this.flush();
   }
@@ -191,7 +203,7 @@ class BankRun {
     await this.flush();
     this.collecting = true;
     try {
-      await this.processExams(blocks);
+      await this.processExams(blocks, 'quizzes');
     } finally {
       this.collecting = false;
     }
@@ -376,6 +388,32 @@ export class QuestionBankSync {
     }
   }
 
+  /** A listener that fails must not cost the download. */
+  private bankReporter(onBankProgress: BankProgressCallback): (progress: BankProgress) => void {
+    return (progress) => {
+      try {
+        onBankProgress(progress);
+      } catch (error) {
+        this.diagnostics.report('QuestionBankSync.bankProgress', error);
+      }
+    };
+  }
+
+  /** The answer at `path`, its bytes reported as they arrive. */
+  private fetchList(
+    path: string,
+    part: BankProgress['part'],
+    report: (progress: BankProgress) => void,
+  ): Promise<{ status: number; data: unknown }> {
+    report({ step: 'download', part, done: 0, total: null });
+    return this.client.get(this.apiBaseUrl + path, {
+      onDownloadProgress: (event) => {
+        const total = event.total !== undefined && event.total > 0 ? event.total : null;
+        report({ step: 'download', part, done: event.loaded, total });
+      },
+    });
+  }
+
   private async hasSpaceFor(bytes: number): Promise<boolean> {
     const free = await this.freeSpace();
     return free === null || free >= bytes;
@@ -387,15 +425,19 @@ export class QuestionBankSync {
    * runs out of space ends the download as a failure. The weekly quizzes replace the old ones only
    * once all of them are read.
    */
-  async syncAllExamsAndKelvoQuiz(onProgress: ProgressCallback): Promise<SyncResult> {
+  async syncAllExamsAndKelvoQuiz(
+    onProgress: ProgressCallback,
+    onBankProgress: BankProgressCallback = noBankProgress,
+  ): Promise<SyncResult> {
     const where = 'QuestionBankSync.syncAllExamsAndKelvoQuiz';
+    const reportBank = this.bankReporter(onBankProgress);
     if (!(await this.hasSpaceFor(SyncLimits.spaceBeforeDownloadBytes)))
       return SyncResult.failure(NOT_ENOUGH_SPACE_MESSAGE);
     let official: { status: number; data: unknown };
     let weekly: { status: number; data: unknown };
     try {
-      official = await this.client.get(this.apiBaseUrl + officialPath);
-      weekly = await this.client.get(this.apiBaseUrl + kelvoQuizPath);
+      official = await this.fetchList(officialPath, 'exams', reportBank);
+      weekly = await this.fetchList(kelvoQuizPath, 'quizzes', reportBank);
     } catch (error) {
       this.diagnostics.report(where, error);
       if (error instanceof AnswerTooLargeError) return SyncResult.failure(tooLargeMessage(error));
@@ -412,7 +454,10 @@ export class QuestionBankSync {
         sumOverQuestions(officialBlocks, countQuestion) + sumOverQuestions(weeklyBlocks, countQuestion);
       const needed = questions * SyncLimits.bytesPerStoredQuestion + total * SyncLimits.bytesPerMediaFile;
       if (!(await this.hasSpaceFor(needed))) return SyncResult.failure(NOT_ENOUGH_SPACE_MESSAGE);
-      const run = new BankRun(this.store, this.media, onProgress, this.diagnostics, total);
+      const exams =
+        (official.status === 200 ? officialBlocks.length : 0) +
+        (weekly.status === 200 ? weeklyBlocks.length : 0);
+      const run = new BankRun(this.store, this.media, onProgress, this.diagnostics, total, reportBank, exams);
       if (official.status === 200) await run.processExams(officialBlocks);
       if (weekly.status === 200) {
         await run.collectKelvoQuizzes(weeklyBlocks);
@@ -427,14 +472,26 @@ export class QuestionBankSync {
   }
 
   /** The week's quizzes in place of the old ones, which stay until the new ones are all read. */
-  async syncLatestKelvoQuiz(onProgress: ProgressCallback): Promise<SyncResult> {
+  async syncLatestKelvoQuiz(
+    onProgress: ProgressCallback,
+    onBankProgress: BankProgressCallback = noBankProgress,
+  ): Promise<SyncResult> {
+    const reportBank = this.bankReporter(onBankProgress);
     try {
-      const answer = await this.client.get(this.apiBaseUrl + kelvoQuizPath);
+      const answer = await this.fetchList(kelvoQuizPath, 'quizzes', reportBank);
       if (answer.status !== 200) return SyncResult.success('Synced questions', 0);
       const body: unknown = answer.data ?? [];
       if (!Array.isArray(body)) throw new TypeError('The weekly quizzes answer is not a list');
       const total = sumOverQuestions(body, mediaFilesOf);
-      const run = new BankRun(this.store, this.media, onProgress, this.diagnostics, total);
+      const run = new BankRun(
+        this.store,
+        this.media,
+        onProgress,
+        this.diagnostics,
+        total,
+        reportBank,
+        body.length,
+      );
       await run.collectKelvoQuizzes(body);
       await run.replaceKelvoQuizzes();
       return SyncResult.success('Synced questions', run.stored);

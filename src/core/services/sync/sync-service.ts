@@ -15,12 +15,14 @@ import { AuthService } from '../auth-service';
 import { StudentDirectory } from '../student-directory';
 import { createApiClient, createMediaClient, defaultSyncTimeouts, type SyncTimeouts } from './api-client';
 import * as attempts from './attempts-and-stats';
+import type { BankProgressCallback } from './bank-progress';
 import * as identity from './identity';
 import { MediaCache } from './media-cache';
 import { type PendingBlock, type ProgressCallback, QuestionBankSync } from './question-bank';
 import { isStorageFull, SyncLimits, type SyncSizeLimits } from './sync-limits';
 import type { SyncResult } from './sync-result';
 
+export type { BankProgress, BankProgressCallback } from './bank-progress';
 export { AudioSyncProgress } from './media-cache';
 export type { ProgressCallback } from './question-bank';
 export { SyncResult } from './sync-result';
@@ -232,10 +234,13 @@ export class SyncService {
 
   // Question bank
 
-  async syncAllExamsAndKelvoQuiz(onProgress: ProgressCallback): Promise<SyncResult> {
+  async syncAllExamsAndKelvoQuiz(
+    onProgress: ProgressCallback,
+    onBankProgress?: BankProgressCallback,
+  ): Promise<SyncResult> {
     const report = (error: unknown) => this._diagnostics.report('SyncService.questionBankComplete', error);
     await this._secureStore.delete(AppConstants.questionBankCompleteKey).catch(report);
-    const result = await this._bank.syncAllExamsAndKelvoQuiz(onProgress);
+    const result = await this._bank.syncAllExamsAndKelvoQuiz(onProgress, onBankProgress);
     if (result.success)
       await this._secureStore.write(AppConstants.questionBankCompleteKey, 'true').catch(report);
     return result;
@@ -252,8 +257,11 @@ export class SyncService {
     return flag === 'true';
   }
 
-  syncLatestKelvoQuiz(onProgress: ProgressCallback): Promise<SyncResult> {
-    return this._bank.syncLatestKelvoQuiz(onProgress);
+  syncLatestKelvoQuiz(
+    onProgress: ProgressCallback,
+    onBankProgress?: BankProgressCallback,
+  ): Promise<SyncResult> {
+    return this._bank.syncLatestKelvoQuiz(onProgress, onBankProgress);
   }
 
   // Attempts, statistics, position
