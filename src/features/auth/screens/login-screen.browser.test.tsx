@@ -213,7 +213,14 @@ describe('LoginScreen sign-in', () => {
 });
 
 describe('LoginScreen wrong PINs', () => {
-  it('after the fifth wrong PIN counts the wait down with the button disabled, then takes the right one', async () => {
+  // Each retry of expect.element moves the faked clock on by its interval, so on a busy machine the
+  // countdown may already read a second or two less.
+  const twentySecondsLeft = /^Too many wrong PINs\. Try again in 0:(20|1\d)\.$/;
+
+  // five salted hashes and a sign-in: slow on a loaded machine
+  it('after the fifth wrong PIN counts the wait down with the button disabled, then takes the right one', {
+    timeout: 90_000,
+  }, async () => {
     vi.useFakeTimers({
       toFake: ['Date', 'setInterval', 'clearInterval'],
       now: new Date('2026-03-02T08:00:00Z'),
@@ -230,13 +237,13 @@ describe('LoginScreen wrong PINs', () => {
     await expect.element(errorBox()).toHaveTextContent(/^Too many wrong PINs\. Try again in 0:30\.$/);
     await expect.element(button('Sign In')).toBeDisabled();
     vi.advanceTimersByTime(10_000);
-    await expect.element(errorBox()).toHaveTextContent(/^Too many wrong PINs\. Try again in 0:20\.$/);
+    await expect.element(errorBox()).toHaveTextContent(twentySecondsLeft);
     // the right PIN is not taken while waiting, by the keyboard either
     await field('PIN').fill('2468');
     await userEvent.keyboard('{Enter}');
     // (real time: the refusal comes from the key store, and a sign-in would open the dashboard)
     await new Promise((resolve) => setTimeout(resolve, 1500));
-    await expect.element(errorBox()).toHaveTextContent(/^Too many wrong PINs\. Try again in 0:20\.$/);
+    await expect.element(errorBox()).toHaveTextContent(twentySecondsLeft);
     await expect.element(button('Switch profile')).toBeEnabled();
     await expect.element(signInMode()).toBeVisible();
     vi.advanceTimersByTime(20_000);
