@@ -30,11 +30,11 @@ async function syncRound(
   return { ms: performance.now() - started, stored: result.syncedCount, message: result.message };
 }
 
-/** The limit on an empty database of the same schema. */
+/** The limit on an empty database of the same schema, indexes included (as in Node). */
 async function limitRound(apiBaseUrl: string, token: string): Promise<{ ms: number; stored: number }> {
   await fresh(apiBaseUrl, token);
   const schema = await DatabaseHelper.instance.all(
-    "SELECT sql FROM sqlite_master WHERE type = 'table' AND name IN ('exams', 'questions')",
+    "SELECT sql FROM sqlite_master WHERE tbl_name IN ('exams', 'questions') AND sql IS NOT NULL ORDER BY type DESC",
   );
   const raw = await platform().sql.open('limit.db');
   for (const row of schema) await raw.exec(String(row.sql));
