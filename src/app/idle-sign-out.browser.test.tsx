@@ -39,7 +39,14 @@ async function signedIn(env: Record<string, string> = {}) {
   const view = await renderApp({ name: 'dashboard' }, { screens: { exam: ExamStandIn } });
   unmount = view.unmount;
   await expect.element(dashboard()).toBeVisible();
+  await noTestOpen();
   return view;
+}
+
+/** An exam screen of an earlier test lets go a moment after its page left (real time: the clock stays put). */
+async function noTestOpen() {
+  for (let tries = 0; isTestOpen() && tries < 500; tries++) await new Promise((r) => setTimeout(r, 20));
+  expect(isTestOpen()).toBe(false);
 }
 
 const dashboard = () => page.getByRole('heading', { name: 'Dashboard', exact: true });
@@ -75,8 +82,7 @@ describe('the idle sign-out', () => {
     await expect.element(page.getByText('Exam stand-in')).toBeVisible();
     await navigator.pop();
     await expect.element(page.getByText('Exam stand-in')).not.toBeInTheDocument();
-    // the screen's code lets go a moment after its page left (real time: the clock stays put)
-    for (let tries = 0; isTestOpen() && tries < 100; tries++) await new Promise((r) => setTimeout(r, 20));
+    await noTestOpen();
     vi.advanceTimersByTime(9 * MINUTE);
     await expect.element(dashboard()).toBeVisible();
     vi.advanceTimersByTime(MINUTE + 5_000);
