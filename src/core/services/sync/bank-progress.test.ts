@@ -3,7 +3,7 @@ import { type BankProgress, bankProgressFraction, bankProgressText } from './ban
 
 describe('bankProgressText and bankProgressFraction', () => {
   it.each<[BankProgress, string, number | null]>([
-    [{ step: 'download', part: 'exams', done: 0, total: null }, 'Downloading exams (0 KB)', null],
+    [{ step: 'download', part: 'exams', done: 0, total: null }, 'Downloading exams (0 bytes)', null],
     [
       { step: 'download', part: 'exams', done: 1.5 * 1024 * 1024, total: 6 * 1024 * 1024 },
       'Downloading exams (1.5 MB of 6.0 MB)',
@@ -13,6 +13,11 @@ describe('bankProgressText and bankProgressFraction', () => {
       { step: 'download', part: 'quizzes', done: 300 * 1024, total: null },
       'Downloading KelvoQuizzes (300 KB)',
       null,
+    ],
+    [
+      { step: 'download', part: 'quizzes', done: 512, total: 2048 },
+      'Downloading KelvoQuizzes (512 bytes of 2 KB)',
+      0.25,
     ],
     [{ step: 'store', part: 'exams', done: 12, total: 40 }, 'Storing exams (12/40)', 0.3],
     [{ step: 'store', part: 'quizzes', done: 0, total: 0 }, 'Storing exams (0/0)', null],

@@ -8,6 +8,7 @@ import { DateTime } from '../../../core/time/date-time';
 import { type Services, sharedServices } from '../../../shared/services/services';
 import { type BrowserTestPlatform, installBrowserTestPlatform } from '../../../test/browser-test-platform';
 import { button, field, pressBack, renderApp } from '../../../test/screens';
+import { seedLastSync, seedWaitingResults } from '../../../test/waiting-results-seeds';
 
 // the reference school server, started for the browser tests in Node
 const servers = inject('syncBrowserServers');
@@ -25,13 +26,18 @@ const ownHash = (studentId: string) => AppConstants.studentPinHashKey(studentId)
 
 async function openLogin(
   store: Record<string, string>,
-  options: { server?: boolean; services?: Partial<Services> } = {},
+  options: {
+    server?: boolean;
+    services?: Partial<Services>;
+    before?: (platform: BrowserTestPlatform) => Promise<void>;
+  } = {},
 ) {
   testPlatform = await installBrowserTestPlatform({
     name: 'login',
     secureStore: options.server ? { device_token: servers.token, ...store } : store,
     ...(options.server ? { env: { API_BASE_URL: servers.apiBaseUrl } } : {}),
   });
+  await options.before?.(testPlatform);
   const view = await renderApp({ name: 'login' }, options.services ? { services: options.services } : {});
   await expect.poll(() => document.querySelector('[data-testid="checking-device"]') === null).toBe(true);
   return view;
@@ -311,6 +317,23 @@ describe('LoginScreen switch profile', () => {
 });
 
 describe('LoginScreen sync', () => {
+  it("tells the profile's results waiting to upload and her last sync, offline", async () => {
+    await openLogin(serverStudent, {
+      before: async (platform) => {
+        platform.connectivity.type = 'none';
+        await seedWaitingResults('stu-1001', [
+          { subject: 'Mathematics', score: 70 },
+          { subject: 'Biology', score: 65, examType: 'KELVOQUIZ' },
+        ]);
+        await seedLastSync('stu-1001', 5);
+      },
+    });
+    await expect
+      .element(page.getByTestId('waiting-count'))
+      .toHaveTextContent(/^2 results waiting to upload$/);
+    await expect.element(page.getByTestId('last-synced')).toHaveTextContent(/^Last synced 5 minutes ago$/);
+  });
+
   it('asks for an admission number when none is stored', async () => {
     await openLogin({});
     await expect.element(field('Admission Number')).toHaveValue('');
@@ -360,18 +383,44 @@ describe('LoginScreen sync', () => {
     await expect.element(button('Sync Data')).toBeEnabled();
   });
 
-  it('brings the official exams when the bank has none, with the media line until the sync ends', async () => {
-    await openLogin(serverStudent, { server: true });
-    const mediaLines = await textsSeenDuring('[data-testid="media-progress"]', async () => {
-      await button('Sync Data').click();
-      await expect.element(page.getByTestId('sync-status')).toBeVisible();
-      // the two actions are independent; only the profile switch waits for the sync
-      await expect.element(button('Sign In')).toBeEnabled();
-      await expect.element(button('Switch profile')).toBeDisabled();
-      await expect.element(syncMessage()).toBeVisible();
-      await expect.element(button('Sync Data')).toBeEnabled();
+  it('brings the official exams when the bank has none, with the bank line, then the media line until the sync ends', async () => {
+    await openLogin(serverStudent, {
+      server: true,
+      before: async () => {
+        // hers only: a classmate unknown to the server would fail the upload
+        await seedWaitingResults('stu-1001', [{ subject: 'Physics', score: 50 }], { others: false });
+        await seedLastSync('stu-1001', 90);
+      },
+    });
+    await expect.element(page.getByTestId('waiting-count')).toHaveTextContent(/^1 result waiting to upload$/);
+    await expect.element(page.getByTestId('last-synced')).toHaveTextContent(/^Last synced 1 hour ago$/);
+    let mediaLines: string[] = [];
+    const bankLines = await textsSeenDuring('[data-testid="bank-progress"]', async () => {
+      mediaLines = await textsSeenDuring('[data-testid="media-progress"]', async () => {
+        await button('Sync Data').click();
+        await expect.element(page.getByTestId('sync-status')).toBeVisible();
+        // the two actions are independent; only the profile switch waits for the sync
+        await expect.element(button('Sign In')).toBeEnabled();
+        await expect.element(button('Switch profile')).toBeDisabled();
+        await expect.element(syncMessage()).toBeVisible();
+        await expect.element(button('Sync Data')).toBeEnabled();
+      });
     });
 
+    // the bank's own answers, each with its length, before any media
+    expect(bankLines.length).toBeGreaterThan(0);
+    for (const line of bankLines) {
+      expect(line).toMatch(
+        /^Downloading (exams|KelvoQuizzes) \([\d.]+ (bytes|KB|MB)( of [\d.]+ (bytes|KB|MB))?\)$|^Storing exams \(\d+\/\d+\)$/,
+      );
+    }
+    expect(bankLines.some((line) => / of [\d.]+ (bytes|KB|MB)\)$/.test(line))).toBe(true);
+    await expect.element(page.getByTestId('bank-progress')).not.toBeInTheDocument();
+    // the upload took her result, and the statistics came: both read again
+    await expect
+      .element(page.getByTestId('waiting-count'))
+      .toHaveTextContent(/^No results waiting to upload$/);
+    await expect.element(page.getByTestId('last-synced')).toHaveTextContent(/^Last synced just now$/);
     await expect.element(syncMessage()).toHaveTextContent(/^Sync successful! .+ \| Synced 1 questions$/);
     await expect.element(syncMessage()).toHaveClass(/success/);
     expect(mediaLines.length).toBeGreaterThan(0);

@@ -12,6 +12,11 @@ import {
 import type React from 'react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
+  type BankProgress,
+  bankProgressFraction,
+  bankProgressText,
+} from '../../../core/services/sync/bank-progress';
+import {
   type ManualSyncListener,
   SYNC_CODE_UNREACHABLE_MESSAGE,
 } from '../../../core/services/sync/manual-sync';
@@ -22,6 +27,7 @@ import { useServices } from '../../../shared/services/services';
 import { usePrefersDark } from '../../../shared/theme/use-prefers-dark';
 import { ErrorBox } from '../../../shared/widgets/error-box';
 import { PinField } from '../../../shared/widgets/pin-field';
+import { SyncSummary } from '../../../shared/widgets/sync-summary';
 import { usePinWait } from '../pin-wait';
 import './auth-screens.css';
 import './login-screen.css';
@@ -54,6 +60,9 @@ export function LoginScreen(): React.ReactElement {
   const [syncStatus, setSyncStatus] = useState('');
   const [syncMessage, setSyncMessage] = useState('');
   const [mediaProgress, setMediaProgress] = useState<AudioSyncProgress | null>(null);
+  const [bankProgress, setBankProgress] = useState<BankProgress | null>(null);
+  // counted up after each sync, so that the waiting count and the last sync are read again
+  const [syncsRun, setSyncsRun] = useState(0);
   const [errorMessage, setErrorMessage] = useState('');
   const [obscurePin, setObscurePin] = useState(true);
   const [obscureConfirmPin, setObscureConfirmPin] = useState(true);
@@ -217,15 +226,21 @@ export function LoginScreen(): React.ReactElement {
     setSyncMessage('');
     setErrorMessage('');
     setMediaProgress(null);
+    setBankProgress(null);
     const listener: ManualSyncListener = {
       // the spinner comes with the first step's text, so that it never shows without one
       status: (text) => {
         if (!shown()) return;
         setIsSyncing(true);
         setSyncStatus(text);
+        // the bank's line belongs to its own step
+        setBankProgress(null);
       },
       mediaProgress: (progress) => {
         if (shown()) setMediaProgress(progress);
+      },
+      bankProgress: (progress) => {
+        if (shown()) setBankProgress(progress);
       },
       result: (message) => {
         if (shown()) setSyncMessage(message);
@@ -249,6 +264,8 @@ export function LoginScreen(): React.ReactElement {
         setIsSyncing(false);
         setSyncStatus('');
         setMediaProgress(null);
+        setBankProgress(null);
+        setSyncsRun((count) => count + 1);
       }
     }
   };
@@ -293,6 +310,9 @@ export function LoginScreen(): React.ReactElement {
   );
 
   const showMediaLine = isSyncing && mediaProgress !== null && mediaProgress.total > 0;
+  // the media line, once it shows, tells the rest of the bank step
+  const showBankLine = isSyncing && !showMediaLine && bankProgress !== null;
+  const bankFraction = bankProgress === null ? null : bankProgressFraction(bankProgress);
   const syncSucceeded = syncMessage.includes('successful');
 
   const signInForm = (
@@ -378,6 +398,14 @@ export function LoginScreen(): React.ReactElement {
             {`Downloading ${mediaProgress.examType} ${mediaProgress.subject} media (${mediaProgress.processed}/${mediaProgress.total})`}
           </span>
         </div>
+      ) : showBankLine && bankProgress ? (
+        <div className="kelvo-login-media" data-testid="bank-progress">
+          <IonProgressBar
+            {...(bankFraction === null ? { type: 'indeterminate' as const } : { value: bankFraction })}
+            aria-label="Question bank download"
+          />
+          <span className="kelvo-body-small">{bankProgressText(bankProgress)}</span>
+        </div>
       ) : null}
       {syncMessage ? (
         <div
@@ -389,6 +417,7 @@ export function LoginScreen(): React.ReactElement {
           <span>{syncMessage}</span>
         </div>
       ) : null}
+      <SyncSummary refreshKey={syncsRun} />
       <div className="kelvo-login-info">
         <IonIcon icon={informationCircleOutline} aria-hidden="true" />
         <div>

@@ -5,6 +5,7 @@ import { DatabaseHelper } from '../../../core/database/database-helper';
 import { type BrowserTestPlatform, installBrowserTestPlatform } from '../../../test/browser-test-platform';
 import { seedExam } from '../../../test/exam-seeds';
 import { button, pressBack, renderApp, studentWithPin } from '../../../test/screens';
+import { seedLastSync, seedWaitingResults } from '../../../test/waiting-results-seeds';
 import { dashboardGridColumns } from './dashboard-screen';
 
 let testPlatform: BrowserTestPlatform | undefined;
@@ -229,5 +230,31 @@ describe('DashboardScreen', () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     await expect.element(page.getByText('Welcome Back!')).toBeVisible();
     expect(document.querySelectorAll('[data-testid="dashboard-screen"]')).toHaveLength(0);
+  });
+});
+
+describe('DashboardScreen results in sight', () => {
+  it("tells the student's results waiting to upload and her last sync, offline", async () => {
+    await openDashboard({}, {}, async () => {
+      if (testPlatform) testPlatform.connectivity.type = 'none';
+      await seedWaitingResults('stu-3', [
+        { subject: 'Mathematics', score: 70 },
+        { subject: 'Physics', score: 40 },
+      ]);
+      await seedLastSync('stu-3', 5);
+      await seedLastSync('stu-3-other', 1);
+    });
+    await expect
+      .element(page.getByTestId('waiting-count'))
+      .toHaveTextContent(/^2 results waiting to upload$/);
+    await expect.element(page.getByTestId('last-synced')).toHaveTextContent(/^Last synced 5 minutes ago$/);
+  });
+
+  it('says so when nothing waits and the tablet never synced', async () => {
+    await openDashboard();
+    await expect
+      .element(page.getByTestId('waiting-count'))
+      .toHaveTextContent(/^No results waiting to upload$/);
+    await expect.element(page.getByTestId('last-synced')).toHaveTextContent(/^Not synced yet$/);
   });
 });

@@ -8,6 +8,7 @@ import type { ScreenName } from '../../../shared/navigation/screen-params';
 import { useServices } from '../../../shared/services/services';
 import { usePrefersDark } from '../../../shared/theme/use-prefers-dark';
 import { CustomPageRoute } from '../../../shared/widgets/custom-page-route';
+import { SyncSummary } from '../../../shared/widgets/sync-summary';
 import './dashboard-screen.css';
 
 const assetBase = import.meta.env.BASE_URL;
@@ -327,6 +328,7 @@ export function DashboardScreen(): React.ReactElement {
                 Offline Ready
               </span>
             </div>
+            <SyncSummary />
             <h2 className="kelvo-headline-small">Practice</h2>
             <DashboardModuleGrid modules={practiceModules} onTap={(module) => module.onTap(navigator)} />
             <h2 className="kelvo-headline-small">Track</h2>

@@ -47,16 +47,18 @@ async function enter(pin: string, confirmation: string) {
 
 const setupButton = () => page.getByTestId('setup-button');
 
-/** Every text the media line showed while the test ran. */
-function watchMediaLine() {
+/** Every text the line at `selector` showed while the test ran. */
+function watchLine(selector: string) {
   const seen: string[] = [];
   const observer = new MutationObserver(() => {
-    const line = document.querySelector('[data-testid="setup-media-progress"] p')?.textContent;
+    const line = document.querySelector(selector)?.textContent;
     if (line && seen[seen.length - 1] !== line) seen.push(line);
   });
   observer.observe(document.body, { subtree: true, childList: true, characterData: true });
   return { seen, stop: () => observer.disconnect() };
 }
+
+const watchMediaLine = () => watchLine('[data-testid="setup-media-progress"] p');
 
 async function storedKeys(platform: BrowserTestPlatform) {
   const read = (key: string) => platform.secureStore.read(key);
@@ -183,11 +185,20 @@ describe('StudentSetupScreen', () => {
   it('on a tablet with one student makes that student current with their own PIN, then leads to the sign-in for good', async () => {
     const platform = await open({ token: tabletToken('one'), above: true });
     const media = watchMediaLine();
+    const bank = watchLine('[data-testid="setup-bank-progress"] p');
     await enter('4821', '4821');
     await setupButton().click();
 
     await expect.element(page.getByTestId('setup-success'), { timeout: 15_000 }).toBeVisible();
     media.stop();
+    bank.stop();
+    // the bank's own answers come with their length, before the media line takes over
+    expect(bank.seen.some((line) => / of [\d.]+ (bytes|KB|MB)\)$/.test(line))).toBe(true);
+    for (const line of bank.seen) {
+      expect(line).toMatch(
+        /^Downloading (exams|KelvoQuizzes) \([\d.]+ (bytes|KB|MB)( of [\d.]+ (bytes|KB|MB))?\)$|^Storing exams \(\d+\/\d+\)$/,
+      );
+    }
     // the one exam of the server's bank has three media files
     expect(media.seen.length).toBeGreaterThan(0);
     for (const line of media.seen) expect(line).toMatch(/^Downloading WAEC Physics media \([0-3]\/3\)$/);

@@ -14,6 +14,11 @@ import {
   SETUP_CODE_UNREACHABLE_MESSAGE,
   type StudentSetupListener,
 } from '../../../core/services/student-setup-flow';
+import {
+  type BankProgress,
+  bankProgressFraction,
+  bankProgressText,
+} from '../../../core/services/sync/bank-progress';
 import type { AudioSyncProgress } from '../../../core/services/sync/sync-service';
 import { useIsShown, useNavigator } from '../../../shared/navigation/navigator';
 import { useServices } from '../../../shared/services/services';
@@ -70,6 +75,7 @@ export function StudentSetupScreen(): React.ReactElement {
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const [statusMessage, setStatusMessage] = useState('');
   const [mediaProgress, setMediaProgress] = useState<AudioSyncProgress | null>(null);
+  const [bankProgress, setBankProgress] = useState<BankProgress | null>(null);
 
   // a setup left unfinished (failed, or cut off by a reload or a crash) is told on opening
   useEffect(() => {
@@ -94,9 +100,15 @@ export function StudentSetupScreen(): React.ReactElement {
     setIsLoading(true);
     setErrorMessage(null);
     setMediaProgress(null);
+    setBankProgress(null);
     const listener: StudentSetupListener = {
-      status: setStatusMessage,
+      // the bank's line belongs to its own step
+      status: (text) => {
+        setStatusMessage(text);
+        setBankProgress(null);
+      },
       mediaProgress: setMediaProgress,
+      bankProgress: setBankProgress,
     };
     try {
       const data = await services.data().catch(() => null);
@@ -121,11 +133,14 @@ export function StudentSetupScreen(): React.ReactElement {
         setIsLoading(false);
         setStatusMessage('');
         setMediaProgress(null);
+        setBankProgress(null);
       }
     }
   };
 
   const showMedia = isLoading && mediaProgress !== null && mediaProgress.total > 0;
+  // the media line, once it shows, tells the rest of the bank step
+  const bankFraction = bankProgress === null ? null : bankProgressFraction(bankProgress);
 
   return (
     <IonPage data-testid="student-setup-screen">
@@ -190,6 +205,16 @@ export function StudentSetupScreen(): React.ReactElement {
                 <div className="kelvo-setup-media" data-testid="setup-media-progress">
                   <IonProgressBar value={mediaProgress.progress} aria-label="Media download" />
                   <p>{mediaProgressLine(mediaProgress)}</p>
+                </div>
+              ) : isLoading && bankProgress ? (
+                <div className="kelvo-setup-media" data-testid="setup-bank-progress">
+                  <IonProgressBar
+                    {...(bankFraction === null
+                      ? { type: 'indeterminate' as const }
+                      : { value: bankFraction })}
+                    aria-label="Question bank download"
+                  />
+                  <p>{bankProgressText(bankProgress)}</p>
                 </div>
               ) : null}
               <IonButton

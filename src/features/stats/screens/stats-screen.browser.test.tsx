@@ -1,11 +1,13 @@
 import '@ionic/react/css/core.css';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
+import { AppConstants } from '../../../core/constants/app-constants';
 import { DatabaseHelper } from '../../../core/database/database-helper';
 import { StatsService } from '../../../core/services/stats-service';
 import { DateTime } from '../../../core/time/date-time';
 import { type BrowserTestPlatform, installBrowserTestPlatform } from '../../../test/browser-test-platform';
 import { type RenderOptions, renderApp, standIn, withData } from '../../../test/screens';
+import { seedWaitingResults } from '../../../test/waiting-results-seeds';
 import { StatsScreen } from './stats-screen';
 
 // Fixed "now": Friday 14 March 2025, 12:00 local time.
@@ -415,5 +417,45 @@ describe('StatsScreen with statistics', () => {
     await expect.element(page.getByTestId('last-sync')).toHaveTextContent('Last sync: 3h ago');
     expect(cardTexts().map((card) => card[1])).toEqual(['0', '0.0%', '0.0h', 'N/A']);
     expect(document.body.textContent).not.toMatch(/error|fail/i);
+  });
+});
+
+describe('StatsScreen with results waiting to upload', () => {
+  const waitingRows = () =>
+    Array.from(document.querySelectorAll('[data-testid="waiting-attempt"]')).map((row) =>
+      Array.from(row.children).map((cell) => cell.textContent ?? ''),
+    );
+
+  it.each([
+    ['a tablet that never synced', null, '2', 'N/A'],
+    ['statistics downloaded before', 12, '14', 'Physics'],
+  ])(
+    "on %s, shows the student's finished attempts at once, marked as waiting",
+    async (_case, downloaded, total, best) => {
+      await testPlatform?.secureStore.write(AppConstants.currentStudentIdKey, 'stu-1');
+      if (downloaded !== null) await storeStats({ total_kelvoquiz_attempts: downloaded });
+      await seedWaitingResults('stu-1', [
+        { subject: 'Mathematics', score: 72.5 },
+        { subject: 'Biology', score: 40, examType: 'KELVOQUIZ' },
+      ]);
+      await openScreen();
+
+      expect(document.querySelector('[data-testid="empty-chart"]')).toBeNull();
+      expect(cardTexts()[0]).toEqual(['Total Attempts', total, 'Quiz sessions completed']);
+      expect(cardTexts()[3]?.[1]).toBe(best);
+      await expect.element(page.getByRole('region', { name: 'Waiting to upload' })).toBeVisible();
+      // hers only, newest first; the started quiz is no result
+      expect(waitingRows()).toEqual([
+        ['WAEC Mathematics', '72.5%', '1 hour ago', 'Waiting'],
+        ['KelvoQuiz Biology', '40.0%', '2 hours ago', 'Waiting'],
+      ]);
+    },
+  );
+
+  it('shows no waiting section when every result is uploaded', async () => {
+    await storeStats({ total_kelvoquiz_attempts: 3 });
+    await openScreen();
+    expect(cardTexts()[0]?.[1]).toBe('3');
+    expect(document.querySelector('[data-testid="waiting-attempts"]')).toBeNull();
   });
 });

@@ -32,12 +32,14 @@ import {
   useState,
 } from 'react';
 import type { JsonObject, JsonValue } from '../../../core/models/student-stats';
+import type { WaitingAttempt } from '../../../core/services/stats-service';
 import { DateTime } from '../../../core/time/date-time';
 import { useIsShown, useNavigator } from '../../../shared/navigation/navigator';
 import { useServices } from '../../../shared/services/services';
 import { usePrefersDark } from '../../../shared/theme/use-prefers-dark';
 import { selectPopoverOptions, useSelectPopoverRoles } from '../../../shared/widgets/select-popover';
 import { mdiIcon } from '../../../shared/widgets/subject-icons';
+import { WaitingAttempts } from '../waiting-attempts';
 import './stats-screen.css';
 
 const allSubjects = 'All Subjects';
@@ -85,6 +87,8 @@ export function StatsScreen({ chartAnimation = true }: StatsScreenProps) {
   const [history, setHistory] = useState<JsonObject[]>([]);
   const [subjects, setSubjects] = useState<string[]>([]);
   const [selectedSubject, setSelectedSubject] = useState<string | null>(null);
+  // finished here and not yet uploaded: shown at once, before any sync counts them
+  const [waiting, setWaiting] = useState<WaitingAttempt[]>([]);
 
   const screenRef = useRef<HTMLDivElement>(null);
   const _animationController = useRef<Animation | null>(null);
@@ -111,13 +115,14 @@ export function StatsScreen({ chartAnimation = true }: StatsScreenProps) {
   const _loadStats = useCallback(async () => {
     const isShown = () => isShownRef.current();
     setIsLoading(true);
-    // All four reads go out at once (the database queue keeps them in turn); their results are
+    // All the reads go out at once (the database queue keeps them in turn); their results are
     // taken in order, so a failing read leaves exactly what the reads before it gave.
     const reads = services.data().then(({ stats: statsService }) => ({
       hasStats: statsService.hasLocalStats(),
       lastSync: statsService.getLastSyncTime(),
       stats: statsService.getStats(),
       history: statsService.getKelvoquizHistory(),
+      waiting: statsService.getWaitingAttempts(),
     }));
     void reads.then(
       (started) => {
@@ -131,6 +136,7 @@ export function StatsScreen({ chartAnimation = true }: StatsScreenProps) {
         lastSync: lastSyncRead,
         stats: statsRead,
         history: historyRead,
+        waiting: waitingRead,
       } = await reads;
       const hasStats = await hasStatsRead;
       if (!isShown()) return;
@@ -150,6 +156,9 @@ export function StatsScreen({ chartAnimation = true }: StatsScreenProps) {
         setSubjects([allSubjects, ...distinctSubjects(kelvoquizHistory)]);
         setSelectedSubject((chosen) => chosen ?? allSubjects);
       }
+      const waitingNow = await waitingRead;
+      if (!isShown()) return;
+      setWaiting(waitingNow);
     } catch {
       // Nothing is shown: what was read before the failure stays.
     }
@@ -214,7 +223,7 @@ export function StatsScreen({ chartAnimation = true }: StatsScreenProps) {
   const _buildStatsCards = () =>
     _cardGrid(
       statCards(
-        String(Math.trunc(totalAttempts)),
+        String(Math.trunc(totalAttempts) + waiting.length),
         `${averageScore.toFixed(1)}%`,
         `${(totalTimeSpent / 60).toFixed(1)}h`,
         bestSubject === '' ? 'N/A' : bestSubject,
@@ -265,6 +274,7 @@ export function StatsScreen({ chartAnimation = true }: StatsScreenProps) {
         )}
       </div>
       {_buildStatsCards()}
+      {waiting.length > 0 && <WaitingAttempts attempts={waiting} />}
       {history.length > 0 && _buildChartSection()}
     </>
   );
@@ -331,7 +341,11 @@ export function StatsScreen({ chartAnimation = true }: StatsScreenProps) {
               <IonRefresherContent />
             </IonRefresher>
             <div className="stats-content">
-              {isLoading ? _buildLoadingState() : hasLocalStats ? _buildStatsContent() : _buildEmptyState()}
+              {isLoading
+                ? _buildLoadingState()
+                : hasLocalStats || waiting.length > 0
+                  ? _buildStatsContent()
+                  : _buildEmptyState()}
             </div>
           </IonContent>
         </div>
