@@ -13,6 +13,7 @@ import type { Platform } from './platform/platform';
 import { requestPersistentStorage } from './platform/web-app/persistent-storage';
 import { registerServiceWorker } from './platform/web-app/service-worker';
 import { holdDatabaseLock } from './platform/web-app/single-tab';
+import { applyTextSizeOfCurrentStudent } from './shared/theme/text-size';
 
 function decideInitialScreen(diagnostics: Diagnostics): Promise<InitialScreen | null> {
   return SetupFlowController.instance.getInitialScreen().catch((error: unknown) => {
@@ -35,7 +36,8 @@ export async function main(): Promise<void> {
   const provisioning = takeProvisioningLink(window);
 
   installed = await installDefaultPlatform();
-  const { splash, orientation, env, secureStore, appLinks, diagnostics, connectivity, http } = installed;
+  const { splash, orientation, env, secureStore, preferences, appLinks, diagnostics, connectivity, http } =
+    installed;
   if (import.meta.env.PROD) {
     registerServiceWorker({
       scriptUrl: `${import.meta.env.BASE_URL}sw.js`,
@@ -105,8 +107,13 @@ export async function main(): Promise<void> {
   }
   await keyStore;
   // Decided again now that the lock is held: a tab that had it may have changed the store meanwhile
-  // (the store is open by now, so this is one read).
-  root.render(<KelvoApp initialScreen={await decideInitialScreen(diagnostics)} />);
+  // (the store is open by now, so this is one read). The current profile's text size comes with it,
+  // before her sign-in screen shows.
+  const [initialScreen] = await Promise.all([
+    decideInitialScreen(diagnostics),
+    applyTextSizeOfCurrentStudent({ preferences, auth: AuthService.instance, diagnostics }),
+  ]);
+  root.render(<KelvoApp initialScreen={initialScreen} />);
 }
 
 /** The plain message of index.html in place of the splash (which index.html shows by itself too). */

@@ -46,6 +46,11 @@ export interface KelvoTheme {
 
 const elevation1 = '0 1px 2px rgba(0, 0, 0, 0.3), 0 1px 3px 1px rgba(0, 0, 0, 0.15)';
 
+/** A size given in CSS pixels at the normal text size, in rem: it follows the text-size setting. */
+function rem(px: number): string {
+  return `${px / 16}rem`;
+}
+
 function style(fontFamily: string, fontSize: number, fontWeight: number, lineHeight: number, color: Argb) {
   return { fontFamily, fontSize, fontWeight, lineHeight, color } satisfies TextStyle;
 }
@@ -78,7 +83,7 @@ function _buildAppBarTheme(colors: AppColors): ComponentTheme {
     '--kelvo-app-bar-background': cssColor(colors.background),
     '--kelvo-app-bar-foreground': cssColor(colors.onBackground),
     '--kelvo-app-bar-shadow': 'none',
-    '--kelvo-app-bar-title-font': `500 18px/28px ${spaceMono}`,
+    '--kelvo-app-bar-title-font': `500 ${rem(18)}/${rem(28)} ${spaceMono}`,
   };
 }
 
@@ -95,7 +100,7 @@ const buttonShape = {
   radius: '6px',
   paddingInline: '16px',
   paddingBlock: '8px',
-  font: `500 14px/20px ${outfit}`,
+  font: `500 ${rem(14)}/${rem(20)} ${outfit}`,
 };
 
 function _buildElevatedButtonTheme(colors: AppColors): ComponentTheme {
@@ -127,7 +132,7 @@ function _buildInputDecorationTheme(colors: AppColors): ComponentTheme {
     '--kelvo-input-focused-border-color': cssColor(colors.focusedInputBorder),
     '--kelvo-input-focused-border-width': '2px',
     '--kelvo-input-error-border-color': cssColor(colors.error),
-    '--kelvo-input-label-font': `400 14px/20px ${outfit}`,
+    '--kelvo-input-label-font': `400 ${rem(14)}/${rem(20)} ${outfit}`,
     '--kelvo-input-label-color': cssColor(colors.mutedText),
     '--kelvo-input-padding-inline': '12px',
     '--kelvo-input-padding-block': '8px',
@@ -218,7 +223,7 @@ function cssVariables(colors: AppColors, theme: Omit<KelvoTheme, 'cssVariables'>
     variables[`--kelvo-${kebab(role)}`] = cssColor(value);
   for (const [name, text] of Object.entries(theme.textTheme)) {
     const prefix = `--kelvo-text-${kebab(name)}`;
-    variables[prefix] = `${text.fontWeight} ${text.fontSize}px/${text.lineHeight}px ${text.fontFamily}`;
+    variables[prefix] = `${text.fontWeight} ${rem(text.fontSize)}/${rem(text.lineHeight)} ${text.fontFamily}`;
     variables[`${prefix}-color`] = cssColor(text.color);
   }
   Object.assign(

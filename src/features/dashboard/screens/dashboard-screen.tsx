@@ -9,6 +9,7 @@ import { useServices } from '../../../shared/services/services';
 import { usePrefersDark } from '../../../shared/theme/use-prefers-dark';
 import { CustomPageRoute } from '../../../shared/widgets/custom-page-route';
 import { SyncSummary } from '../../../shared/widgets/sync-summary';
+import { TextSizeSetting } from '../../../shared/widgets/text-size-setting';
 import './dashboard-screen.css';
 
 const assetBase = import.meta.env.BASE_URL;
@@ -311,6 +312,7 @@ export function DashboardScreen(): React.ReactElement {
               {firstName ? `Welcome back, ${firstName}!` : 'Welcome back'}
             </p>
             <p className="kelvo-body-medium journey">Continue your learning journey</p>
+            <TextSizeSetting />
             <IonButton fill="outline" expand="block" onClick={() => void navigator.push('changePin')}>
               <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
               Change PIN

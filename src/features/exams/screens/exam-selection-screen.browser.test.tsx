@@ -1,11 +1,19 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { DatabaseHelper } from '../../../core/database/database-helper';
+import { NORMAL_TEXT_SIZE, textSizeStep } from '../../../core/services/text-size';
+import { applyTextSize } from '../../../shared/theme/text-size';
 import { seedExam, seedExamTypes } from '../../../test/exam-seeds';
+import { cutTexts } from '../../../test/layout';
 import { platformForEachTest } from '../../../test/question-screens';
 import { renderOnStack } from '../../../test/screens';
 
 const _testPlatform = platformForEachTest('exam-selection');
+
+afterEach(async () => {
+  await page.viewport(1280, 800);
+  applyTextSize(NORMAL_TEXT_SIZE);
+});
 
 const tile = (name: string) => page.getByRole('button', { name, exact: true });
 const continueButton = () => page.getByRole('button', { name: 'Continue', exact: true });
@@ -166,6 +174,43 @@ describe('ExamSelectionScreen', () => {
     expect(pages()).toEqual([]);
     expect(document.querySelectorAll('.kelvo-tile')).toHaveLength(30);
   });
+
+  it.each([
+    { width: 1280, height: 800, size: 'normal' },
+    { width: 1024, height: 600, size: 'normal' },
+    { width: 1024, height: 600, size: 'largest' },
+    { width: 1280, height: 800, size: 'largest' },
+  ])(
+    'shows whole rows of tiles and long names whole at $width×$height and the $size text size',
+    async ({ width, height, size }) => {
+      await page.viewport(width, height);
+      applyTextSize(textSizeStep(size));
+      for (let year = 2011; year <= 2024; year++) {
+        await seedExam({ id: `w${year}`, examType: 'WAEC', subject: 'Mathematics', year }, [{ answer: 'A' }]);
+      }
+      for (const subject of [
+        'Further Mathematics',
+        'Christian Religious Studies',
+        'Agricultural Science',
+        'Civic Education',
+      ]) {
+        await seedExam({ id: `w-${subject}`, examType: 'WAEC', subject, year: 2024 }, [{ answer: 'A' }]);
+      }
+      await openWizard();
+      expect(cutTexts()).toEqual([]);
+      await tile('WAEC').click();
+      await continueButton().click();
+      await expect.element(tile('2011')).toBeVisible();
+      expect(cutTexts()).toEqual([]);
+      await tile('2024').click();
+      await continueButton().click();
+      await expect.element(tile('Mathematics')).toBeInTheDocument();
+      for (const label of document.querySelectorAll<HTMLElement>('.kelvo-tile .label')) {
+        expect(label.scrollWidth, label.textContent ?? '').toBeLessThanOrEqual(label.clientWidth);
+      }
+      expect(cutTexts()).toEqual([]);
+    },
+  );
 
   it.each([
     [

@@ -7,7 +7,7 @@ import { errorText } from '../../../core/util/error-text';
 import { useNavigator } from '../../../shared/navigation/navigator';
 import { useServices } from '../../../shared/services/services';
 import { CustomPageRoute } from '../../../shared/widgets/custom-page-route';
-import { SelectionHeader, SubjectBadge } from '../../../shared/widgets/selection-widgets';
+import { SelectionHeader, SubjectBadge, useWholeRows } from '../../../shared/widgets/selection-widgets';
 import { getExamTypeIcon } from '../../../shared/widgets/subject-icons';
 import { BackToolbar } from '../../../shared/widgets/test-screen-parts';
 import { pagesOf } from './exam-selection-paging';
@@ -53,7 +53,12 @@ function useStepList<T>(load: () => Promise<T[]>): ListState<T> {
 }
 
 function Grid({ children }: { children: ReactNode }) {
-  return <div className="kelvo-selection-grid">{children}</div>;
+  const wholeRows = useWholeRows();
+  return (
+    <div className="kelvo-selection-scroll" ref={wholeRows}>
+      <div className="kelvo-selection-grid">{children}</div>
+    </div>
+  );
 }
 
 function PageDots({ count, current }: { count: number; current: number }) {
@@ -75,9 +80,7 @@ function PagedGrid<T>({ items, renderTile }: { items: T[]; renderTile: (item: T)
       {range(pages.length).map((number) => (
         <SwiperSlide key={number} data-testid="pager-page">
           <PageDots count={pages.length} current={number} />
-          <div className="page-grid">
-            <Grid>{(pages[number] ?? []).map(renderTile)}</Grid>
-          </div>
+          <Grid>{(pages[number] ?? []).map(renderTile)}</Grid>
         </SwiperSlide>
       ))}
     </Swiper>
@@ -262,7 +265,7 @@ export function ExamSelectionScreen() {
                 onSelect={() => setSelectedSubject(subject)}
               >
                 <SubjectBadge subject={subject} />
-                <span className="label two-lines">{subject}</span>
+                <span className="label">{subject}</span>
               </Tile>
             )}
           />

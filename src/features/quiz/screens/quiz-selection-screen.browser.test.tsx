@@ -2,8 +2,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { AppConstants } from '../../../core/constants/app-constants';
 import { DatabaseHelper } from '../../../core/database/database-helper';
+import { NORMAL_TEXT_SIZE, textSizeStep } from '../../../core/services/text-size';
 import { CompletedExamStorage } from '../../../core/storage/completed-exam-storage';
+import { applyTextSize } from '../../../shared/theme/text-size';
 import { seedExam } from '../../../test/exam-seeds';
+import { cutTexts } from '../../../test/layout';
 import { attemptRows, platformForEachTest } from '../../../test/question-screens';
 import { seedQuiz } from '../../../test/quiz-seeds';
 import { renderApp } from '../../../test/screens';
@@ -13,6 +16,7 @@ const testPlatform = platformForEachTest('quiz-selection');
 
 afterEach(async () => {
   await page.viewport(1280, 800);
+  applyTextSize(NORMAL_TEXT_SIZE);
 });
 
 /** The selection as the first screen, so "Quit" on a quiz lands back on it. */
@@ -91,6 +95,37 @@ describe('QuizSelectionScreen subjects', () => {
       expect(tiles[0]?.getBoundingClientRect().height).toBe(height);
       const scroller = document.querySelector('.kelvo-quiz-grid-scroll') as HTMLElement;
       expect(getComputedStyle(scroller).overflowY).toBe('scroll');
+    },
+  );
+
+  it.each([
+    { width: 1280, height: 800, size: 'normal' },
+    { width: 1024, height: 600, size: 'normal' },
+    { width: 1024, height: 600, size: 'largest' },
+  ])(
+    'shows long names whole, in whole rows, at $width×$height and the $size text size',
+    async ({ width, height, size }) => {
+      await page.viewport(width, height);
+      applyTextSize(textSizeStep(size));
+      const subjects = [
+        'Mathematics',
+        'Further Mathematics',
+        'English Language',
+        'Agricultural Science',
+        'Christian Religious Studies',
+        'Literature in English',
+        'Civic Education',
+        'Government',
+        'Physics',
+      ];
+      for (const subject of subjects) await seedQuiz({ id: `kq-${subject}`, subject });
+      await openSelection();
+      await expect.element(tile('Physics')).toBeInTheDocument();
+      for (const label of document.querySelectorAll<HTMLElement>('.kelvo-quiz-tile .label')) {
+        expect(label.scrollWidth, label.textContent ?? '').toBeLessThanOrEqual(label.clientWidth);
+        expect(label.scrollHeight, label.textContent ?? '').toBeLessThanOrEqual(label.clientHeight);
+      }
+      expect(cutTexts()).toEqual([]);
     },
   );
 });

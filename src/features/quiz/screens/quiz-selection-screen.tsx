@@ -15,7 +15,7 @@ import { errorText } from '../../../core/util/error-text';
 import { useIsShown, useNavigator } from '../../../shared/navigation/navigator';
 import { useServices } from '../../../shared/services/services';
 import { CustomPageRoute } from '../../../shared/widgets/custom-page-route';
-import { SelectionHeader, SubjectBadge } from '../../../shared/widgets/selection-widgets';
+import { SelectionHeader, SubjectBadge, useWholeRows } from '../../../shared/widgets/selection-widgets';
 import { celebrationIcon } from '../../../shared/widgets/subject-icons';
 import { BackToolbar } from '../../../shared/widgets/test-screen-parts';
 import '../../../shared/widgets/test-widgets.css';
@@ -35,6 +35,7 @@ function SubjectGrid({
   selectedSubject: string | null;
   onSelect: (subject: string) => void;
 }) {
+  const wholeRows = useWholeRows();
   if (list.state === 'loading') {
     return (
       <div className="kelvo-quiz-message">
@@ -45,7 +46,7 @@ function SubjectGrid({
   if (list.state === 'failed') return <div className="kelvo-quiz-message">{`Error: ${list.message}`}</div>;
   if (list.subjects.length === 0) return <div className="kelvo-quiz-message">No subjects found.</div>;
   return (
-    <div className="kelvo-quiz-grid-scroll" data-testid="subject-grid">
+    <div className="kelvo-quiz-grid-scroll" data-testid="subject-grid" ref={wholeRows}>
       <div className="kelvo-quiz-grid">
         {list.subjects.map((subject) => {
           const selected = subject === selectedSubject;
