@@ -42,8 +42,16 @@ export interface ReviewEntry {
   /** The chosen letter, or undefined when unanswered. */
   chosen: string | undefined;
   answer: string;
+  /** The options' texts by letter, shown beside the chosen and the correct letter. */
+  options: Readonly<Record<string, string>>;
   /** The explanation's text, or undefined when there is none. */
   explanation: string | undefined;
+}
+
+/** "C. Lagos"; the letter alone for an option without text (a picture only). */
+function withOptionText(letter: string, options: Readonly<Record<string, string>>): string {
+  const text = options[letter]?.trim();
+  return text ? `${letter}. ${text}` : letter;
 }
 
 /** One entry of the review: correct only when the chosen letter equals the answer exactly. */
@@ -58,8 +66,10 @@ export function QuestionReview({ entry, number }: { entry: ReviewEntry; number: 
       <div className="body">
         <span className="number">{`Question ${number}`}</span>
         <span className="text">{entry.text}</span>
-        {correct ? null : <span className="your-answer">{`Your answer: ${entry.chosen ?? 'N/A'}`}</span>}
-        <span className="correct-answer">{`Correct answer: ${entry.answer}`}</span>
+        {correct ? null : (
+          <span className="your-answer">{`Your answer: ${entry.chosen === undefined ? 'N/A' : withOptionText(entry.chosen, entry.options)}`}</span>
+        )}
+        <span className="correct-answer">{`Correct answer: ${withOptionText(entry.answer, entry.options)}`}</span>
         <span className="explanation">{`Explanation: ${entry.explanation ?? ''}`}</span>
       </div>
     </li>

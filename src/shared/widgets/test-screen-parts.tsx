@@ -195,6 +195,7 @@ export function ResultsView(props: {
     text: props.text(question),
     chosen: answers.get(index),
     answer: question.answer,
+    options: question.options,
     explanation: props.explanation(question),
   }));
   return (

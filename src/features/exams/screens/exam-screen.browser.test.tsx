@@ -109,27 +109,28 @@ describe('ExamScreen scoring and the stored attempt', () => {
     });
   });
 
-  it('reviews each question: wrong and unanswered entries show the chosen letter, every one the key', async () => {
+  it('reviews each question: wrong and unanswered entries show the chosen option, every one the key, each with its text', async () => {
     await openExam([
       { answer: 'B', explanation: null },
       { answer: 'C' },
-      { answer: 'D', text: 'Capital of Nigeria?' },
+      // an option drawn as a picture only has no text: its letter stands alone
+      { answer: 'D', text: 'Capital of Nigeria?', options: { A: 'Kano', B: 'Ibadan', C: 'Lagos', D: '' } },
     ]);
     await answerQuestions('BA ');
     await submitThroughDialog();
     const entries = page.getByRole('listitem');
     await expect
       .element(entries.nth(0))
-      .toHaveTextContent(/^Question 1Question text 1Correct answer: BExplanation:$/);
+      .toHaveTextContent(/^Question 1Question text 1Correct answer: B\. Option B1Explanation:$/);
     expect(entries.nth(0).element().querySelector('.explanation')?.textContent).toBe('Explanation: ');
     await expect
       .element(entries.nth(1))
       .toHaveTextContent(
-        /^Question 2Question text 2Your answer: ACorrect answer: CExplanation: Because of C$/,
+        /^Question 2Question text 2Your answer: A\. Option A2Correct answer: C\. LagosExplanation: Because of C$/,
       );
     await expect
       .element(entries.nth(2))
-      .toHaveTextContent(/Capital of Nigeria\?Your answer: N\/ACorrect answer: D/);
+      .toHaveTextContent(/Capital of Nigeria\?Your answer: N\/ACorrect answer: DExplanation/);
     expect(entries.elements().map((entry) => entry.getAttribute('data-correct'))).toEqual([
       'true',
       'false',
