@@ -34,7 +34,7 @@ export const webAppManifest = {
  * Everything a start needs. Only the woff2 fonts: every browser that runs the app reads them, and the
  * woff copies would double the fonts' share of the download.
  */
-export const precachePatterns = ['**/*.{html,js,css,wasm,woff2,png,svg,gif,webmanifest}'];
+export const precachePatterns = ['**/*.{html,js,css,wasm,woff2,png,svg,gif,ico,webmanifest}'];
 
 /** Vite's hashed output only ("index-BU7sxaHR.js"); the copied public assets keep a revision. */
 const hashedAsset = /^assets\/[^/]+-[\w-]{8}\.\w+$/;

@@ -20,6 +20,7 @@ import {
   statsFrame,
 } from './designs.ts';
 import { encodeGreyGif, type GreyFrame } from './gif-encoder.ts';
+import { encodeIco } from './ico-encoder.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const publicDir = join(root, 'public');
@@ -111,6 +112,18 @@ async function checkGif(page: Page, gif: Uint8Array, first: Uint8Array, size: nu
     throw new Error('the GIF does not decode to its frames');
 }
 
+/** Chromium's own decoder reads the icon file, the largest picture at its size. */
+async function checkIco(page: Page, ico: Uint8Array, largest: number) {
+  await page.setContent('<html><body></body></html>');
+  const width = await page.evaluate(async (base64) => {
+    const image = new Image();
+    image.src = `data:image/x-icon;base64,${base64}`;
+    await image.decode();
+    return image.naturalWidth;
+  }, Buffer.from(ico).toString('base64'));
+  if (width !== largest) throw new Error(`the icon file decodes to ${width} pixels, not ${largest}`);
+}
+
 async function main() {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
@@ -127,6 +140,13 @@ async function main() {
       write('/icons/kelvo-192.png', await renderPng(page, logoSvg('#343434'), 192));
       write('/icons/kelvo-512.png', await renderPng(page, logoSvg('#343434'), 512));
       write('/icons/kelvo-maskable-512.png', await renderPng(page, maskableIconSvg(), 512));
+      // the browser tab's icon, asked for as /favicon.ico by browsers whatever the page links
+      const favicon = [];
+      for (const size of [16, 32, 48])
+        favicon.push({ size, png: await renderPng(page, logoSvg('#343434'), size) });
+      const ico = encodeIco(favicon);
+      await checkIco(page, ico, 48);
+      write('/favicon.ico', ico);
     }
     if (!wanted('animations')) return;
 
