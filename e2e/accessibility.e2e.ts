@@ -401,6 +401,11 @@ test('the profile picker and the sign-in that asks for a new PIN', async ({ page
   await axe.check('profile picker');
   await page.getByTestId('profile-card').first().click();
   await signIn(page);
+  // signed in with the shared tablet's PIN: she is asked to choose her own, above the dashboard
+  await expect(top(page).getByText(/classmates know/)).toBeVisible();
+  await page.waitForTimeout(500);
+  await axe.check('change PIN, asked after the tablet PIN');
+  await button(top(page), 'Back').click();
   await button(top(page), 'Sign Out').click();
   await expect(page.locator('.last-selected')).toHaveCount(1);
   await page.waitForTimeout(500);
