@@ -120,6 +120,7 @@ const FINAL_COLUMNS = {
     'started_at!',
     'elapsed_ms!',
     'last_seen_ms!',
+    'marked!',
   ],
 };
 

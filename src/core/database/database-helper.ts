@@ -62,7 +62,8 @@ const CREATE_ATTEMPTS_IN_PROGRESS = `CREATE TABLE attempts_in_progress (
   current_question INTEGER NOT NULL,
   started_at TEXT NOT NULL, -- ISO 8601, local
   elapsed_ms INTEGER NOT NULL, -- exams: counted by the wall clock; quizzes: ticks times 1000
-  last_seen_ms INTEGER NOT NULL -- the wall clock when elapsed_ms was counted, ms since the epoch
+  last_seen_ms INTEGER NOT NULL, -- the wall clock when elapsed_ms was counted, ms since the epoch
+  marked TEXT NOT NULL DEFAULT '[]' -- JSON array of the question indexes marked for review
 ) WITHOUT ROWID`;
 
 const CREATE_STATS = `CREATE TABLE stats (
@@ -137,6 +138,8 @@ export interface AttemptInProgressRow {
   startedAt: string;
   elapsedMs: number;
   lastSeenMs: number;
+  /** JSON array of the question indexes marked for review; none when left out (quizzes mark none). */
+  marked?: string;
 }
 
 const ATTEMPT_IN_PROGRESS_COLUMNS = [
@@ -150,6 +153,7 @@ const ATTEMPT_IN_PROGRESS_COLUMNS = [
   'started_at',
   'elapsed_ms',
   'last_seen_ms',
+  'marked',
 ] as const;
 
 function attemptInProgressFromRow(row: SqlRow): AttemptInProgressRow {
@@ -165,6 +169,7 @@ function attemptInProgressFromRow(row: SqlRow): AttemptInProgressRow {
     startedAt: textColumn(row, 'started_at'),
     elapsedMs: integerColumn(row, 'elapsed_ms'),
     lastSeenMs: integerColumn(row, 'last_seen_ms'),
+    marked: textColumn(row, 'marked'),
   };
 }
 
@@ -406,6 +411,7 @@ export abstract class DatabaseOperations {
         attempt.startedAt,
         Math.trunc(attempt.elapsedMs),
         Math.trunc(attempt.lastSeenMs),
+        attempt.marked ?? '[]',
       ],
     );
   }

@@ -12,6 +12,7 @@ import {
   advanceExamClock,
   examDeadline,
   isExamClockUp,
+  parseMarks,
 } from './attempt-in-progress';
 import { AttemptRecorder } from './attempt-recorder';
 import { examAttemptCounts } from './attempt-scoring';
@@ -51,10 +52,12 @@ const progress = (
   answers: [number, string][],
   currentQuestion: number,
   elapsedMs: number,
+  marked: number[] = [],
 ): AttemptProgress => ({
   answers: new Map(answers),
   currentQuestion,
   clock: { elapsedMs, lastSeenMs: nowMs },
+  marked: new Set(marked),
 });
 
 describe('the exam clock', () => {
@@ -80,9 +83,12 @@ describe('the exam clock', () => {
 });
 
 describe('AttemptsInProgress', () => {
-  it('keeps an exam as the student goes and gives it back after a restart, with the time run meanwhile', async () => {
+  it('keeps an exam as the student goes and gives it back after a restart, with the time run meanwhile and its marks', async () => {
     const session = await inProgress().startExam(exam, START);
-    nowMs += 2 * MINUTE;
+    nowMs += MINUTE;
+    await session.keep(progress([[0, 'A']], 1, MINUTE, [1, 3]));
+    nowMs += MINUTE;
+    // a mark taken off again stays off
     await session.keep(
       progress(
         [
@@ -91,6 +97,7 @@ describe('AttemptsInProgress', () => {
         ],
         2,
         2 * MINUTE,
+        [3],
       ),
     );
     nowMs += 10 * MINUTE; // closed meanwhile
@@ -115,6 +122,7 @@ describe('AttemptsInProgress', () => {
         ],
         2,
         12 * MINUTE,
+        [3],
       ),
     );
     expect(
@@ -239,6 +247,15 @@ describe('AttemptsInProgress', () => {
     expect(await DatabaseHelper.instance.getExamAttempts()).toMatchObject([
       { exam_type: KELVOQUIZ, time_taken: 61, correct_answers: 1 },
     ]);
+  });
+
+  it.each([
+    ['indexes, in any order', '[3,0,3]', [0, 3]],
+    ['what is not an index left out', '[2,"1",-1,1.5,null]', [2]],
+    ['no list', '{"0":1}', []],
+    ['unreadable', '[1,', []],
+  ])('reads stored marks: %s', (_case, text, marks) => {
+    expect([...parseMarks(text)].sort()).toEqual(marks);
   });
 
   it('discards an attempt so that nothing of it stays', async () => {

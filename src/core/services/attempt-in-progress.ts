@@ -42,6 +42,8 @@ export interface AttemptProgress {
   currentQuestion: number;
   /** Official exams: the countdown's clock. Weekly quizzes: the tick count, as elapsedMs / 1000. */
   clock: ExamClock;
+  /** Official exams: the question indexes marked for review. Quizzes mark none. */
+  marked?: ReadonlySet<number>;
 }
 
 export interface ExamIdentity {
@@ -94,6 +96,20 @@ export function parseAnswers(text: string): Map<number, string> {
   return answers;
 }
 
+/** The stored marks for review; anything that is not an index is left out. */
+export function parseMarks(text: string): Set<number> {
+  const marks = new Set<number>();
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return marks;
+  }
+  if (!Array.isArray(parsed)) return marks;
+  for (const value of parsed) if (Number.isSafeInteger(value) && value >= 0) marks.add(value);
+  return marks;
+}
+
 function answersText(answers: AnswerMap): string {
   const object: Record<string, string> = {};
   for (const [index, letter] of answers) object[String(index)] = letter;
@@ -105,6 +121,7 @@ function progressOf(row: AttemptInProgressRow): AttemptProgress {
     answers: parseAnswers(row.answers),
     currentQuestion: row.currentQuestion,
     clock: { elapsedMs: row.elapsedMs, lastSeenMs: row.lastSeenMs },
+    marked: parseMarks(row.marked ?? '[]'),
   };
 }
 
@@ -316,6 +333,7 @@ export class AttemptSession {
       startedAt: this.start.toIso8601String(),
       elapsedMs: progress.clock.elapsedMs,
       lastSeenMs: progress.clock.lastSeenMs,
+      marked: JSON.stringify([...(progress.marked ?? [])].sort((a, b) => a - b)),
     };
   }
 
