@@ -59,13 +59,14 @@ export const QuestionToolbar = memo(function QuestionToolbar(props: {
   );
 });
 
-/** "Previous" and "Next", or "Finish" on the last question. */
+/** "Previous" and "Next", or "Finish" on the last question; any further button between them. */
 export const QuestionNavigation = memo(function QuestionNavigation(props: {
   isFirst: boolean;
   isLast: boolean;
   onPrevious: () => void;
   onNext: () => void;
   onFinish: () => void;
+  between?: ReactNode;
 }) {
   return (
     <IonFooter>
@@ -73,6 +74,7 @@ export const QuestionNavigation = memo(function QuestionNavigation(props: {
         <IonButton fill="outline" disabled={props.isFirst} onClick={props.onPrevious}>
           Previous
         </IonButton>
+        {props.between}
         {props.isLast ? (
           <IonButton onClick={props.onFinish}>Finish</IonButton>
         ) : (

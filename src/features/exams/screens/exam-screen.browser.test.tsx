@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { DatabaseHelper } from '../../../core/database/database-helper';
 import { DateTime } from '../../../core/time/date-time';
 import { type SeedQuestion, seedExam } from '../../../test/exam-seeds';
@@ -258,6 +258,123 @@ describe('ExamScreen scoring and the stored attempt', () => {
     expect(await testPlatform().preferences.get('exam_start_time_[WAEC_Mathematics_2019]')).toBeNull();
     await page.getByRole('button', { name: 'Back' }).click();
     await expect.element(page.getByRole('heading', { name: 'Home screen' })).toBeVisible();
+  });
+});
+
+/** The question map's cell of a question, by the name it is read out with. */
+const cell = (name: string) => page.getByRole('button', { name, exact: true });
+const markToggle = () => page.getByRole('button', { name: 'Mark for review', exact: true });
+
+describe('Moving around an exam', () => {
+  it('shows each question answered or not and marked or not; a tap on a number opens it', async () => {
+    await openExam(answersOf('ABCD'));
+    await answerQuestions('A ');
+    await expect.element(markToggle()).toHaveAttribute('aria-pressed', 'false');
+    await markToggle().click();
+    await expect.element(markToggle()).toHaveAttribute('aria-pressed', 'true');
+    await expect.element(cell('Question 1, answered')).toBeVisible();
+    await expect
+      .element(cell('Question 2, not answered, marked for review'))
+      .toHaveAttribute('aria-current', 'step');
+    await expect.element(cell('Question 3, not answered')).toBeVisible();
+
+    await cell('Question 4, not answered').click();
+    await expect.element(page.getByText('Question 4 of 4')).toBeVisible();
+    await expect.element(markToggle()).toHaveAttribute('aria-pressed', 'false');
+    await page.getByRole('radio', { name: /^D\./ }).click();
+    await expect.element(cell('Question 4, answered')).toHaveAttribute('aria-current', 'step');
+
+    // back to the marked one, whose mark is then taken off
+    await cell('Question 2, not answered, marked for review').click();
+    await expect.element(page.getByText('Question 2 of 4')).toBeVisible();
+    await expect.element(markToggle()).toHaveAttribute('aria-pressed', 'true');
+    await markToggle().click();
+    await expect.element(cell('Question 2, not answered')).toBeVisible();
+    await waitFor(async () => (await inProgressRows())[0]?.marked === '[]');
+    expect(await inProgressRows()).toMatchObject([{ current_question: 1, answers: '{"0":"A","3":"D"}' }]);
+  });
+
+  it('moves among the numbers with the arrows, Home and End, from one tab stop', async () => {
+    await openExam(answersOf('ABCDEFG'));
+    const first = cell('Question 1, not answered');
+    expect(
+      page
+        .getByRole('button', { name: /^Question \d+, / })
+        .elements()
+        .filter((button) => button.tabIndex === 0),
+    ).toEqual([first.element()]);
+    first.element().focus();
+    await userEvent.keyboard('{ArrowDown}');
+    await expect.element(cell('Question 6, not answered')).toHaveFocus();
+    await userEvent.keyboard('{ArrowRight}{ArrowRight}');
+    await expect.element(cell('Question 7, not answered')).toHaveFocus();
+    await userEvent.keyboard('{Home}{ArrowUp}');
+    await expect.element(first).toHaveFocus();
+    await userEvent.keyboard('{End}{Enter}');
+    await expect.element(page.getByText('Question 7 of 7')).toBeVisible();
+  });
+
+  it.each([
+    {
+      name: 'some left and some marked',
+      chosen: 'A  ',
+      marks: [0, 2],
+      shown: '2 unanswered, 2 marked for review',
+    },
+    {
+      name: 'all answered, none marked',
+      chosen: 'ABC',
+      marks: [],
+      shown: '0 unanswered, 0 marked for review',
+    },
+  ])(
+    'the submit dialog counts the unanswered and the marked questions: $name',
+    async ({ chosen, marks, shown }) => {
+      await openExam(answersOf('ABC'));
+      await answerQuestions(chosen);
+      for (const index of marks) {
+        await page.getByRole('button', { name: new RegExp(`^Question ${index + 1}, `) }).click();
+        await markToggle().click();
+      }
+      await page.getByRole('button', { name: 'Submit', exact: true }).click();
+      const dialog = page.getByRole('alertdialog', { name: `Submit Exam ${shown}` });
+      await expect.element(dialog.getByText(shown, { exact: true })).toBeVisible();
+      await expect
+        .element(dialog.getByText('Are you sure you want to submit your answers?', { exact: true }))
+        .toBeVisible();
+    },
+  );
+
+  it('goes on with a kept attempt with its marks', async () => {
+    await seedExam(exam, answersOf('ABC'));
+    await DatabaseHelper.instance.saveAttemptInProgress({
+      studentId: 'amina',
+      examId: exam.id,
+      examType: 'WAEC',
+      subject: 'Mathematics',
+      year: 2019,
+      answers: '{"0":"A"}',
+      currentQuestion: 1,
+      startedAt: DateTime.fromDate(START).toIso8601String(),
+      elapsedMs: 60_000,
+      lastSeenMs: START.getTime(),
+      // a mark past the last question (the exam changed since) is not counted
+      marked: '[0,2,7]',
+    });
+    await renderOnStack({
+      name: 'exam',
+      params: { examType: 'WAEC', year: 2019, subject: 'Mathematics', resume: true },
+    });
+    await expect.element(page.getByText('Question 2 of 3')).toBeVisible();
+    await expect.element(cell('Question 1, answered, marked for review')).toBeVisible();
+    await expect.element(cell('Question 2, not answered')).toBeVisible();
+    await expect.element(markToggle()).toHaveAttribute('aria-pressed', 'false');
+    await cell('Question 3, not answered, marked for review').click();
+    await expect.element(markToggle()).toHaveAttribute('aria-pressed', 'true');
+    await page.getByRole('button', { name: 'Submit', exact: true }).click();
+    await expect
+      .element(page.getByRole('alertdialog').getByText('2 unanswered, 2 marked for review', { exact: true }))
+      .toBeVisible();
   });
 });
 

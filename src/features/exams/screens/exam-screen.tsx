@@ -1,4 +1,5 @@
-import { IonAlert, IonContent, IonHeader, IonPage } from '@ionic/react';
+import { IonAlert, IonButton, IonContent, IonHeader, IonIcon, IonPage } from '@ionic/react';
+import { flag, flagOutline } from 'ionicons/icons';
 import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Question } from '../../../core/models/exam';
 import {
@@ -30,6 +31,7 @@ import {
 } from '../../../shared/widgets/test-screen-parts';
 import '../../../shared/widgets/test-widgets.css';
 import { EXAM_KEEP_EVERY_MS, EXAM_TICK_MS, formatRemainingTime, isTimeWarning } from './exam-clock';
+import { QuestionMap } from './question-map';
 
 export interface ExamScreenProps {
   examType: string;
@@ -50,6 +52,11 @@ function questionText(question: Question): string {
   return englishText(question.question) ?? Object.values(question.question)[0] ?? '';
 }
 
+/** What the submit dialog says is left to do, under its title. */
+function submitCounts(total: number, answered: number, marked: number): string {
+  return `${total - answered} unanswered, ${marked} marked for review`;
+}
+
 /** Which store failed: a submission can go back to the exam, an exam out of time cannot. */
 type StoreFailure = 'submit' | 'time';
 
@@ -62,6 +69,7 @@ export function ExamScreen({ examType, year, subject, resume = false }: ExamScre
   const [isLoading, setIsLoading] = useState(true);
   const [questions, setQuestions] = useState<readonly Question[]>([]);
   const [answers, setAnswers] = useState<AnswerMap>(() => new Map());
+  const [marked, setMarked] = useState<ReadonlySet<number>>(() => new Set());
   const [isSubmitted, setIsSubmitted] = useState(false);
   const [elapsedSeconds, setElapsedSeconds] = useState(0);
   const [isSubmitDialogOpen, setIsSubmitDialogOpen] = useState(false);
@@ -78,6 +86,7 @@ export function ExamScreen({ examType, year, subject, resume = false }: ExamScre
   // The tick, the dialog and the store read the latest values through these, not a stale render.
   const questionsRef = useRef<readonly Question[]>([]);
   const answersRef = useRef<AnswerMap>(answers);
+  const markedRef = useRef<ReadonlySet<number>>(marked);
   const examIdRef = useRef<string | null>(null);
   const startTimeRef = useRef<DateTime | null>(null);
   const clockRef = useRef<ExamClock>({ elapsedMs: 0, lastSeenMs: 0 });
@@ -104,6 +113,7 @@ export function ExamScreen({ examType, year, subject, resume = false }: ExamScre
       answers: answersRef.current,
       currentQuestion: currentIndexRef.current,
       clock: clockRef.current,
+      marked: markedRef.current,
     }),
     [],
   );
@@ -217,6 +227,10 @@ export function ExamScreen({ examType, year, subject, resume = false }: ExamScre
       if (session && kept) {
         answersRef.current = kept.answers;
         setAnswers(kept.answers);
+        // marks past the last question (the exam changed since) are not shown nor counted
+        const keptMarks = new Set([...(kept.marked ?? [])].filter((index) => index < found.length));
+        markedRef.current = keptMarks;
+        setMarked(keptMarks);
         goToQuestion(kept.currentQuestion);
         clockRef.current = advanceExamClock(kept.clock, DateTime.now().millisecondsSinceEpoch);
         setElapsedSeconds(elapsedSecondsOf(clockRef.current));
@@ -275,6 +289,17 @@ export function ExamScreen({ examType, year, subject, resume = false }: ExamScre
     keepProgress();
   };
 
+  const toggleMark = useCallback(() => {
+    if (endedRef.current || submittingRef.current) return;
+    const next = new Set(markedRef.current);
+    const index = currentIndexRef.current;
+    if (next.has(index)) next.delete(index);
+    else next.add(index);
+    markedRef.current = next;
+    setMarked(next);
+    keepProgress();
+  }, [keepProgress]);
+
   const showSubmitDialog = useCallback(() => setIsSubmitDialogOpen(true), []);
   const openExitWarning = useCallback(() => {
     void navigator.push('examExitWarning');
@@ -322,10 +347,11 @@ export function ExamScreen({ examType, year, subject, resume = false }: ExamScre
   const submitDialog = useMemo(
     () => (
       <IonAlert
-        className="kelvo-alert"
+        className="kelvo-alert kelvo-submit-alert"
         isOpen={isSubmitDialogOpen}
         backdropDismiss={false}
         header="Submit Exam"
+        subHeader={submitCounts(questionsRef.current.length, answersRef.current.size, markedRef.current.size)}
         message="Are you sure you want to submit your answers?"
         buttons={[
           { text: 'Cancel', role: 'cancel' },
@@ -335,6 +361,23 @@ export function ExamScreen({ examType, year, subject, resume = false }: ExamScre
       />
     ),
     [isSubmitDialogOpen],
+  );
+
+  const isCurrentMarked = marked.has(currentQuestionIndex);
+  const markToggle = useMemo(
+    () => (
+      <IonButton
+        fill="outline"
+        className={isCurrentMarked ? 'kelvo-mark-toggle marked' : 'kelvo-mark-toggle'}
+        // a text: Ionic's wrapper writes only texts to the element's attributes after the first render
+        aria-pressed={isCurrentMarked ? 'true' : 'false'}
+        onClick={toggleMark}
+      >
+        <IonIcon slot="start" aria-hidden="true" icon={isCurrentMarked ? flag : flagOutline} />
+        Mark for review
+      </IonButton>
+    ),
+    [isCurrentMarked, toggleMark],
   );
 
   const retryRef = useRef(() => undefined as unknown);
@@ -368,6 +411,7 @@ export function ExamScreen({ examType, year, subject, resume = false }: ExamScre
   let header: ReactElement;
   let content: ReactElement;
   let footer: ReactElement | null = null;
+  let map: ReactElement | null = null;
   if (isLoading || questions.length === 0) {
     header = <BackToolbar title={title} onBack={() => void navigator.pop()} />;
     content = isLoading ? (
@@ -423,6 +467,16 @@ export function ExamScreen({ examType, year, subject, resume = false }: ExamScre
         onPrevious={previousQuestion}
         onNext={nextQuestion}
         onFinish={showSubmitDialog}
+        between={markToggle}
+      />
+    );
+    map = (
+      <QuestionMap
+        total={questions.length}
+        current={index}
+        answers={answers}
+        marked={marked}
+        onJump={goToQuestion}
       />
     );
   }
@@ -431,7 +485,10 @@ export function ExamScreen({ examType, year, subject, resume = false }: ExamScre
   return (
     <IonPage className="kelvo-test">
       <IonHeader>{header}</IonHeader>
-      <IonContent>{content}</IonContent>
+      <div className="kelvo-exam-main">
+        <IonContent>{content}</IonContent>
+        {map}
+      </div>
       {footer}
       {submitDialog}
       {storeFailureDialog}
