@@ -132,25 +132,32 @@ test('from a new tablet to a stored result, a quiz offline, and the sync that de
   await selection.expectShown();
   await page.goBack();
 
-  // the statistics as the setup stored them: nothing uploaded yet, so nothing counted
+  // the statistics as the setup stored them, with the exam and the quiz counted at once as waiting
   await home.open('Performance');
   const stats = new StatsPage(page);
   await stats.expectCards({
-    'Total Attempts': '0',
+    'Total Attempts': '2',
     'Average Score': '0.0%',
     'Study Time': '0.0h',
     'Best Subject': 'N/A',
   });
   await expect(stats.chartPoints).toHaveCount(0);
+  await expect(stats.screen.getByTestId('waiting-attempt')).toHaveCount(2);
   await shoot(page, 'course-06-stats-offline');
   expect(server.attempts()).toEqual([]);
 
   // Back online, "Sync Data" from the sign-in uploads the exam, the quiz and the quiz's placeholder.
   await network.reconnect();
   await stats.backToDashboard();
-  await new DashboardPage(page).signOut();
+  const waitingHome = new DashboardPage(page);
+  await expect(waitingHome.screen.getByTestId('waiting-count')).toHaveText('2 results waiting to upload');
+  await expect(waitingHome.screen.getByTestId('last-synced')).toHaveText(
+    /^Last synced (just now|\d+ minutes? ago)$/,
+  );
+  await waitingHome.signOut();
   const again = new LoginPage(page);
   await again.expectSignIn(student.admission_number);
+  await expect(again.screen.getByTestId('waiting-count')).toHaveText('2 results waiting to upload');
   // offline as the tablet itself sees it, first: the upload stops before it asks the server anything
   const before = server.requests.length;
   await network.offline(true);
@@ -158,7 +165,8 @@ test('from a new tablet to a stored result, a quiz offline, and the sync that de
   expect(server.requests.length).toBe(before);
   await network.reconnect();
   const message = await again.sync();
-  expect(message).toMatch(/^Sync successful! Sync completed: uploaded 3 attempts, fetched latest stats \| /);
+  expect(message).toMatch(/^Sync successful! Sync completed: uploaded 2 attempts, fetched latest stats \| /);
+  await expect(again.screen.getByTestId('waiting-count')).toHaveText('No results waiting to upload');
   await shoot(page, 'course-07-synced');
 
   const uploaded = server.attempts();

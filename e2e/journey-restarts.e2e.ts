@@ -127,7 +127,8 @@ test('every restart keeps the tablet as it was; attempts of several offline runs
   await page.goto('/');
   const login = new LoginPage(page);
   await login.expectSignIn(student.admission_number);
-  expect(await login.sync()).toMatch(/^Sync successful! Sync completed: uploaded 5 attempts, /);
+  // the three started quizzes go up too, but only the two finished are results
+  expect(await login.sync()).toMatch(/^Sync successful! Sync completed: uploaded 2 attempts, /);
   expect(uploads()).toBe(5);
   expect(
     server

@@ -74,7 +74,7 @@ test('two students on one tablet each take a quiz and sync: each attempt and sta
   const login = new LoginPage(page);
   await login.expectSignIn(ada.admission_number);
   expect(await login.sync()).toMatch(
-    /^Sync successful! Sync completed: uploaded 4 attempts, fetched latest stats/,
+    /^Sync successful! Sync completed: uploaded 2 attempts, fetched latest stats/,
   );
   const filed = server
     .attempts()
