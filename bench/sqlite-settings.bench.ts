@@ -9,7 +9,7 @@ import { installTestPlatform } from '../src/test/test-platform';
 import { launchChromium, loopbackContext, median, startDevServer } from './support/chromium';
 import type { SettingsResult } from './support/sqlite-settings-worker';
 
-const COUNT = Number(process.argv[3] ?? 60_000);
+const COUNT = Number(process.argv[3] ?? 20_000);
 const PER_TRANSACTION = 20_000;
 const ROUNDS = Number(process.argv[2] ?? 2);
 
