@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Bank } from '../../../server/bank/bank';
 import type { EndpointName } from '../../../server/faults';
 import type { SecureStore } from '../../platform/secure-store/secure-store';
+import { oneExamBank, smallPng } from '../../test/fixtures/one-exam-bank';
 import { type SyncFixture, startSyncFixture } from '../../test/sync-fixture';
 import { AppConstants } from '../constants/app-constants';
 import { DatabaseHelper } from '../database/database-helper';
@@ -17,34 +17,12 @@ afterEach(async () => {
 });
 
 /** One official exam with one picture. */
-function smallBank(): Bank {
-  return {
-    official: [
-      {
-        exam: {
-          id: 'e1',
-          exam_type: 'WAEC',
-          subject: 'Physics',
-          year: 2022,
-          title: 'WAEC Physics',
-          duration: 90,
-          created_at: '2025-01-01T08:00:00.000',
-        },
-        questions: [
-          {
-            id: 'e1-q1',
-            question: { en: 'Which is a vector?' },
-            options: { A: 'Mass', B: 'Velocity', C: 'Time', D: 'Energy' },
-            answer: 'B',
-            questionImage: 'e1.png',
-            order_number: 1,
-          },
-        ],
-      },
-    ],
-    kelvoquiz: [],
-    media: new Map([['e1.png', { bytes: Buffer.from('89504e470d0a1a0a', 'hex'), contentType: 'image/png' }]]),
-  };
+function smallBank() {
+  return oneExamBank({
+    questionId: 'e1-q1',
+    question: { questionImage: 'e1.png' },
+    media: { 'e1.png': smallPng },
+  });
 }
 
 /** The demo's tablets: one student, three students. */

@@ -5,6 +5,7 @@ import type { ServerResponse } from 'node:http';
 import type { TestProject } from 'vitest/node';
 import type { Bank } from '../../../server/bank/bank';
 import { startServer } from '../../../server/server';
+import { oneExamBank, smallPng } from '../fixtures/one-exam-bank';
 import { startScriptedServer } from './scripted-server';
 
 export interface SyncBrowserServers {
@@ -28,41 +29,17 @@ declare module 'vitest' {
 }
 
 function browserBank(): Bank {
-  const png = { bytes: Buffer.from('89504e470d0a1a0a', 'hex'), contentType: 'image/png' };
   const wav = { bytes: Buffer.from('RIFF0000WAVE'), contentType: 'audio/wav' };
-  return {
-    official: [
-      {
-        exam: {
-          id: 'b-e1',
-          exam_type: 'WAEC',
-          subject: 'Physics',
-          year: 2022,
-          title: 'WAEC Physics',
-          duration: 90,
-          created_at: '2025-01-01T08:00:00.000',
-        },
-        questions: [
-          {
-            id: 'b-q1',
-            question: { en: 'Which is a vector?' },
-            options: { A: 'Mass', B: 'Velocity', C: 'Time', D: 'Energy' },
-            answer: 'B',
-            questionImage: 'b-q1.png',
-            optionImages: { A: 'b-q1-a.png' },
-            verboseAudio: { en: 'b-q1-en.wav' },
-            order_number: 1,
-          },
-        ],
-      },
-    ],
-    kelvoquiz: [],
-    media: new Map([
-      ['b-q1.png', png],
-      ['b-q1-a.png', png],
-      ['b-q1-en.wav', wav],
-    ]),
-  };
+  return oneExamBank({
+    examId: 'b-e1',
+    questionId: 'b-q1',
+    question: {
+      questionImage: 'b-q1.png',
+      optionImages: { A: 'b-q1-a.png' },
+      verboseAudio: { en: 'b-q1-en.wav' },
+    },
+    media: { 'b-q1.png': smallPng, 'b-q1-a.png': smallPng, 'b-q1-en.wav': wav },
+  });
 }
 
 async function trickle(response: ServerResponse) {

@@ -2,9 +2,9 @@
 // the bank arrives, and answers past their size caps, against the reference server on loopback.
 import { readdirSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Bank } from '../../../../server/bank/bank';
 import { generatedBank } from '../../../../server/bank/generated';
 import type { FakeDiagnostics } from '../../../test/fakes/fake-diagnostics';
+import { oneExamBank } from '../../../test/fixtures/one-exam-bank';
 import { type SyncFixture, startSyncFixture } from '../../../test/sync-fixture';
 import { DatabaseHelper } from '../../database/database-helper';
 import { AuthService } from '../auth-service';
@@ -92,34 +92,11 @@ describe('a disk that fills during the download', () => {
 });
 
 describe('the size caps', () => {
-  function pictured(name: string): Bank {
-    return {
-      official: [
-        {
-          exam: {
-            id: 'e1',
-            exam_type: 'WAEC',
-            subject: 'Physics',
-            year: 2022,
-            title: 'WAEC Physics',
-            duration: 90,
-            created_at: '2025-01-01T08:00:00.000',
-          },
-          questions: [
-            {
-              id: 'q1',
-              question: { en: 'Which is a vector?' },
-              options: { A: 'Mass', B: 'Velocity', C: 'Time', D: 'Energy' },
-              answer: 'B',
-              order_number: 1,
-              questionImage: name,
-            },
-          ],
-        },
-      ],
-      kelvoquiz: [],
-      media: new Map([[name, { bytes: Buffer.from('89504e47', 'hex'), contentType: 'image/png' }]]),
-    };
+  function pictured(name: string) {
+    return oneExamBank({
+      question: { questionImage: name },
+      media: { [name]: { bytes: Buffer.from('89504e47', 'hex'), contentType: 'image/png' } },
+    });
   }
 
   it('a media body that never ends is cut at the 50 MB cap, and nothing of it is kept', async () => {
