@@ -94,8 +94,8 @@ describe('a tablet syncing with the demo server', () => {
       subject: 'Biology',
     });
     const result = await fixture.sync.syncAllData('KL-104871');
-    expect(result).toMatchObject({ success: true, syncedCount: 3 });
-    // the started quiz's placeholder and the finished attempt
+    // the finished attempt counts, the started quiz's placeholder goes up uncounted
+    expect(result).toMatchObject({ success: true, syncedCount: 2 });
     expect(fixture.server.attempts()).toHaveLength(2);
     expect(fixture.server.locations()).toHaveLength(1);
     const [stats] = await db.all('SELECT * FROM stats');
