@@ -98,6 +98,16 @@ export class AuthService {
     return id ? id : null;
   }
 
+  /** The admission number of this profile's student; null when none is stored or it cannot be read. */
+  async getStoredAdmissionNumber(): Promise<string | null> {
+    try {
+      return await this.store.read(AppConstants.admissionNumberKey);
+    } catch (error) {
+      this.diagnostics.report('AuthService.getStoredAdmissionNumber', error);
+      return null;
+    }
+  }
+
   /** The current student's own hash, else the tablet's, else null. */
   async getPinForCurrentStudent(): Promise<string | null> {
     const studentId = await this.getCurrentStudentId();

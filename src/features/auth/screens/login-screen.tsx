@@ -110,10 +110,10 @@ export function LoginScreen(): React.ReactElement {
 
   useEffect(() => {
     const _checkDeviceInitialization = async () => {
-      const { sync: syncService } = await services.data();
-      const stored = await syncService.getStoredAdmissionNumber();
+      // key-store reads only: the sign-in form shows without the sync and database code
+      const stored = await services.auth.getStoredAdmissionNumber();
       if (stored && isShownRef.current()) setAdmission(stored);
-      const studentId = await syncService.getCurrentStudentId();
+      const studentId = await services.auth.getCurrentStudentId();
       const hasPin = await services.auth.hasPinForCurrentStudent();
       const wait = await services.auth.pinWait();
       if (!isShownRef.current()) return;
