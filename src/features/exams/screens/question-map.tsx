@@ -15,6 +15,37 @@ export function questionCellName(number: number, answered: boolean, marked: bool
  * Every question's number, answered or not and marked for review or not; a tap opens it. One tab
  * stop for the whole grid: the arrows, Home and End move among the numbers.
  */
+/** One question's number; memoised, so a tap redraws only the cells whose state it changed. */
+const MapCell = memo(function MapCell(props: {
+  index: number;
+  answered: boolean;
+  marked: boolean;
+  current: boolean;
+  focusable: boolean;
+  onJump: (index: number) => void;
+  onFocusIndex: (index: number) => void;
+}) {
+  const { index, answered, marked, current, focusable, onJump, onFocusIndex } = props;
+  const classes = ['kelvo-map-cell'];
+  if (answered) classes.push('answered');
+  if (marked) classes.push('marked');
+  if (current) classes.push('current');
+  return (
+    <button
+      type="button"
+      className={classes.join(' ')}
+      tabIndex={focusable ? 0 : -1}
+      aria-label={questionCellName(index + 1, answered, marked)}
+      aria-current={current ? 'step' : undefined}
+      onClick={() => onJump(index)}
+      onFocus={() => onFocusIndex(index)}
+    >
+      {index + 1}
+      {marked ? <IonIcon className="kelvo-map-flag" icon={flag} aria-hidden="true" /> : null}
+    </button>
+  );
+});
+
 export const QuestionMap = memo(function QuestionMap(props: {
   total: number;
   current: number;
@@ -68,26 +99,17 @@ export const QuestionMap = memo(function QuestionMap(props: {
 
   const cells = [];
   for (let index = 0; index < total; index++) {
-    const isAnswered = answers.has(index);
-    const isMarked = marked.has(index);
-    const classes = ['kelvo-map-cell'];
-    if (isAnswered) classes.push('answered');
-    if (isMarked) classes.push('marked');
-    if (index === current) classes.push('current');
     cells.push(
-      <button
+      <MapCell
         key={index}
-        type="button"
-        className={classes.join(' ')}
-        tabIndex={index === focusIndex ? 0 : -1}
-        aria-label={questionCellName(index + 1, isAnswered, isMarked)}
-        aria-current={index === current ? 'step' : undefined}
-        onClick={() => onJump(index)}
-        onFocus={() => setFocusIndex(index)}
-      >
-        {index + 1}
-        {isMarked ? <IonIcon className="kelvo-map-flag" icon={flag} aria-hidden="true" /> : null}
-      </button>,
+        index={index}
+        answered={answers.has(index)}
+        marked={marked.has(index)}
+        current={index === current}
+        focusable={index === focusIndex}
+        onJump={onJump}
+        onFocusIndex={setFocusIndex}
+      />,
     );
   }
 
