@@ -1,7 +1,7 @@
-// Every screen of the built app scanned with axe against WCAG 2.1 A and AA, in both themes. Any serious
-// or critical finding fails, except a contrast shortfall the fixed palette causes (two theme colours,
-// or a theme colour too faint even on the plain page), which is reported on the test with its ratio;
-// moderate and minor findings are noted there too.
+// Every screen of the built app scanned with axe against WCAG 2.1 A and AA, in both themes, and the
+// main ones again at the largest text size. Any serious or critical finding fails, except a contrast
+// shortfall the fixed palette causes (two theme colours, or a theme colour too faint even on the plain
+// page), which is reported on the test with its ratio; moderate and minor findings are noted there too.
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { type RunningServer, startServer } from '../server/server';
@@ -495,5 +495,105 @@ test('a setup the server refuses', async ({ page }, testInfo) => {
   });
   await page.waitForTimeout(500);
   await axe.check('student setup, failed');
+  axe.done();
+});
+
+test('the main screens at the largest text size', async ({ page }, testInfo) => {
+  test.setTimeout(240_000);
+  server = await startServer({ bank: 'demo', clock: () => week4 });
+  const axe = scanner(page, testInfo);
+  const largest = async (screen: string) => {
+    expect(await page.evaluate(() => document.documentElement.dataset.textSize)).toBe('largest');
+    await axe.check(`${screen}, largest text`);
+  };
+  // a shared tablet, so the profile picker is reached too
+  await setUp(
+    page,
+    server.tablets.findIndex((candidate) => candidate.students.length > 1),
+  );
+  await signIn(page);
+  const dashboard = top(page);
+
+  // chosen as a student would, from the dashboard
+  await button(dashboard, 'Text Size').click();
+  const dialog = page.getByRole('alertdialog');
+  await dialog.getByRole('radio', { name: 'Largest' }).click();
+  await button(dialog, 'OK').click();
+  await expect(dialog).toBeHidden();
+  await page.waitForTimeout(1200);
+  await largest('dashboard');
+  // the size applies on OK, so the dialog is seen at it when opened again
+  await button(dashboard, 'Text Size').click();
+  await expect(dialog.getByRole('radio', { name: 'Largest' })).toBeChecked();
+  await page.waitForTimeout(400);
+  await largest('text size dialog');
+  await button(dialog, 'Cancel').click();
+  await expect(dialog).toBeHidden();
+
+  await button(dashboard, 'Change PIN').click();
+  await expect(page.locator('form.kelvo-change-pin-form')).toBeVisible();
+  await page.waitForTimeout(600);
+  await largest('change PIN');
+  await button(top(page), 'Back').click();
+
+  await button(top(page), 'Official Exams').click();
+  const wizard = top(page);
+  await expect(wizard.getByRole('heading', { name: 'Official Examinations' })).toBeVisible();
+  await page.waitForTimeout(700);
+  await wizard.getByRole('button', { name: 'WAEC', exact: true }).click();
+  await largest('exam selection, exam type');
+  await button(wizard, 'Continue').click();
+  await wizard.getByRole('button', { name: '2024', exact: true }).click();
+  await largest('exam selection, year');
+  await button(wizard, 'Continue').click();
+  await wizard.getByRole('button', { name: 'Mathematics', exact: true }).click();
+  await largest('exam selection, subject');
+  await button(wizard, 'Start Exam').click();
+
+  const exam = top(page);
+  await expect(exam.getByText(/^Question 1 of \d+$/)).toBeVisible();
+  await expect(exam.getByRole('complementary', { name: 'Question map' })).toBeVisible();
+  await exam.getByRole('radio').first().click();
+  await button(exam, 'Mark for review').click();
+  await page.waitForTimeout(700);
+  await largest('exam with its question map');
+  await button(exam, 'Submit').click();
+  await expect(page.getByText('Are you sure you want to submit your answers?')).toBeVisible();
+  await page.waitForTimeout(400);
+  await largest('exam submit dialog');
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Submit' }).click();
+  await expect(exam.getByText('Exam Results')).toBeVisible();
+  await page.waitForTimeout(500);
+  await largest('exam result and review');
+  await button(exam, 'Done').click();
+
+  await top(page).getByRole('button', { name: 'KelvoQuiz' }).click();
+  const selection = page.locator('.kelvo-quiz-selection-page');
+  await expect(selection.getByRole('heading', { name: 'Select Subject' })).toBeVisible();
+  await page.waitForTimeout(800);
+  await selection.getByRole('button', { name: 'Biology', exact: true }).click();
+  await largest('quiz selection');
+  await selection.getByRole('button', { name: 'Start Quiz' }).click();
+  const quiz = page.locator('.ion-page.kelvo-quiz').last();
+  await expect(quiz.getByText('Question 1 of 5')).toBeVisible();
+  await page.waitForTimeout(700);
+  await largest('quiz');
+  await button(quiz, 'Back').click();
+  await button(page, 'Quit').click();
+
+  await top(page).getByRole('button', { name: 'Performance' }).click();
+  await expect(top(page).getByText('Performance Overview')).toBeVisible();
+  await page.waitForTimeout(1500);
+  await largest('statistics');
+  await page.goBack();
+
+  await button(top(page), 'Sign Out').click();
+  await expect(page.getByRole('heading', { name: 'Select your profile' })).toBeVisible();
+  await page.waitForTimeout(800);
+  await largest('profile picker');
+  await page.getByTestId('profile-card').first().click();
+  await expect(page.getByRole('heading', { name: 'Welcome Back!' })).toBeVisible();
+  await page.waitForTimeout(1300);
+  await largest('login');
   axe.done();
 });

@@ -63,6 +63,8 @@ export function TextSizeSetting(): React.ReactElement {
         header="Text size"
         inputs={TEXT_SIZE_STEPS.map((step) => ({
           type: 'radio' as const,
+          // stable ids: the alert keeps the last tapped radio's id as its active one when opened again
+          id: `kelvo-text-size-${step.id}`,
           label: step.label,
           value: step.id,
           checked: step.id === current.id,
