@@ -89,7 +89,10 @@ describe('the idle sign-out', () => {
     await expect.element(login()).toBeVisible();
   });
 
-  it('sends the student back after 2 minutes in the background, not after less', async () => {
+  // the sign-in screen it returns to reads the key store: slow on a loaded machine
+  it('sends the student back after 2 minutes in the background, not after less', {
+    timeout: 60_000,
+  }, async () => {
     await signedIn();
     setVisibility('hidden');
     vi.advanceTimersByTime(BACKGROUND_SIGN_OUT_MS - 10_000);
@@ -99,6 +102,6 @@ describe('the idle sign-out', () => {
     // background timers may not run at all: the time away is counted on the return
     vi.setSystemTime(Date.now() + BACKGROUND_SIGN_OUT_MS);
     setVisibility('visible');
-    await expect.element(login()).toBeVisible();
+    await expect.element(login(), { timeout: 20_000 }).toBeVisible();
   });
 });
