@@ -9,7 +9,7 @@ import { generatedBank } from '../server/bank/generated';
 import { type RunningServer, startServer } from '../server/server';
 import { cutTexts } from '../src/test/layout';
 import { expect, test } from './fixtures';
-import { DashboardPage } from './pages/dashboard-page';
+import type { DashboardPage } from './pages/dashboard-page';
 import { ExamSelectionPage } from './pages/exam-selection-page';
 import { LoginPage } from './pages/login-page';
 import { alertDialog, button } from './pages/screen';
@@ -30,13 +30,8 @@ const tabletScreens = [
   { width: 1024, height: 600 },
 ] as const;
 
-async function signIn(page: Page, admissionNumber: string): Promise<DashboardPage> {
-  const login = new LoginPage(page);
-  await login.expectSignIn(admissionNumber);
-  await login.signIn(PIN);
-  const dashboard = new DashboardPage(page);
-  await dashboard.expectShown();
-  return dashboard;
+function signIn(page: Page, admissionNumber: string): Promise<DashboardPage> {
+  return new LoginPage(page).signInToDashboard(admissionNumber, PIN);
 }
 
 /** The map, the question column and the footer each inside the screen, the map's numbers scrolling. */

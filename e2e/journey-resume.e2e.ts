@@ -2,7 +2,7 @@
 // student goes on with her answers and the clock as it ran meanwhile, and an exam whose 90 minutes
 // ran out while the app was closed is stored by time, at its deadline, with the answers it had.
 import type { Page } from '@playwright/test';
-import { DashboardPage } from './pages/dashboard-page';
+import type { DashboardPage } from './pages/dashboard-page';
 import { ExamSelectionPage } from './pages/exam-selection-page';
 import { checkStoredDatabase, expect, officialBlock, plan, type School, test } from './pages/journey';
 import { LoginPage } from './pages/login-page';
@@ -19,13 +19,8 @@ function oneStudentTablet(school: School) {
   return { tablet, student };
 }
 
-async function signIn(page: Page, admissionNumber: string): Promise<DashboardPage> {
-  const login = new LoginPage(page);
-  await login.expectSignIn(admissionNumber);
-  await login.signIn(PIN);
-  const dashboard = new DashboardPage(page);
-  await dashboard.expectShown();
-  return dashboard;
+function signIn(page: Page, admissionNumber: string): Promise<DashboardPage> {
+  return new LoginPage(page).signInToDashboard(admissionNumber, PIN);
 }
 
 /** Sets the tablet up, opens JAMB Biology 2024 and answers its first `count` questions. */

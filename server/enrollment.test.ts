@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { uploadedAttempt } from '../src/test/fixtures/uploaded-attempt';
 import { type RunningServer, startServer } from './server';
 
 function enroll(server: RunningServer, body: unknown, contentType = 'application/json') {
@@ -23,21 +24,6 @@ function post(server: RunningServer, token: string, path: string, body: unknown)
     body: JSON.stringify(body),
   });
 }
-
-const upload = {
-  student_id: 'stu-1002',
-  exam_type: 'KELVOQUIZ',
-  score: 80,
-  total_questions: 5,
-  correct_answers: 4,
-  wrong_answers: 1,
-  unanswered: 0,
-  time_taken: 120,
-  started_at: '2026-03-02T10:00:00.000',
-  completed_at: '2026-03-02T10:02:00.000',
-  subject: 'Biology',
-  exam_id: 'kq-biology-1',
-};
 
 describe('enrollment codes', () => {
   let server: RunningServer;
@@ -144,7 +130,7 @@ describe('the credential alone', () => {
     const copy = 'a-copied-credential-browser';
     expect((await get(server, token, `/students/by-device/${copy}`)).status).toBe(403);
     expect(
-      (await post(server, token, '/students/exam-attempts', { ...upload, device_id: copy })).status,
+      (await post(server, token, '/students/exam-attempts', uploadedAttempt({ device_id: copy }))).status,
     ).toBe(403);
     expect(
       (await post(server, token, '/devices/location', { device_id: copy, latitude: 1, longitude: 2 })).status,
@@ -153,7 +139,8 @@ describe('the credential alone', () => {
     expect(server.locations()).toHaveLength(0);
     // the tablet itself goes on
     expect(
-      (await post(server, token, '/students/exam-attempts', { ...upload, device_id: 'the-tablet' })).status,
+      (await post(server, token, '/students/exam-attempts', uploadedAttempt({ device_id: 'the-tablet' })))
+        .status,
     ).toBe(201);
   });
 });

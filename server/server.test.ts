@@ -2,29 +2,11 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { uploadedAttempt } from '../src/test/fixtures/uploaded-attempt';
 import type { EndpointName } from './faults';
 import { type RunningServer, startServer } from './server';
 
 type Call = { endpoint: EndpointName; method: 'GET' | 'POST'; path: string; body?: unknown };
-
-function attempt(overrides: Record<string, unknown> = {}) {
-  return {
-    student_id: 'stu-1002',
-    exam_type: 'KELVOQUIZ',
-    device_id: 'tablet-two',
-    score: 80,
-    total_questions: 5,
-    correct_answers: 4,
-    wrong_answers: 1,
-    unanswered: 0,
-    time_taken: 120,
-    started_at: '2026-03-02T10:00:00.000',
-    completed_at: '2026-03-02T10:02:00.000',
-    subject: 'Biology',
-    exam_id: 'kq-biology-1',
-    ...overrides,
-  };
-}
 
 const calls: Call[] = [
   { endpoint: 'deviceLookup', method: 'GET', path: '/students/by-device/tablet-two' },
@@ -33,7 +15,7 @@ const calls: Call[] = [
   { endpoint: 'kelvoquizExams', method: 'GET', path: '/exams/questions/kelvoquiz' },
   { endpoint: 'admissionLookup', method: 'GET', path: '/students/by-admission/KL-104871' },
   { endpoint: 'stats', method: 'GET', path: '/analytics/students/stu-1002/stats/public' },
-  { endpoint: 'examAttempts', method: 'POST', path: '/students/exam-attempts', body: attempt() },
+  { endpoint: 'examAttempts', method: 'POST', path: '/students/exam-attempts', body: uploadedAttempt() },
   {
     endpoint: 'location',
     method: 'POST',
@@ -250,9 +232,9 @@ describe('device binding, uploads and statistics', () => {
     expect((await lookup('tablet-two')).status).toBe(200);
     expect((await lookup('tablet-two')).status).toBe(200);
     expect((await lookup('another-device')).status).toBe(403);
-    expect((await post('/students/exam-attempts', attempt({ device_id: 'another-device' }))).status).toBe(
-      403,
-    );
+    expect(
+      (await post('/students/exam-attempts', uploadedAttempt({ device_id: 'another-device' }))).status,
+    ).toBe(403);
     expect(
       (await post('/devices/location', { device_id: 'another-device', latitude: 1, longitude: 2 })).status,
     ).toBe(403);
@@ -271,14 +253,14 @@ describe('device binding, uploads and statistics', () => {
 
   it('counts finished attempts only, once each', async () => {
     const uploads = [
-      attempt({
+      uploadedAttempt({
         exam_id: 'kq-bio-1',
         subject: 'Biology',
         score: 80,
         time_taken: 100,
         completed_at: '2026-03-02T10:02:00.000',
       }),
-      attempt({
+      uploadedAttempt({
         exam_id: 'kq-math-1',
         subject: 'Mathematics',
         score: 40,
@@ -286,7 +268,7 @@ describe('device binding, uploads and statistics', () => {
         completed_at: '2026-03-01T09:00:00.000',
       }),
       // a started quiz: recorded, not counted
-      attempt({
+      uploadedAttempt({
         exam_id: 'kq-math-2',
         subject: 'Mathematics',
         score: 0,
@@ -294,7 +276,7 @@ describe('device binding, uploads and statistics', () => {
         completed_at: null,
         correct_answers: 0,
       }),
-      attempt({
+      uploadedAttempt({
         exam_type: 'WAEC',
         exam_id: 'waec-2024-physics',
         subject: 'Physics',
@@ -308,7 +290,13 @@ describe('device binding, uploads and statistics', () => {
     expect(again.status).toBe(200);
     expect(server.attempts()).toHaveLength(4);
     // a row with empty texts where a tablet keeps none is taken, not refused for ever
-    const sparse = attempt({ exam_id: 'kq-x', subject: '', exam_type: '', started_at: '', completed_at: '' });
+    const sparse = uploadedAttempt({
+      exam_id: 'kq-x',
+      subject: '',
+      exam_type: '',
+      started_at: '',
+      completed_at: '',
+    });
     expect((await post('/students/exam-attempts', sparse)).status).toBe(201);
     expect(server.attempts().at(-1)).toMatchObject({ started_at: null, completed_at: null, subject: '' });
 
@@ -327,7 +315,9 @@ describe('device binding, uploads and statistics', () => {
   });
 
   it('refuses an attempt for a student of another tablet', async () => {
-    expect((await post('/students/exam-attempts', attempt({ student_id: 'stu-1001' }))).status).toBe(403);
+    expect((await post('/students/exam-attempts', uploadedAttempt({ student_id: 'stu-1001' }))).status).toBe(
+      403,
+    );
   });
 
   it('records locations', async () => {
@@ -339,13 +329,13 @@ describe('device binding, uploads and statistics', () => {
   });
 
   it.each([
-    ['a missing exam id', attempt({ exam_id: undefined })],
-    ['an empty exam id', attempt({ exam_id: '  ' })],
-    ['a text score', attempt({ score: '80' })],
-    ['a negative time', attempt({ time_taken: -1 })],
-    ['a fractional count', attempt({ correct_answers: 1.5 })],
-    ['a date that is no date', attempt({ completed_at: 'yesterday' })],
-    ['an array', [attempt()]],
+    ['a missing exam id', uploadedAttempt({ exam_id: undefined })],
+    ['an empty exam id', uploadedAttempt({ exam_id: '  ' })],
+    ['a text score', uploadedAttempt({ score: '80' })],
+    ['a negative time', uploadedAttempt({ time_taken: -1 })],
+    ['a fractional count', uploadedAttempt({ correct_answers: 1.5 })],
+    ['a date that is no date', uploadedAttempt({ completed_at: 'yesterday' })],
+    ['an array', [uploadedAttempt()]],
   ])('answers 400 to an attempt with %s', async (_name, body) => {
     expect((await post('/students/exam-attempts', body)).status).toBe(400);
   });
@@ -382,7 +372,7 @@ describe('the demo state', () => {
     const server = await startServer({ bank: 'empty', dataFile });
     const token = server.tablets[0]?.token ?? '';
     const lookup = await request(server, token, { method: 'GET', path: '/students/by-device/tablet-one' });
-    const upload = attempt({ student_id: 'stu-1001', device_id: 'tablet-one' });
+    const upload = uploadedAttempt({ student_id: 'stu-1001', device_id: 'tablet-one' });
     const posted = await request(server, token, {
       method: 'POST',
       path: '/students/exam-attempts',

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect } from '../fixtures';
+import { DashboardPage } from './dashboard-page';
 import { button, topScreen } from './screen';
 
 /** The sign-in screen, in sign-in or set-PIN mode, with its manual sync. */
@@ -40,6 +41,15 @@ export class LoginPage {
     await this.expectSignIn();
     await this.screen.getByLabel('PIN', { exact: true }).fill(pin);
     await button(this.screen, 'Sign In').click();
+  }
+
+  /** Signs in the student whose admission number the form shows, and waits for her dashboard. */
+  async signInToDashboard(admissionNumber: string, pin: string): Promise<DashboardPage> {
+    await this.expectSignIn(admissionNumber);
+    await this.signIn(pin);
+    const dashboard = new DashboardPage(this.page);
+    await dashboard.expectShown();
+    return dashboard;
   }
 
   /** In set-PIN mode: the student's own new PIN. */
