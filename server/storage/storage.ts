@@ -207,6 +207,10 @@ export interface Storage {
   signInFailures(key: string, since: Date): Promise<number>;
   clearSignInFailures(key: string): Promise<void>;
 
+  // School settings (the retention age, say): small texts by key, shared by every process
+  setting(key: string): Promise<string | null>;
+  setSetting(key: string, value: string | null): Promise<void>;
+
   // The question bank
   /** Whether a bank was ever stored (an imported bank replaces the built-in demo one). */
   hasBank(): Promise<boolean>;
