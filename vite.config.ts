@@ -60,6 +60,8 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: ['**/*.browser.test.*', '**/node_modules/**'],
+          // one throwaway PostgreSQL cluster for the server tests of the whole run
+          globalSetup: ['src/test/server/postgres-test-cluster.ts'],
           testTimeout: 20_000,
           hookTimeout: 30_000,
           // Its ESM build imports some modules without the .js extension that Node requires.
