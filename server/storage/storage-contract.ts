@@ -304,8 +304,16 @@ export function describeStorageContract(engineName: string, open: () => Promise<
         },
       ]);
       expect(await storage.resultSummaries({ studentId: 'stu-1002' })).toHaveLength(1);
-      await storage.recordAttempt(attempt({ score: 33.3, exam_id: 'kq-5', student_id: 'stu-1002' }));
-      expect((await storage.resultSummaries({ studentId: 'stu-1002' }))[0]?.average_score).toBe(61.7);
+      for (const [score, exam] of [
+        [33.3, 'kq-5'],
+        [50, 'kq-6'],
+      ] as const)
+        await storage.recordAttempt(attempt({ score, exam_id: exam, student_id: 'stu-1002' }));
+      // (90 + 33.3 + 50) / 3, to one decimal
+      expect((await storage.resultSummaries({ studentId: 'stu-1002' }))[0]).toMatchObject({
+        attempts: 3,
+        average_score: 57.8,
+      });
     });
 
     it('keeps the newest locations per tablet up to the cap', async () => {
