@@ -301,6 +301,24 @@ describe('Question', () => {
     }
     expect(question.toMap().verbose).toBe('{"__proto__":"p","en":"e"}');
   });
+
+  it('freezes every map it decodes from a stored row, option images as texts', () => {
+    const question = Question.fromMap({
+      ...fullQuestionRow,
+      option_image_urls: '{"__proto__":null,"A":7,"B":"b.png"}',
+    });
+    const { question: texts, options, explanation, verbose, verboseAudio, optionImageUrls } = question;
+    for (const map of [texts, options, explanation, verbose, verboseAudio, optionImageUrls]) {
+      expect(Object.isFrozen(map)).toBe(true);
+      expect(Object.getPrototypeOf(map)).toBe(Object.prototype);
+    }
+    expect(Object.entries(optionImageUrls ?? {})).toEqual([
+      ['__proto__', ''],
+      ['A', '7'],
+      ['B', 'b.png'],
+    ]);
+    expect(Question.fromMap(question.toMap())).toEqual(question);
+  });
 });
 
 describe('encodeTextMap', () => {

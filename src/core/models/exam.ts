@@ -309,7 +309,13 @@ export class Question {
     } catch {
       return null;
     }
-    return isPlainMap(decoded) ? optionImageUrlsOf(decoded) : null;
+    if (!isRecord(decoded)) return null;
+    // the decoded object is this record's own (see decodedTextMap): its values become texts in place
+    for (const key in decoded) {
+      const item = decoded[key];
+      if (typeof item !== 'string') decoded[key] = isAbsent(item) ? '' : textOf(item);
+    }
+    return Object.freeze(decoded as Record<string, string>);
   }
 }
 
@@ -347,23 +353,9 @@ function optionalMap(map: TextMap | null | undefined, keep: boolean): TextMap | 
  * texts. The result is a fresh frozen map.
  */
 function textMap(map: RecordMap, field: string): TextMap {
-  let source: unknown = map[field];
-  if (typeof source === 'string') {
-    try {
-      source = JSON.parse(source);
-    } catch {
-      throw new RecordFormatError('Question', field, 'the text is not valid JSON');
-    }
-    if (!isPlainMap(source)) {
-      throw new RecordFormatError(
-        'Question',
-        field,
-        `the JSON text holds ${describe(source)}, not an object`,
-      );
-    }
-  } else if (!isPlainMap(source)) {
-    return Object.freeze({});
-  }
+  const source: unknown = map[field];
+  if (typeof source === 'string') return decodedTextMap(field, source);
+  if (!isPlainMap(source)) return Object.freeze({});
   const copy: Record<string, string> = {};
   if (source instanceof Map) {
     for (const [key, value] of source) put(copy, textOf(key), textValue(field, key, value));
@@ -374,6 +366,25 @@ function textMap(map: RecordMap, field: string): TextMap {
     }
   }
   return Object.freeze(copy);
+}
+
+/**
+ * A JSON text's object, checked and frozen in place: JSON.parse made it for this record alone, with
+ * every key its own ("__proto__" included), so a copy would only repeat it. Every stored row is read
+ * this way.
+ */
+function decodedTextMap(field: string, text: string): TextMap {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch {
+    throw new RecordFormatError('Question', field, 'the text is not valid JSON');
+  }
+  if (!isRecord(decoded)) {
+    throw new RecordFormatError('Question', field, `the JSON text holds ${describe(decoded)}, not an object`);
+  }
+  for (const key in decoded) textValue(field, key, decoded[key]);
+  return Object.freeze(decoded as Record<string, string>);
 }
 
 function textValue(field: string, key: unknown, value: unknown): string {
