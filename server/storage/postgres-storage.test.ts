@@ -1,0 +1,118 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import pg from 'pg';
+import { afterAll, describe, expect, it } from 'vitest';
+import { uploadedAttempt } from '../../src/test/fixtures/uploaded-attempt';
+import { dropPostgresDatabase, freshPostgresDatabase } from '../../src/test/server/postgres-cluster';
+import { secretDigest } from '../credentials';
+import { postgresProgram } from './postgres-binaries';
+import { postgresMigrations } from './postgres-migrations';
+import { openPostgresStorage, type PostgresStorage } from './postgres-storage';
+import { describeStorageContract } from './storage-contract';
+
+const databases: string[] = [];
+async function database(): Promise<string> {
+  const url = await freshPostgresDatabase();
+  databases.push(url);
+  return url;
+}
+afterAll(async () => {
+  for (const url of databases) await dropPostgresDatabase(url);
+});
+
+describeStorageContract('postgres', async () => openPostgresStorage(await database()));
+
+const now = new Date('2026-03-02T08:00:00.000Z');
+const latest = postgresMigrations[postgresMigrations.length - 1]?.version;
+
+describe('PostgreSQL shared by several servers', () => {
+  /** Two storages with pools of their own on one database, as two server processes have. */
+  async function twoServers(): Promise<[PostgresStorage, PostgresStorage]> {
+    const url = await database();
+    return Promise.all([openPostgresStorage(url), openPostgresStorage(url)]);
+  }
+
+  it('migrates a new database once when several servers start at once', async () => {
+    const url = await database();
+    const opened = await Promise.all([1, 2, 3].map(() => openPostgresStorage(url)));
+    for (const storage of opened) expect(await storage.schemaVersion()).toBe(latest);
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    const rows = (await client.query('SELECT version FROM schema_migrations ORDER BY version')).rows;
+    await client.end();
+    expect(rows.map((r) => r.version)).toEqual(postgresMigrations.map((m) => m.version));
+    await Promise.all(opened.map((s) => s.close()));
+  });
+
+  it('binds one device, exchanges a code once and records an attempt once across servers', async () => {
+    const [a, b] = await twoServers();
+    const tablet = await a.addTablet('Tablet 1', secretDigest('token'), now);
+    const presented = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => (i % 2 ? b : a).presentDevice(tablet.id, `device-${i}`, now)),
+    );
+    expect(presented.filter(Boolean)).toHaveLength(1);
+
+    await a.setEnrollment(tablet.id, {
+      code: 'code',
+      issuedAt: now.toISOString(),
+      expiresAt: '2026-03-09T08:00:00.000Z',
+    });
+    const enrolled = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        (i % 2 ? b : a).enroll('code', `device-${i}`, secretDigest(`t-${i}`), now),
+      ),
+    );
+    expect(enrolled.filter((r) => typeof r !== 'string')).toHaveLength(1);
+    expect(enrolled.filter((r) => r === 'unknown')).toHaveLength(7);
+
+    const row = { ...uploadedAttempt(), tablet_id: tablet.id, received_at: now.toISOString() };
+    const recorded = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => (i % 2 ? b : a).recordAttempt(row)),
+    );
+    expect(recorded.filter(Boolean)).toHaveLength(1);
+    expect(await b.attemptCount()).toBe(1);
+    await Promise.all([a.close(), b.close()]);
+  });
+});
+
+it('backs up online with pg_dump, and pg_restore brings it back into a new database', async () => {
+  const storage = await openPostgresStorage(await database());
+  const student = await storage.addStudent(
+    { first_name: 'Ada', last_name: 'Eze', admission_number: 'KL-1' },
+    now,
+  );
+  const tablet = await storage.addTablet('Tablet 1', secretDigest('token'), now);
+  await storage.assign(tablet.id, student.id, now);
+  await storage.recordAttempt({
+    ...uploadedAttempt(),
+    student_id: student.id,
+    tablet_id: tablet.id,
+    received_at: now.toISOString(),
+  });
+  const folder = mkdtempSync(join(tmpdir(), 'kelvo-backup-'));
+  try {
+    const file = join(folder, 'kelvo.dump');
+    await storage.backup(file);
+    // a write after the backup is not in it
+    await storage.addStudent({ first_name: 'Ben', last_name: 'Obi', admission_number: 'KL-2' }, now);
+    await storage.close();
+
+    const target = await database();
+    await promisify(execFile)(postgresProgram('pg_restore'), ['--no-owner', `--dbname=${target}`, file]);
+    const restored = await openPostgresStorage(target);
+    expect(await restored.students()).toEqual([student]);
+    expect((await restored.tabletByTokenDigest(secretDigest('token')))?.id).toBe(tablet.id);
+    expect(await restored.isAssigned(tablet.id, student.id)).toBe(true);
+    expect((await restored.attempts()).map((a) => a.student_id)).toEqual([student.id]);
+    // the sequences come back too: the next student does not take a restored id
+    expect(
+      (await restored.addStudent({ first_name: 'C', last_name: 'D', admission_number: 'KL-3' }, now)).id,
+    ).toBe('stu-1002');
+    await restored.close();
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+});
