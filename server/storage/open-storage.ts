@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { openPostgresStorage } from './postgres-storage';
 import { openSqliteStorage } from './sqlite-storage';
 import type { Storage } from './storage';
 
@@ -13,8 +14,6 @@ export function isPostgresUrl(location: string): boolean {
  */
 export async function openStorage(location: string): Promise<Storage> {
   if (location === ':memory:') return openSqliteStorage(location);
-  if (isPostgresUrl(location)) {
-    throw new Error('PostgreSQL is not available in this build yet: use a SQLite file for --database');
-  }
+  if (isPostgresUrl(location)) return openPostgresStorage(location);
   return openSqliteStorage(resolve(location));
 }
