@@ -29,6 +29,16 @@ export const AppConstants = {
     return `student_pin_hash_${studentId}`;
   },
 
+  /** When her own hash was written, as ISO text: a reset mark of the school counts only if later. */
+  pinSetAtKey(studentId: string): string {
+    return `pin_set_at_${studentId}`;
+  },
+
+  /** The latest reset mark of the school acted on, as ISO text: the same mark never resets twice. */
+  pinResetDoneKey(studentId: string): string {
+    return `pin_reset_done_${studentId}`;
+  },
+
   /** The weekly quizzes started on the tablet, one register per owner (the device id). */
   completedExamsKey(owner: string): string {
     return `completed_exams_${owner}`;

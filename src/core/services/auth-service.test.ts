@@ -19,6 +19,8 @@ const HASH_1234 = '03ac674216f3e15c761ee1a5e255f067953623c8b388b4459e13f978d7c84
 const OWN = 'student_pin_hash_s1';
 const OWN_2 = 'student_pin_hash_s2';
 const LEGACY = 'student_pin_hash';
+/** The date of her own hash, written with it at the tests' clock. */
+const DATED = { pin_set_at_s1: '2026-03-02T08:00:00.000Z' };
 /** The key-store entry of a tablet that has held two students. */
 const SHARED = { known_students: JSON.stringify({ s1: 'KL001', s2: 'KL002' }) };
 /** Few rounds in these tests: the count is read back from each hash. */
@@ -175,13 +177,13 @@ describe('authenticate', () => {
     ['wrong PIN', { current_student_id: 's1', [OWN]: 'slow:1234' }, 'KL001', '1235', false, false, null],
     ['no PIN anywhere', { current_student_id: 's1' }, 'KL001', '1234', false, false, null],
     [
-      'an old own hash is replaced by a slow one',
-      { current_student_id: 's1', [OWN]: 'sha:9999' },
+      'an old own hash is replaced by a slow one of the same PIN, keeping its date',
+      { current_student_id: 's1', [OWN]: 'sha:9999', pin_set_at_s1: '2025-01-01T00:00:00.000Z' },
       'KL001',
       '9999',
       true,
       false,
-      { current_student_id: 's1', [OWN]: 'slow:9999' },
+      { current_student_id: 's1', [OWN]: 'slow:9999', pin_set_at_s1: '2025-01-01T00:00:00.000Z' },
     ],
     [
       "one student's tablet: the tablet's PIN becomes hers",
@@ -190,7 +192,7 @@ describe('authenticate', () => {
       '1234',
       true,
       false,
-      { current_student_id: 's1', [OWN]: 'slow:1234' },
+      { current_student_id: 's1', [OWN]: 'slow:1234', ...DATED },
     ],
     [
       'a shared tablet keeps its PIN for the others, and she is asked to choose her own',
@@ -205,6 +207,7 @@ describe('authenticate', () => {
         [OWN]: 'slow:1234',
         [LEGACY]: 'slow:1234',
         pin_choice_due_s1: 'true',
+        ...DATED,
       },
     ],
     [
@@ -442,7 +445,7 @@ describe('changePin', () => {
       '1234',
       '9999',
       true,
-      { current_student_id: 's1', [OWN]: 'slow:9999' },
+      { current_student_id: 's1', [OWN]: 'slow:9999', ...DATED },
     ],
     [
       "one student's tablet: completes the move",
@@ -450,7 +453,7 @@ describe('changePin', () => {
       '1234',
       '9999',
       true,
-      { current_student_id: 's1', [OWN]: 'slow:9999' },
+      { current_student_id: 's1', [OWN]: 'slow:9999', ...DATED },
     ],
     [
       "shared tablet: the tablet's PIN stays for the others",
@@ -458,7 +461,7 @@ describe('changePin', () => {
       '1234',
       '9999',
       true,
-      { ...SHARED, current_student_id: 's1', [OWN]: 'slow:9999', [LEGACY]: 'sha:1234' },
+      { ...SHARED, current_student_id: 's1', [OWN]: 'slow:9999', [LEGACY]: 'sha:1234', ...DATED },
     ],
     [
       'both: the legacy hash stays for the other students',
@@ -466,7 +469,7 @@ describe('changePin', () => {
       '1234',
       '9999',
       true,
-      { current_student_id: 's1', [OWN]: 'slow:9999', [LEGACY]: 'slow:1234' },
+      { current_student_id: 's1', [OWN]: 'slow:9999', [LEGACY]: 'slow:1234', ...DATED },
     ],
   ])('%s', async (_, initial: Record<string, string>, current, next, changed, after) => {
     const { auth, snapshot } = await seeded(initial);
@@ -499,7 +502,7 @@ describe('current student, setting PINs and logout', () => {
     const { auth, snapshot } = await seeded({ [LEGACY]: 'sha:1234' });
     expect(await auth.setPinForStudent('s1', '123')).toBe(false);
     expect(await auth.setPinForStudent('s1', '9999')).toBe(true);
-    expect(await symbolic(snapshot())).toEqual({ [LEGACY]: 'sha:1234', [OWN]: 'slow:9999' });
+    expect(await symbolic(snapshot())).toEqual({ [LEGACY]: 'sha:1234', [OWN]: 'slow:9999', ...DATED });
     expect(await service({}, ['write']).auth.setPinForStudent('s1', '9999')).toBe(false);
   });
 

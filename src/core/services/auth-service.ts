@@ -6,6 +6,7 @@ import { AppConstants } from '../constants/app-constants';
 import { Student } from '../models/student';
 import { sharedInstance } from '../shared-instance';
 import { hashPin, isLegacyPinHash, PIN_HASH_ITERATIONS, verifyPin } from './pin-hash';
+import { PinResets } from './pin-reset';
 import { StudentDirectory } from './student-directory';
 
 export { hashPin, legacyPinHash, verifyPin } from './pin-hash';
@@ -61,6 +62,7 @@ export class AuthService {
   private readonly now: () => number;
   private readonly iterations: number;
   private readonly directory: StudentDirectory;
+  private readonly resets: PinResets;
 
   constructor(
     private readonly store: SecureStore,
@@ -72,6 +74,7 @@ export class AuthService {
     this.now = options.now ?? (() => Date.now());
     this.iterations = options.iterations ?? PIN_HASH_ITERATIONS;
     this.directory = new StudentDirectory(store);
+    this.resets = new PinResets(store, diagnostics, this.now);
   }
 
   static get instance(): AuthService {
@@ -126,6 +129,7 @@ export class AuthService {
     try {
       if (!this.isValidPin(pin)) return false;
       await this.store.write(AppConstants.studentPinHashKey(studentId), await hashPin(pin, this.iterations));
+      await this.dateOwnHash(studentId);
       return true;
     } catch (error) {
       this.diagnostics.report('AuthService.setPinForStudent', error);
@@ -193,6 +197,7 @@ export class AuthService {
       if (ownKey && own === null) {
         // written before the tablet's goes: an interruption leaves both, which still signs in
         await this.store.write(ownKey, await hashPin(pin, this.iterations));
+        if (studentId) await this.dateOwnHash(studentId);
         if (shared) mustChoosePin = true;
         else await this.store.delete(AppConstants.legacyStudentPinHashKey);
       } else if (ownKey && own !== null) {
@@ -246,6 +251,7 @@ export class AuthService {
         AppConstants.studentPinHashKey(studentId),
         await hashPin(newPin, this.iterations),
       );
+      await this.dateOwnHash(studentId);
       await this.store.delete(AppConstants.pinChoiceDueKey(studentId));
       // the tablet's PIN goes only on a tablet of one student: on a shared one the others sign in with it
       if (usingTablet && !(await this.directory.isShared())) {
@@ -261,6 +267,15 @@ export class AuthService {
   /** Forgets the current student only; PINs, names and the setup flag stay. */
   async logout(): Promise<void> {
     await this.store.delete(AppConstants.currentStudentIdKey);
+  }
+
+  /** An undated hash is dated at the next reading of the list, so a failure here only costs time. */
+  private async dateOwnHash(studentId: string): Promise<void> {
+    try {
+      await this.resets.hashWritten(studentId);
+    } catch (error) {
+      this.diagnostics.report('AuthService.dateOwnHash', error);
+    }
   }
 
   private async readAttempts(key: string): Promise<PinAttempts> {

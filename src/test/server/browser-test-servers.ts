@@ -6,6 +6,7 @@ import type { TestProject } from 'vitest/node';
 import type { Bank } from '../../../server/bank/bank';
 import { startServer } from '../../../server/server';
 import { oneExamBank, smallPng } from '../fixtures/one-exam-bank';
+import { PIN_RESET_LIST } from '../fixtures/pin-reset-list';
 import { startScriptedServer } from './scripted-server';
 
 export interface SyncBrowserServers {
@@ -15,7 +16,8 @@ export interface SyncBrowserServers {
   /**
    * "/trickle" sends a JSON list in twelve parts 150 ms apart; "/stall" never answers;
    * "/redirect/<status>" answers any method with that redirect to "/landing", which answers 200;
-   * "/endless" sends bytes until the client goes away.
+   * "/endless" sends bytes until the client goes away; "/pin-reset" is an API base whose student
+   * list is PIN_RESET_LIST, every other path under it a 404.
    */
   slowOrigin: string;
   /** Every demo tablet's credential, in the demo's order: one student, three students, none. */
@@ -80,6 +82,12 @@ export default async function setup(project: TestProject) {
     else if (url === '/landing')
       response.writeHead(200, { 'content-type': 'application/json', ...cors }).end('{"page":"landing"}');
     else if (url === '/endless') endless(response);
+    else if (url.startsWith('/pin-reset/')) {
+      const listed = url === '/pin-reset/devices/me/students';
+      response
+        .writeHead(listed ? 200 : 404, { 'content-type': 'application/json', ...cors })
+        .end(listed ? JSON.stringify(PIN_RESET_LIST) : '{}');
+    }
     // "/stall": never answered
   });
   project.provide('syncBrowserServers', {

@@ -3,6 +3,7 @@ import type { Diagnostics } from '../../../platform/diagnostics/diagnostics';
 import { DeviceStudentEntry } from '../../models/device-student';
 import { errorText } from '../../util/error-text';
 import { isRecord } from '../../util/is-record';
+import type { PinResetMark } from '../pin-reset';
 import type { KnownStudent } from '../student-directory';
 import { failureKind, failureStatus, pathSegment } from './api-client';
 import { SyncResult } from './sync-result';
@@ -16,6 +17,8 @@ export interface IdentityContext {
   setStoredStudentName(studentName: string): Promise<void>;
   /** Keeps what the tablet learned of its students: each one's admission number. */
   rememberStudents?(students: readonly KnownStudent[]): Promise<void>;
+  /** Acts on the school's marks of PINs to reset, one per listed student. */
+  applyPinResets?(marks: readonly PinResetMark[]): Promise<void>;
   diagnostics: Diagnostics;
 }
 
@@ -103,18 +106,26 @@ export { entryStudentName } from '../../models/device-student';
 
 /**
  * Every student assigned to this tablet, in the server's order; empty on any failure. Each one's
- * admission number is kept, so that her attempts go up under her own whoever syncs.
+ * admission number is kept, so that her attempts go up under her own whoever syncs, and the PIN
+ * resets the school marked are acted on.
  */
 export async function getDeviceStudents(
-  context: Pick<IdentityContext, 'client' | 'apiBaseUrl' | 'diagnostics' | 'rememberStudents'>,
+  context: Pick<
+    IdentityContext,
+    'client' | 'apiBaseUrl' | 'diagnostics' | 'rememberStudents' | 'applyPinResets'
+  >,
 ): Promise<DeviceStudentEntry[]> {
   let entries: DeviceStudentEntry[];
+  const marks: PinResetMark[] = [];
   try {
     const answer = await context.client.get(`${context.apiBaseUrl}/devices/me/students`);
     if (!Array.isArray(answer.data)) return [];
     entries = answer.data.map((element: unknown) => {
       if (!isRecord(element)) throw new TypeError('A student entry is not an object');
-      return DeviceStudentEntry.fromJson(element);
+      const entry = DeviceStudentEntry.fromJson(element);
+      // read apart from the entry: an unreadable mark must not cost the student her place in the list
+      if (entry.studentId !== '') marks.push({ studentId: entry.studentId, mark: element.pin_reset_at });
+      return entry;
     });
   } catch (error) {
     context.diagnostics.report('getDeviceStudents', error);
@@ -128,6 +139,11 @@ export async function getDeviceStudents(
     );
   } catch (error) {
     context.diagnostics.report('getDeviceStudents.remember', error);
+  }
+  try {
+    await context.applyPinResets?.(marks);
+  } catch (error) {
+    context.diagnostics.report('getDeviceStudents.pinResets', error);
   }
   return entries;
 }

@@ -12,6 +12,7 @@ import { DatabaseHelper, type DatabaseOperations } from '../../database/database
 import type { DeviceStudentEntry } from '../../models/device-student';
 import { sharedInstance } from '../../shared-instance';
 import { AuthService } from '../auth-service';
+import { PinResets } from '../pin-reset';
 import { StudentDirectory } from '../student-directory';
 import { createApiClient, createMediaClient, defaultSyncTimeouts, type SyncTimeouts } from './api-client';
 import * as attempts from './attempts-and-stats';
@@ -64,6 +65,7 @@ export class SyncService {
   private readonly _bank: QuestionBankSync;
   private readonly _diagnostics: Diagnostics;
   private readonly _students: StudentDirectory;
+  private readonly _pinResets: PinResets;
 
   constructor(options: SyncServiceOptions) {
     const timeouts = { ...defaultSyncTimeouts, ...options.timeouts };
@@ -76,6 +78,7 @@ export class SyncService {
     this._secureStore = options.secureStore;
     this._connectivity = options.connectivity;
     this._students = new StudentDirectory(options.secureStore);
+    this._pinResets = new PinResets(options.secureStore, diagnostics);
     this._apiBaseUrl = options.apiBaseUrl ?? DEFAULT_API_BASE_URL;
     this._client = createApiClient(
       {
@@ -289,6 +292,7 @@ export class SyncService {
       isConnected: () => this.isConnected(),
       getCurrentStudentId: () => this.getCurrentStudentId(),
       rememberStudents: (students) => this._students.remember(students),
+      applyPinResets: (marks) => this._pinResets.apply(marks),
       setStoredAdmissionNumber: (value) => this.setStoredAdmissionNumber(value),
       setStoredStudentName: (value) => this.setStoredStudentName(value),
       diagnostics: this._diagnostics,
