@@ -1,0 +1,379 @@
+import { Readable, Writable } from 'node:stream';
+import Fastify from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { secretDigest } from '../credentials';
+import { openSqliteStorage } from '../storage/sqlite-storage';
+import { hashPassword, setAdminPasswordFromInput, verifyPassword } from './admin-password';
+import { registerConsole, signInLimits } from './console';
+import { planStudentImport } from './students';
+
+const password = 'correct horse battery';
+const opened: { close(): Promise<void> }[] = [];
+afterEach(async () => {
+  for (const item of opened.splice(0).reverse()) await item.close();
+});
+
+const silent = new Writable({ write: (_chunk, _encoding, done) => done() });
+
+async function start(options: { trustProxy?: boolean; now?: () => Date } = {}) {
+  const storage = await openSqliteStorage(':memory:');
+  opened.push(storage);
+  await setAdminPasswordFromInput(storage, 'head', Readable.from([`${password}\n`]), silent);
+  const app = Fastify({ trustProxy: options.trustProxy ?? false });
+  await registerConsole(app, {
+    storage,
+    appOrigin: 'http://127.0.0.1:5173',
+    enrollmentDays: 7,
+    clock: options.now ?? (() => new Date()),
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  opened.push(app);
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('no address');
+  return { storage, origin: `http://127.0.0.1:${address.port}` };
+}
+
+/** A browser of a kind: it keeps the cookie and sends its origin with each form. */
+function client(origin: string, headers: Record<string, string> = {}) {
+  let cookie = '';
+  const send = async (path: string, init: RequestInit = {}) => {
+    const response = await fetch(`${origin}${path}`, {
+      redirect: 'manual',
+      ...init,
+      headers: { ...headers, ...(cookie ? { cookie } : {}), ...(init.headers as Record<string, string>) },
+    });
+    const set = response.headers.get('set-cookie');
+    if (set) cookie = set.split(';')[0] ?? '';
+    return response;
+  };
+  const post = (path: string, fields: Record<string, string>, extra: Record<string, string> = { origin }) =>
+    send(path, {
+      method: 'POST',
+      body: new URLSearchParams(fields).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...extra },
+    });
+  return {
+    send,
+    post,
+    get cookie() {
+      return cookie;
+    },
+    signIn: (username = 'head', pass = password) => post('/console/sign-in', { username, password: pass }),
+    /** The CSRF token of a page's forms. */
+    async csrf(path = '/console/students') {
+      const text = await (await send(path)).text();
+      return /name="_csrf" value="([^"]+)"/.exec(text)?.[1] ?? '';
+    },
+  };
+}
+
+describe('the console sign-in', () => {
+  it('hashes with scrypt in a self-describing text, and tells a wrong password from the right one', async () => {
+    const hash = await hashPassword(password);
+    expect(hash).toMatch(/^scrypt\$32768\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/);
+    expect(await hashPassword(password)).not.toBe(hash);
+    expect(await verifyPassword(password, hash)).toBe(true);
+    expect(await verifyPassword(`${password}!`, hash)).toBe(false);
+    expect(await verifyPassword(password, 'scrypt$1$1$1$$')).toBe(false);
+  });
+
+  it('refuses a short password or two that differ from the command line, and changes nothing', async () => {
+    const storage = await openSqliteStorage(':memory:');
+    opened.push(storage);
+    await expect(
+      setAdminPasswordFromInput(storage, 'head', Readable.from(['short\n']), silent),
+    ).rejects.toThrow(/at least 10 characters/);
+    const terminal = Object.assign(Readable.from([`${password}\r`, 'something else\r']), { isTTY: true });
+    await expect(setAdminPasswordFromInput(storage, 'head', terminal, silent)).rejects.toThrow(/differ/);
+    expect(await storage.admins()).toEqual([]);
+  });
+
+  it('signs in with a session cookie kept only as a digest, and answers with strict headers', async () => {
+    const { storage, origin } = await start();
+    const browser = client(origin);
+    const wrong = await browser.signIn('head', 'not the password');
+    expect(wrong.status).toBe(401);
+    expect(await wrong.text()).toContain('The username or the password is wrong.');
+    expect((await browser.send('/console/students')).headers.get('location')).toBe('/console/sign-in');
+
+    const signed = await browser.signIn();
+    expect(signed.status).toBe(303);
+    const cookie = signed.headers.get('set-cookie') ?? '';
+    expect(cookie).toMatch(/^kelvo_console=[\w-]{32,};/);
+    expect(cookie).toContain('HttpOnly');
+    expect(cookie).toContain('SameSite=Strict');
+    expect(cookie).toContain('Path=/console');
+    expect(cookie).toContain('Max-Age=43200');
+    expect(cookie).not.toContain('Secure');
+    const value = browser.cookie.split('=')[1] ?? '';
+    expect(await storage.session(secretDigest(value), new Date())).not.toBeNull();
+    expect(await storage.session(value, new Date())).toBeNull();
+
+    const page = await browser.send('/console/students');
+    expect(page.status).toBe(200);
+    expect(page.headers.get('cache-control')).toBe('no-store');
+    expect(page.headers.get('content-security-policy')).toContain("default-src 'none'");
+    expect(page.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    expect(page.headers.get('x-frame-options')).toBe('DENY');
+    expect(page.headers.get('referrer-policy')).toBe('same-origin');
+
+    // signing out ends the session in the database, not only in the browser
+    const out = await browser.post('/console/sign-out', { _csrf: await browser.csrf() });
+    expect(out.status).toBe(303);
+    expect(await storage.session(secretDigest(value), new Date())).toBeNull();
+  });
+
+  it('marks the cookie Secure when a trusted proxy says the request came over HTTPS', async () => {
+    const { origin } = await start({ trustProxy: true });
+    const host = new URL(origin).host;
+    const browser = client(origin, { 'x-forwarded-proto': 'https' });
+    const signed = await browser.signIn('head', password);
+    expect(signed.status).toBe(403); // the form's origin is http://, the request https://
+    const proxied = await browser.post(
+      '/console/sign-in',
+      { username: 'head', password },
+      { origin: `https://${host}` },
+    );
+    expect(proxied.status).toBe(303);
+    expect(proxied.headers.get('set-cookie')).toMatch(/; Secure$/);
+  });
+
+  it('limits failed sign-ins per username and per address, and a success clears the username', async () => {
+    let now = new Date('2026-05-04T08:00:00Z');
+    const { storage, origin } = await start({ now: () => now });
+    const browser = client(origin);
+    for (let i = 0; i < signInLimits.perUsername; i++)
+      expect((await browser.signIn('head', 'wrong')).status).toBe(401);
+    // the right password is refused too while the limit holds: a guesser learns nothing
+    const limited = await browser.signIn();
+    expect(limited.status).toBe(429);
+    expect(await limited.text()).toContain('Too many failed sign-ins');
+
+    now = new Date(now.getTime() + (signInLimits.windowMinutes + 1) * 60_000);
+    expect((await browser.signIn()).status).toBe(303);
+    expect(await storage.signInFailures('username:head', new Date(0))).toBe(0);
+
+    // the address: failures spread over many usernames
+    for (let i = 0; i < signInLimits.perAddress; i++) {
+      expect((await browser.signIn(`someone-${i}`, 'wrong')).status).toBe(401);
+    }
+    expect((await browser.signIn()).status).toBe(429);
+  });
+});
+
+describe('the console forms', () => {
+  async function signedIn() {
+    const started = await start();
+    const browser = client(started.origin);
+    expect((await browser.signIn()).status).toBe(303);
+    return { ...started, browser };
+  }
+
+  it('refuses a change without the session CSRF token or from another origin', async () => {
+    const { storage, origin, browser } = await signedIn();
+    const csrf = await browser.csrf();
+    const student = { first_name: 'Ada', last_name: 'Eze', admission_number: 'KL-1' };
+    const cases: [string, Record<string, string>, Record<string, string>][] = [
+      ['no token', student, { origin }],
+      ['a wrong token', { ...student, _csrf: `${csrf}x` }, { origin }],
+      ['another origin', { ...student, _csrf: csrf }, { origin: 'http://127.0.0.1:1' }],
+      ['neither origin nor referer', { ...student, _csrf: csrf }, {}],
+    ];
+    for (const [label, fields, headers] of cases) {
+      expect((await browser.post('/console/students', fields, headers)).status, label).toBe(403);
+    }
+    expect(await storage.students()).toEqual([]);
+    const added = await browser.post(
+      '/console/students',
+      { ...student, _csrf: csrf },
+      { referer: `${origin}/console/students/new` },
+    );
+    expect(added.status).toBe(303);
+    expect((await storage.students()).map((s) => s.admission_number)).toEqual(['KL-1']);
+  });
+
+  it('shows every stored text escaped', async () => {
+    const { storage, browser } = await signedIn();
+    const student = await storage.addStudent(
+      {
+        first_name: '<script>alert(1)</script>',
+        last_name: '"><img src=x onerror=alert(2)>',
+        admission_number: "a'&b",
+      },
+      new Date(),
+    );
+    await storage.addTablet('<b>Tablet</b>', secretDigest('t'), new Date());
+    for (const path of ['/console/students', `/console/students/${student.id}`, '/console/tablets']) {
+      const text = await (await browser.send(path)).text();
+      expect(text, path).not.toMatch(/<script>alert|<img src=x|<b>Tablet/);
+    }
+    const list = await (await browser.send('/console/students')).text();
+    expect(list).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
+    expect(list).toContain('a&#39;&amp;b');
+  });
+
+  it('imports a CSV file whole or not at all, naming the line and field of each fault', async () => {
+    const { storage, origin, browser } = await signedIn();
+    await storage.addStudent({ first_name: 'Ada', last_name: 'Eze', admission_number: 'KL-1' }, new Date());
+    const upload = async (text: string) => {
+      const body = new FormData();
+      body.set('_csrf', await browser.csrf('/console/students/import'));
+      body.set('file', new Blob([text], { type: 'text/csv' }), 'students.csv');
+      return browser.send('/console/students/import', { method: 'POST', body, headers: { origin } });
+    };
+    const bad = await upload('first_name,last_name,admission_number\nBen,Obi,KL-3\n,Musa,KL-4\n');
+    expect(bad.status).toBe(400);
+    const page = await bad.text();
+    expect(page).toContain('Nothing was imported');
+    expect(page).toContain('line 3, first_name: is empty');
+    expect((await storage.students()).map((s) => s.admission_number)).toEqual(['KL-1']);
+
+    const good = await upload(
+      'first_name,last_name,admission_number\r\nAda,Okafor,KL-1\r\n"Ngozi, Jr",Bello,KL-2\r\n',
+    );
+    expect(good.status).toBe(200);
+    expect(await good.text()).toContain('Imported: 1 added, 1 updated.');
+    const stored = await storage.students();
+    expect(stored.map((s) => [s.first_name, s.last_name, s.admission_number])).toEqual([
+      ['Ada', 'Okafor', 'KL-1'],
+      ['Ngozi, Jr', 'Bello', 'KL-2'],
+    ]);
+
+    // what the export writes, the import reads back: a formula is text in the file, and a name again here
+    await storage.addStudent(
+      { first_name: '=HYPERLINK("x")', last_name: 'Ude', admission_number: 'KL-3' },
+      new Date(),
+    );
+    const exported = await (await browser.send('/console/students.csv')).text();
+    expect(exported).toContain(`"'=HYPERLINK(""x"")",Ude,KL-3,`);
+    expect((await upload(exported)).status).toBe(200);
+    expect((await storage.students()).find((s) => s.admission_number === 'KL-3')?.first_name).toBe(
+      '=HYPERLINK("x")',
+    );
+  });
+});
+
+describe('the console pages', () => {
+  it('adds a tablet with its links and QR code, assigns a student, issues a link, releases and revokes', async () => {
+    const { storage, origin } = await start();
+    const browser = client(origin);
+    await browser.signIn();
+    const student = await storage.addStudent(
+      { first_name: 'Ada', last_name: 'Eze', admission_number: 'KL-1' },
+      new Date(),
+    );
+    const csrf = await browser.csrf('/console/tablets');
+    const added = await browser.post('/console/tablets', { name: 'Library 1', _csrf: csrf });
+    expect(added.status).toBe(303);
+    const [tablet] = await storage.tablets();
+    const path = `/console/tablets/${tablet?.id}`;
+    expect(added.headers.get('location')).toBe(`${path}?notice=tablet-added`);
+    const code = tablet?.enrollment?.code ?? '';
+    const page = await (await browser.send(path)).text();
+    expect(page).toContain(`http://127.0.0.1:5173/?enroll=${code}`);
+    expect(page).toContain(`kelvo://enroll?code=${code}`);
+    expect(page).toMatch(/<svg[^>]*viewBox="0 0 \d+ \d+"/);
+    expect((await browser.post('/console/tablets', { name: 'library 1', _csrf: csrf })).status).toBe(409);
+
+    expect((await browser.post(`${path}/assign`, { student_id: student.id, _csrf: csrf })).status).toBe(303);
+    expect((await storage.assignedStudents(tablet?.id ?? '')).map((a) => a.student.id)).toEqual([student.id]);
+    expect((await browser.post(`${path}/enrollment`, { _csrf: csrf })).status).toBe(303);
+    const renewed = await storage.tablet(tablet?.id ?? '');
+    expect(renewed?.enrollment?.code).not.toBe(code);
+
+    await storage.presentDevice(tablet?.id ?? '', 'device-1', new Date());
+    expect((await browser.post(`${path}/release`, { _csrf: csrf })).status).toBe(303);
+    expect((await storage.tablet(tablet?.id ?? ''))?.deviceId).toBeNull();
+    expect((await browser.post(`${path}/revoke`, { _csrf: csrf })).status).toBe(400);
+    expect((await browser.post(`${path}/revoke`, { confirm: 'yes', _csrf: csrf })).status).toBe(303);
+    expect((await storage.tablet(tablet?.id ?? ''))?.revokedAt).not.toBeNull();
+  });
+
+  it('deletes attempts older than the retention when it is saved, and keeps them when it is empty', async () => {
+    const now = new Date('2026-06-01T12:00:00Z');
+    const { storage, origin } = await start({ now: () => now });
+    const browser = client(origin);
+    await browser.signIn();
+    const student = await storage.addStudent(
+      { first_name: 'Ada', last_name: 'Eze', admission_number: 'KL-1' },
+      now,
+    );
+    const tablet = await storage.addTablet('T', secretDigest('t'), now);
+    const attempt = (daysAgo: number) =>
+      storage.recordAttempt({
+        student_id: student.id,
+        exam_type: 'WAEC',
+        device_id: 'd',
+        score: 50,
+        total_questions: 2,
+        correct_answers: 1,
+        wrong_answers: 1,
+        unanswered: 0,
+        time_taken: 60 + daysAgo,
+        started_at: null,
+        completed_at: new Date(now.getTime() - daysAgo * 86_400_000).toISOString(),
+        subject: 'Maths',
+        exam_id: 'e1',
+        tablet_id: tablet.id,
+        received_at: new Date(now.getTime() - daysAgo * 86_400_000).toISOString(),
+      });
+    await attempt(40);
+    await attempt(10);
+    const csrf = await browser.csrf('/console/settings');
+    expect((await browser.post('/console/settings', { retention_days: '0', _csrf: csrf })).status).toBe(400);
+    expect((await browser.post('/console/settings', { retention_days: '', _csrf: csrf })).status).toBe(303);
+    expect(await storage.attemptCount()).toBe(2);
+    const saved = await browser.post('/console/settings', { retention_days: '30', _csrf: csrf });
+    expect(saved.status).toBe(200);
+    expect(await saved.text()).toContain('1 attempt and 0 locations older than 30 days were deleted');
+    expect((await storage.attempts()).map((a) => a.time_taken)).toEqual([70]);
+    expect(await storage.setting('retention_days')).toBe('30');
+  });
+});
+
+describe('planning a students CSV import', () => {
+  const existing = [
+    { id: 'stu-1', first_name: 'Ada', last_name: 'Eze', admission_number: 'KL-1', pin_reset_at: null },
+  ];
+  const header = 'first_name,last_name,admission_number';
+  it.each([
+    ['', ['The file is empty']],
+    ['first_name,last_name\nAda,Eze\n', ['line 1: the header lacks the column admission_number']],
+    [`${header}\n`, ['The file has no student below its header']],
+    [
+      `${header}\nAda,,KL-9\nBen,Obi,KL-2\n"Cy",Ude,KL-2\n`,
+      ['line 2, last_name: is empty', 'line 4, admission_number: KL-2 is on line 3 too'],
+    ],
+    [
+      `${header}\n"Ada\nMarie",Eze,KL-5\nBen,Obi,${'9'.repeat(51)}\n`,
+      [
+        'line 2, first_name: holds a control character',
+        'line 4, admission_number: is longer than 50 characters',
+      ],
+    ],
+    [`${header}\nAda,"Eze"x,KL-1\n`, ['line 2: text after a closing quote']],
+    [`${header}\nAda,Eze,KL-1,extra\n`, ['line 2: 4 fields, the header has 3']],
+  ])('%j is refused with its faults', (text, errors) => {
+    expect(planStudentImport(text, existing)).toEqual({ ok: false, errors });
+  });
+
+  it('adds the new admission numbers, renames the known ones and leaves the same ones alone', () => {
+    const text = `\uFEFFadmission_number,first_name,last_name,pin_reset_at\r\nKL-1,Ada,Okafor,\r\n KL-2 ,"Ngozi, Jr",Bello,\r\n`;
+    expect(planStudentImport(text, existing)).toEqual({
+      ok: true,
+      plan: {
+        add: [{ first_name: 'Ngozi, Jr', last_name: 'Bello', admission_number: 'KL-2' }],
+        update: [
+          {
+            before: existing[0],
+            after: { first_name: 'Ada', last_name: 'Okafor', admission_number: 'KL-1' },
+          },
+        ],
+      },
+    });
+    expect(planStudentImport(`${header}\nAda,Eze,KL-1\n`, existing)).toEqual({
+      ok: true,
+      plan: { add: [], update: [] },
+    });
+  });
+});

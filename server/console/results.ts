@@ -1,0 +1,207 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { toCsv } from '../csv';
+import type { AttemptFilter, StudentRecord } from '../storage/storage';
+import { csvReply, type Form, type Pages, pageNumber, pager, pageSize, query, when } from './common';
+import { html } from './html';
+
+const day = /^\d{4}-\d{2}-\d{2}$/;
+
+/** The page's filter from its query: received dates are whole days in UTC, `to` included. */
+export function attemptFilter(q: Form): { filter: AttemptFilter; params: Form } {
+  const filter: AttemptFilter = {};
+  const params: Form = {};
+  const text = (key: string) => (q[key] ?? '').trim();
+  if (text('student')) filter.studentId = params.student = text('student');
+  if (text('subject')) filter.subject = params.subject = text('subject');
+  if (text('exam_type')) filter.examType = params.exam_type = text('exam_type');
+  if (day.test(text('from')) && !Number.isNaN(Date.parse(text('from')))) {
+    params.from = text('from');
+    filter.receivedFrom = `${params.from}T00:00:00.000Z`;
+  }
+  if (day.test(text('to')) && !Number.isNaN(Date.parse(text('to')))) {
+    params.to = text('to');
+    filter.receivedBefore = new Date(Date.parse(`${params.to}T00:00:00.000Z`) + 86_400_000).toISOString();
+  }
+  return { filter, params };
+}
+
+function name(students: Map<string, StudentRecord>, id: string): string {
+  const s = students.get(id);
+  return s ? `${s.first_name} ${s.last_name}` : `(deleted) ${id}`;
+}
+
+function percent(value: number | null): string {
+  return value === null ? '' : `${Math.round(value * 10) / 10}%`;
+}
+
+const attemptColumns = [
+  'received_at',
+  'student_id',
+  'admission_number',
+  'student_name',
+  'subject',
+  'exam_type',
+  'exam_id',
+  'score',
+  'correct_answers',
+  'wrong_answers',
+  'unanswered',
+  'total_questions',
+  'time_taken',
+  'started_at',
+  'completed_at',
+  'tablet_id',
+  'device_id',
+];
+
+export function resultRoutes(scope: FastifyInstance, pages: Pages): void {
+  const { storage } = pages.deps;
+
+  async function byId(): Promise<Map<string, StudentRecord>> {
+    return new Map((await storage.students()).map((s) => [s.id, s]));
+  }
+
+  function search(params: Form): string {
+    const s = new URLSearchParams();
+    for (const [k, v] of Object.entries(params)) if (v) s.set(k, v);
+    const text = s.toString();
+    return text ? `?${text}` : '';
+  }
+
+  scope.get('/results', async (request: FastifyRequest, reply) => {
+    const { filter, params } = attemptFilter(query(request));
+    const page = pageNumber(query(request).page);
+    const [students, total, summaries, everything] = await Promise.all([
+      byId(),
+      storage.attemptCount(filter),
+      storage.resultSummaries(filter),
+      storage.resultSummaries(),
+    ]);
+    // the port gives the oldest first: page 1 is the newest attempts, read from the end
+    const end = Math.max(0, total - (page - 1) * pageSize);
+    const start = Math.max(0, end - pageSize);
+    const attempts =
+      end > 0 ? (await storage.attempts({ ...filter, offset: start, limit: end - start })).reverse() : [];
+    const subjects = [...new Set(everything.map((s) => s.subject))].sort();
+    const examTypes = [...new Set(everything.map((s) => s.exam_type))].sort();
+    const sorted = [...students.values()].sort(
+      (a, b) => a.last_name.localeCompare(b.last_name) || a.first_name.localeCompare(b.first_name),
+    );
+    const option = (value: string, label: string, chosen: string | undefined) =>
+      html`<option value="${value}"${value === (chosen ?? '') ? html` selected` : null}>${label}</option>`;
+    const qs = search(params);
+    return pages.page(
+      request,
+      reply,
+      'Results',
+      html`<form method="get" action="/console/results" class="card">
+        <div class="row">
+          <div><label for="student">Student</label><select id="student" name="student">${option('', 'Every student', params.student)}
+            ${sorted.map((s) => option(s.id, `${s.last_name}, ${s.first_name} (${s.admission_number})`, params.student))}</select></div>
+          <div><label for="subject">Subject</label><select id="subject" name="subject">${option('', 'Every subject', params.subject)}
+            ${subjects.map((s) => option(s, s, params.subject))}</select></div>
+          <div><label for="exam_type">Exam type</label><select id="exam_type" name="exam_type">${option('', 'Every exam type', params.exam_type)}
+            ${examTypes.map((s) => option(s, s, params.exam_type))}</select></div>
+          <div><label for="from">Received from</label><input type="date" id="from" name="from" value="${params.from ?? ''}"></div>
+          <div><label for="to">Received until</label><input type="date" id="to" name="to" value="${params.to ?? ''}"></div>
+        </div>
+        <div class="actions"><button type="submit">Filter</button><a class="button secondary" href="/console/results">Clear</a></div>
+      </form>
+      <h2>Averages</h2>
+      <p class="muted">Of finished attempts, by student, subject and exam type. <a href="/console/results/averages.csv${qs}" download>Export CSV</a></p>
+      ${
+        summaries.length === 0
+          ? html`<p>No finished attempt.</p>`
+          : html`<div class="table-wrap"><table class="stack" data-testid="averages"><thead><tr><th>Student</th><th>Subject</th><th>Exam type</th><th class="num">Attempts</th><th class="num">Average</th></tr></thead><tbody>
+        ${summaries.map(
+          (
+            s,
+          ) => html`<tr><td data-label="Student">${name(students, s.student_id)}</td><td data-label="Subject">${s.subject}</td>
+            <td data-label="Exam type">${s.exam_type}</td><td data-label="Attempts" class="num">${s.attempts}</td>
+            <td data-label="Average" class="num">${percent(s.average_score)}</td></tr>`,
+        )}</tbody></table></div>`
+      }
+      <h2>Attempts</h2>
+      <p class="muted">${total === 1 ? '1 attempt' : `${total} attempts`}, newest first. <a href="/console/results/attempts.csv${qs}" download>Export CSV</a></p>
+      ${
+        attempts.length === 0
+          ? null
+          : html`<div class="table-wrap"><table class="stack" data-testid="attempts"><thead><tr><th>Received</th><th>Student</th><th>Subject</th><th>Exam type</th><th class="num">Score</th><th class="num">Right / wrong / blank</th><th class="num">Time</th></tr></thead><tbody>
+        ${attempts.map(
+          (
+            a,
+          ) => html`<tr><td data-label="Received">${when(a.received_at)}</td><td data-label="Student">${name(students, a.student_id)}</td>
+            <td data-label="Subject">${a.subject}</td><td data-label="Exam type">${a.exam_type}</td>
+            <td data-label="Score" class="num">${a.completed_at ? percent(a.score) : 'not finished'}</td>
+            <td data-label="Right / wrong / blank" class="num">${a.correct_answers} / ${a.wrong_answers} / ${a.unanswered}</td>
+            <td data-label="Time" class="num">${Math.round(a.time_taken / 60)} min</td></tr>`,
+        )}</tbody></table></div>`
+      }
+      ${pager('/results', params, page, total)}`,
+    );
+  });
+
+  scope.get('/results/attempts.csv', async (request, reply) => {
+    const { filter } = attemptFilter(query(request));
+    const students = await byId();
+    const rows: (string | number | null)[][] = [];
+    // in slices, so that a large table is never one huge query
+    for (let offset = 0; ; offset += 5000) {
+      const slice = await storage.attempts({ ...filter, offset, limit: 5000 });
+      for (const a of slice) {
+        const s = students.get(a.student_id);
+        rows.push([
+          a.received_at,
+          a.student_id,
+          s?.admission_number ?? '',
+          name(students, a.student_id),
+          a.subject,
+          a.exam_type,
+          a.exam_id,
+          a.score,
+          a.correct_answers,
+          a.wrong_answers,
+          a.unanswered,
+          a.total_questions,
+          a.time_taken,
+          a.started_at,
+          a.completed_at,
+          a.tablet_id,
+          a.device_id,
+        ]);
+      }
+      if (slice.length < 5000) break;
+    }
+    return csvReply(reply, 'attempts.csv', toCsv(attemptColumns, rows));
+  });
+
+  scope.get('/results/averages.csv', async (request, reply) => {
+    const { filter } = attemptFilter(query(request));
+    const [students, summaries] = await Promise.all([byId(), storage.resultSummaries(filter)]);
+    const rows = summaries.map((s) => [
+      s.student_id,
+      students.get(s.student_id)?.admission_number ?? '',
+      name(students, s.student_id),
+      s.subject,
+      s.exam_type,
+      s.attempts,
+      Math.round(s.average_score * 100) / 100,
+    ]);
+    return csvReply(
+      reply,
+      'averages.csv',
+      toCsv(
+        [
+          'student_id',
+          'admission_number',
+          'student_name',
+          'subject',
+          'exam_type',
+          'attempts',
+          'average_score',
+        ],
+        rows,
+      ),
+    );
+  });
+}
