@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { parseCsv } from '../../csv';
-import { openSqliteStorage } from '../../storage/sqlite-storage';
+import { openStorage } from '../../storage/open-storage';
 import type { Storage } from '../../storage/storage';
 import { importBankFiles, problemText, readBankFiles, readBankFolder } from './read-bank-folder';
 
@@ -53,7 +53,7 @@ function dropColumn(dir: string, file: string, column: string): void {
 }
 
 async function openWithBank(): Promise<Storage> {
-  const storage = await openSqliteStorage(':memory:');
+  const storage = await openStorage(':memory:');
   const first = await importBankFiles(storage, await readBankFolder(example), 'replace', { now });
   expect(first.ok).toBe(true);
   return storage;
@@ -67,7 +67,7 @@ async function bankOf(storage: Storage) {
 
 describe('the example bank folder', () => {
   it('imports whole: exams of both kinds, questions in order, media byte for byte by content type', async () => {
-    const storage = await openSqliteStorage(':memory:');
+    const storage = await openStorage(':memory:');
     const report = await importBankFiles(storage, await readBankFolder(example), 'replace', { now });
     expect(report).toMatchObject({
       ok: true,
