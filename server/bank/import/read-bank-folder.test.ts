@@ -305,6 +305,11 @@ const broken: Breakage[] = [
     (d) => setCell(d, 'questions.csv', 3, 'question_image', 'maths/right-triangle.png'),
   ],
   [
+    'a media name too long for an address',
+    `questions.csv line 3, question_image: "${'x'.repeat(61)}.png": a media name has at most 64 letters A-Z`,
+    (d) => setCell(d, 'questions.csv', 3, 'question_image', `${'x'.repeat(61)}.png`),
+  ],
+  [
     'a CSV saved in another encoding',
     'questions.csv: not UTF-8 text: save it as "CSV UTF-8"',
     (d) => {

@@ -24,7 +24,7 @@ export const importLimits = {
   optionLength: 1000,
   explanationLength: 4000,
   verboseLength: 20_000,
-  mediaNameLength: 200,
+  mediaNameLength: 64,
   year: [1900, 2100],
   duration: [1, 600],
   order: [1, 10_000],
@@ -250,7 +250,7 @@ function megabytes(bytes: number): string {
 }
 
 const idPattern = /^[A-Za-z0-9_-]+$/;
-const mediaNamePattern = /^[\p{L}\p{N}_ ()-][\p{L}\p{N}._ ()-]*$/u;
+const mediaNamePattern = /^[A-Za-z0-9_ ()-][A-Za-z0-9._ ()-]*$/;
 
 /** One row's cells, with the checks that name the file, line and field. */
 class Row {
@@ -448,7 +448,7 @@ class MediaSet {
     if (name.length > importLimits.mediaNameLength || !mediaNamePattern.test(name)) {
       row.error(
         field,
-        `"${name}": a media name has at most ${importLimits.mediaNameLength} letters, digits, spaces, ., -, _, ( and ), and does not start with a dot`,
+        `"${name}": a media name has at most ${importLimits.mediaNameLength} letters A-Z, digits, spaces, ., -, _, ( and ), and does not start with a dot`,
       );
       return null;
     }
