@@ -1,9 +1,12 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { Readable, Writable } from 'node:stream';
 import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { secretDigest } from '../credentials';
 import { openSqliteStorage } from '../storage/sqlite-storage';
 import { hashPassword, setAdminPasswordFromInput, verifyPassword } from './admin-password';
+import { relativePaths } from './bank-page';
 import { registerConsole, signInLimits } from './console';
 import { planStudentImport } from './students';
 
@@ -328,6 +331,77 @@ describe('the console pages', () => {
     expect(await saved.text()).toContain('1 attempt and 0 locations older than 30 days were deleted');
     expect((await storage.attempts()).map((a) => a.time_taken)).toEqual([70]);
     expect(await storage.setting('retention_days')).toBe('30');
+  });
+});
+
+describe('the question bank page', () => {
+  const example = new URL('../bank/import/example/', import.meta.url).pathname;
+  /** The example folder as a browser uploads a chosen folder: each file named by its path from it. */
+  function folderForm(csrf: string, change?: (path: string, bytes: Buffer) => Buffer) {
+    const body = new FormData();
+    body.set('_csrf', csrf);
+    body.set('mode', 'replace');
+    for (const entry of readdirSync(example, { recursive: true, withFileTypes: true })) {
+      if (!entry.isFile()) continue;
+      const path = join(entry.parentPath, entry.name).slice(example.length);
+      const bytes = readFileSync(join(example, path));
+      body.append('files', new Blob([change ? change(path, bytes) : bytes]), `bank/${path}`);
+    }
+    return body;
+  }
+
+  it('stores an uploaded folder, and names the file, line and field of a fault, storing nothing', async () => {
+    const { storage, origin } = await start();
+    const browser = client(origin);
+    await browser.signIn();
+    const csrf = await browser.csrf('/console/bank');
+    const broken = folderForm(csrf, (path, bytes) =>
+      path === 'exams.csv' ? Buffer.from(bytes.toString('utf8').replace(',2024,', ',20x4,')) : bytes,
+    );
+    const refused = await browser.send('/console/bank', {
+      method: 'POST',
+      body: broken,
+      headers: { origin },
+    });
+    expect(refused.status).toBe(400);
+    expect(await refused.text()).toMatch(/exams\.csv line 2, year: /);
+    expect(await storage.hasBank()).toBe(false);
+
+    const stored = await browser.send('/console/bank', {
+      method: 'POST',
+      body: folderForm(csrf),
+      headers: { origin },
+    });
+    expect(stored.status).toBe(200);
+    expect(await stored.text()).toMatch(/Imported \d+ exams/);
+    expect(await storage.hasBank()).toBe(true);
+    expect(await storage.mediaNames()).toEqual(expect.arrayContaining(['right-triangle.png']));
+    const page = await (await browser.send('/console/bank')).text();
+    expect(page).toContain('WAEC 2024 Mathematics');
+
+    const forged = await browser.send('/console/bank', {
+      method: 'POST',
+      body: folderForm('nope'),
+      headers: { origin },
+    });
+    expect(forged.status).toBe(403);
+  });
+
+  it.each([
+    [
+      ['bank/exams.csv', 'bank/media/a.png'],
+      ['exams.csv', 'media/a.png'],
+    ],
+    [
+      ['exams.csv', 'media/a.png'],
+      ['exams.csv', 'media/a.png'],
+    ],
+    [
+      ['bank\\exams.csv', 'bank\\media\\a.png'],
+      ['exams.csv', 'media/a.png'],
+    ],
+  ])('takes %j as %j', (names, paths) => {
+    expect(relativePaths(names)).toEqual(paths);
   });
 });
 
