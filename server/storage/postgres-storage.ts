@@ -12,6 +12,7 @@ import {
   DuplicateError,
   type EnrollmentRecord,
   type EnrollmentRefusal,
+  type ImportedRecords,
   type LocationRecord,
   type ResultSummary,
   type SessionRecord,
@@ -239,6 +240,88 @@ export class PostgresStorage implements Storage {
         );
       throw new Error(`pg_dump failed: ${e.stderr?.trim() || e.message}`);
     }
+  }
+
+  async importRecords(records: ImportedRecords, now: Date): Promise<boolean> {
+    return this.transaction(async (client) => {
+      // two servers starting at once on the same file: the second waits here, then finds them stored
+      await client.query('LOCK TABLE students, tablets, attempts IN SHARE ROW EXCLUSIVE MODE');
+      const found = await client.query<{ found: boolean }>(
+        `SELECT EXISTS (SELECT 1 FROM students) OR EXISTS (SELECT 1 FROM tablets)
+                OR EXISTS (SELECT 1 FROM attempts) AS found`,
+      );
+      if (found.rows[0]?.found) return false;
+      for (const s of records.students) {
+        await client.query(
+          'INSERT INTO students (id, first_name, last_name, admission_number, created_at) VALUES ($1, $2, $3, $4, $5)',
+          [s.id, s.first_name, s.last_name, s.admission_number, now],
+        );
+      }
+      for (const t of records.tablets) {
+        await client.query(
+          `INSERT INTO tablets (id, name, token_digest, device_id, bound_at, enrollment_code, enrollment_issued_at,
+             enrollment_expires_at, enrolled_at, created_at)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
+          [
+            t.id,
+            t.name,
+            t.tokenDigest,
+            t.deviceId,
+            t.boundAt,
+            t.enrollment?.code ?? null,
+            t.enrollment?.issuedAt ?? null,
+            t.enrollment?.expiresAt ?? null,
+            t.enrolledAt,
+            now,
+          ],
+        );
+        for (const a of t.assignments) {
+          // an assignment of a student the file no longer has was never served either
+          await client.query(
+            `INSERT INTO assignments (tablet_id, student_id, created_at)
+             SELECT $1, id, $3 FROM students WHERE id = $2 ON CONFLICT DO NOTHING`,
+            [t.id, a.studentId, a.createdAt],
+          );
+        }
+      }
+      // in batches through JSON: one statement per thousand rows rather than one per row
+      for (let i = 0; i < records.attempts.length; i += 1000) {
+        await client.query(
+          `INSERT INTO attempts (${attemptColumns})
+           SELECT ${attemptColumns} FROM json_to_recordset($1) AS x(
+             student_id text, exam_type text, device_id text, score double precision, total_questions integer,
+             correct_answers integer, wrong_answers integer, unanswered integer, time_taken integer,
+             started_at text, completed_at text, subject text, exam_id text, tablet_id text, received_at timestamptz)
+           ON CONFLICT DO NOTHING`,
+          [JSON.stringify(records.attempts.slice(i, i + 1000))],
+        );
+      }
+      for (let i = 0; i < records.locations.length; i += 1000) {
+        await client.query(
+          `WITH added AS (
+             INSERT INTO locations (tablet_id, device_id, latitude, longitude, received_at)
+             SELECT tablet_id, device_id, latitude, longitude, received_at
+             FROM ROWS FROM (json_to_recordset($1) AS (
+               tablet_id text, device_id text, latitude double precision, longitude double precision,
+               received_at timestamptz)) WITH ORDINALITY AS x(tablet_id, device_id, latitude, longitude, received_at, n)
+             ORDER BY n RETURNING seq, tablet_id
+           )
+           INSERT INTO location_students (student_id, location_seq)
+           SELECT a.student_id, added.seq FROM added JOIN assignments a ON a.tablet_id = added.tablet_id`,
+          [JSON.stringify(records.locations.slice(i, i + 1000))],
+        );
+      }
+      // the next ids come after the imported ones
+      await client.query(
+        `SELECT setval('student_numbers', greatest(1001, coalesce(max(substring(id FROM '^stu-(\\d{1,15})$')::bigint), 0) + 1), false)
+         FROM students`,
+      );
+      await client.query(
+        `SELECT setval('tablet_numbers', coalesce(max(substring(id FROM '^tablet-(\\d{1,15})$')::bigint), 0) + 1, false)
+         FROM tablets`,
+      );
+      return true;
+    });
   }
 
   // Students
@@ -566,7 +649,9 @@ export class PostgresStorage implements Storage {
 
   async admins(): Promise<AdminRecord[]> {
     return (
-      await this.rows<AdminRow>('SELECT id, username, password_hash, created_at FROM admins ORDER BY seq')
+      await this.rows<AdminRow>(
+        'SELECT id, username, password_hash, created_at FROM admins ORDER BY username',
+      )
     ).map(adminRecord);
   }
 

@@ -12,6 +12,7 @@ import {
   DuplicateError,
   type EnrollmentRecord,
   type EnrollmentRefusal,
+  type ImportedRecords,
   type LocationRecord,
   type ResultSummary,
   type SessionRecord,
@@ -195,6 +196,117 @@ export class SqliteStorage implements Storage {
       name,
     );
     return row?.value as number;
+  }
+
+  async importRecords(records: ImportedRecords, now: Date): Promise<boolean> {
+    return this.write(() => {
+      const found = this.get(
+        'SELECT EXISTS (SELECT 1 FROM students) OR EXISTS (SELECT 1 FROM tablets) OR EXISTS (SELECT 1 FROM attempts) AS found',
+      );
+      if (found?.found) return false;
+      const createdAt = now.toISOString();
+      // the counters continue after the highest imported number, so a new id never meets an old one
+      const highest = (ids: string[], prefix: string, offset: number) =>
+        Math.max(
+          ids.length,
+          ...ids.map((id) => Number(new RegExp(`^${prefix}-(\\d{1,15})$`).exec(id)?.[1] ?? offset) - offset),
+        );
+      records.students.forEach((s, i) => {
+        this.run(
+          'INSERT INTO students (id, seq, first_name, last_name, admission_number, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+          s.id,
+          i + 1,
+          s.first_name,
+          s.last_name,
+          s.admission_number,
+          createdAt,
+        );
+      });
+      records.tablets.forEach((t, i) => {
+        this.run(
+          `INSERT INTO tablets (id, seq, name, token_digest, device_id, bound_at, enrollment_code, enrollment_issued_at,
+             enrollment_expires_at, enrolled_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          t.id,
+          i + 1,
+          t.name,
+          t.tokenDigest,
+          t.deviceId,
+          t.boundAt,
+          t.enrollment?.code ?? null,
+          t.enrollment?.issuedAt ?? null,
+          t.enrollment?.expiresAt ?? null,
+          t.enrolledAt,
+          createdAt,
+        );
+        for (const a of t.assignments) {
+          // an assignment of a student the file no longer has was never served either
+          this.run(
+            `INSERT INTO assignments (tablet_id, student_id, created_at)
+             SELECT ?, id, ? FROM students WHERE id = ? ON CONFLICT DO NOTHING`,
+            t.id,
+            a.createdAt,
+            a.studentId,
+          );
+        }
+      });
+      const counter =
+        'INSERT INTO id_counters (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value';
+      this.run(
+        counter,
+        'student',
+        highest(
+          records.students.map((s) => s.id),
+          'stu',
+          1000,
+        ),
+      );
+      this.run(
+        counter,
+        'tablet',
+        highest(
+          records.tablets.map((t) => t.id),
+          'tablet',
+          0,
+        ),
+      );
+      for (const a of records.attempts) {
+        this.run(
+          `INSERT INTO attempts (${attemptColumns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT DO NOTHING`,
+          a.student_id,
+          a.exam_type,
+          a.device_id,
+          a.score,
+          a.total_questions,
+          a.correct_answers,
+          a.wrong_answers,
+          a.unanswered,
+          a.time_taken,
+          a.started_at,
+          a.completed_at,
+          a.subject,
+          a.exam_id,
+          a.tablet_id,
+          a.received_at,
+        );
+      }
+      for (const l of records.locations) {
+        const row = this.get(
+          'INSERT INTO locations (tablet_id, device_id, latitude, longitude, received_at) VALUES (?, ?, ?, ?, ?) RETURNING seq',
+          l.tablet_id,
+          l.device_id,
+          l.latitude,
+          l.longitude,
+          l.received_at,
+        );
+        this.run(
+          'INSERT INTO location_students (student_id, location_seq) SELECT student_id, ? FROM assignments WHERE tablet_id = ?',
+          row?.seq,
+          l.tablet_id,
+        );
+      }
+      return true;
+    });
   }
 
   async schemaVersion(): Promise<number> {

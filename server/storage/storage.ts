@@ -114,6 +114,27 @@ export interface StoredBank {
   media: Map<string, MediaFile>;
 }
 
+/** A tablet as an older server kept it in its JSON data file, its credential already a digest. */
+export interface ImportedTablet {
+  id: string;
+  name: string;
+  tokenDigest: string;
+  deviceId: string | null;
+  boundAt: string | null;
+  enrollment: EnrollmentRecord | null;
+  enrolledAt: string | null;
+  /** Its students in the order they were assigned. */
+  assignments: { studentId: string; createdAt: string }[];
+}
+
+/** Everything an older server's JSON data file held, with the ids it handed out. */
+export interface ImportedRecords {
+  students: (StudentInput & { id: string })[];
+  tablets: ImportedTablet[];
+  attempts: AttemptRecord[];
+  locations: LocationRecord[];
+}
+
 export interface Storage {
   readonly engine: 'sqlite' | 'postgres';
   /** The schema version after the migrations that ran at open. */
@@ -123,6 +144,13 @@ export interface Storage {
   close(): Promise<void>;
   /** An online copy of the whole database into `file` (SQLite: a database file; PostgreSQL: a dump). */
   backup(file: string): Promise<void>;
+
+  /**
+   * Stores an older server's records with their ids, in one transaction, only while no student,
+   * tablet or attempt is stored (false, and nothing stored, otherwise). New ids continue after theirs;
+   * locations are linked to the students their tablet has.
+   */
+  importRecords(records: ImportedRecords, now: Date): Promise<boolean>;
 
   // Students
   students(): Promise<StudentRecord[]>;
