@@ -318,6 +318,12 @@ const broken: Breakage[] = [
     },
   ],
   [
+    'a CSV with semicolons between its fields',
+    'exams.csv line 1: the columns are separated by semicolons',
+    (d) =>
+      writeFileSync(join(d, 'exams.csv'), readFileSync(join(d, 'exams.csv'), 'utf8').replaceAll(',', ';')),
+  ],
+  [
     'a quote left open',
     'exams.csv line 4: a quoted field is not closed',
     (d) => {

@@ -213,6 +213,15 @@ function readTable(
     problems.error(file, null, null, `empty: the first line names the columns (${required.join(', ')})`);
     return null;
   }
+  if (table.columns.length === 1 && table.columns[0]?.includes(';')) {
+    problems.error(
+      file,
+      1,
+      null,
+      'the columns are separated by semicolons: save it as "CSV UTF-8", with commas',
+    );
+    return null;
+  }
   const headerLine = 1;
   const known = new Set([...required, ...optional]);
   let usable = true;
