@@ -61,8 +61,10 @@ export function bankRoutes(
       <section><h2>Import a folder</h2>
         <p>Choose the bank's folder (exams.csv, questions.csv and media/, as docs/question-bank-format.md describes). Everything is checked first; when anything is wrong, nothing changes.</p>
         <form method="post" action="/console/bank" enctype="multipart/form-data">${pages.csrf(request)}
+          <fieldset><legend>The exams stored now</legend>
           <label class="check"><input type="radio" name="mode" value="replace" checked> Replace the whole bank</label>
           <label class="check"><input type="radio" name="mode" value="extend"> Add to it (an exam of the same id is replaced)</label>
+          </fieldset>
           <label for="folder">Folder</label>
           <input type="file" id="folder" name="files" webkitdirectory multiple required>
           <div class="actions"><button type="submit">Import</button></div>
