@@ -122,6 +122,21 @@ describe('the example bank folder', () => {
     expect(result.summary.media).toBe(2);
   });
 
+  it('takes the empty columns and rows a spreadsheet saves as none', async () => {
+    const dir = copyOfExample();
+    editCsv(dir, 'exams.csv', (records) => [
+      ...records.map((r) => [...r, '', '']),
+      ['', '', '', '', '', '', '', '', '', ''],
+    ]);
+    const result = readBankFiles(await readBankFolder(dir), { now });
+    expect(result.ok && result.summary.officialExams).toBe(2);
+    editCsv(dir, 'exams.csv', (records) => records.map((r, i) => (i === 2 ? [...r.slice(0, 9), 'x'] : r)));
+    const broken = readBankFiles(await readBankFolder(dir), { now });
+    expect(broken.ok ? [] : broken.errors.map(problemText)).toEqual([
+      'exams.csv line 3: 10 fields; the first line names 8 columns',
+    ]);
+  });
+
   it('is read the same from a browser upload, with the folder name in front of every path', async () => {
     const files = await readBankFolder(example);
     const uploaded = new Map([...files].map(([path, bytes]) => [`my bank/${path}`, bytes]));

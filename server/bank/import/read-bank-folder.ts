@@ -5,7 +5,7 @@
  */
 import { lstat, readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { CsvError, csvTable } from '../../csv';
+import { CsvError, type CsvRecord, parseCsv } from '../../csv';
 import type { Storage, StoredBank, StoredBlock } from '../../storage/storage';
 import type { BankQuestion, LanguageCode, LanguageMap, MediaFile, OptionLetter } from '../bank';
 import { kindOfName, type MediaKind, mediaKinds, sniffMedia } from './media-kind';
@@ -201,34 +201,40 @@ function readTable(
     problems.error(file, null, null, 'not UTF-8 text: save it as "CSV UTF-8"');
     return null;
   }
-  let table: ReturnType<typeof csvTable>;
+  let records: CsvRecord[];
   try {
-    table = csvTable(text);
+    records = parseCsv(text);
   } catch (error) {
     if (!(error instanceof CsvError)) throw error;
     problems.error(file, error.line, null, error.message.replace(/^line \d+: /, ''));
     return null;
   }
-  if (table.columns.length === 0) {
+  const [header, ...rest] = records;
+  if (!header) {
     problems.error(file, null, null, `empty: the first line names the columns (${required.join(', ')})`);
     return null;
   }
-  if (table.columns.length === 1 && table.columns[0]?.includes(';')) {
+  const headerLine = header.line;
+  // spreadsheets often save empty columns after the last one: they are no columns
+  let width = header.fields.length;
+  while (width > 0 && header.fields[width - 1]?.trim() === '') width--;
+  const columns = header.fields.slice(0, width).map((name) => name.trim());
+  if (columns.length === 1 && columns[0]?.includes(';')) {
     problems.error(
       file,
-      1,
+      headerLine,
       null,
       'the columns are separated by semicolons: save it as "CSV UTF-8", with commas',
     );
     return null;
   }
-  const headerLine = 1;
   const known = new Set([...required, ...optional]);
   let usable = true;
   const seen = new Set<string>();
-  for (const column of table.columns) {
+  for (const column of columns) {
     if (column === '') {
       problems.error(file, headerLine, null, 'a column without a name');
+      usable = false;
     } else if (seen.has(column)) {
       problems.error(file, headerLine, column, 'this column appears twice');
       usable = false;
@@ -243,7 +249,27 @@ function readTable(
       usable = false;
     }
   }
-  return usable ? { file, rows: table.rows } : null;
+  if (!usable) return null;
+  const rows: Table['rows'] = [];
+  for (const record of rest) {
+    // the row's own fields are checked still
+    if (record.fields.slice(width).some((field) => field.trim() !== '')) {
+      problems.error(
+        file,
+        record.line,
+        null,
+        `${record.fields.length} fields; the first line names ${width} columns`,
+      );
+    }
+    const values = new Map<string, string>();
+    columns.forEach((name, i) => {
+      values.set(name, record.fields[i] ?? '');
+    });
+    // a spreadsheet's empty rows (commas only)
+    if ([...values.values()].every((value) => value.trim() === '')) continue;
+    rows.push({ line: record.line, values });
+  }
+  return { file, rows };
 }
 
 function unknownColumn(column: string, required: string[], optional: string[]): string {
