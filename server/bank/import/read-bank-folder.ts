@@ -688,7 +688,11 @@ export function readBankFiles(files: Map<string, Buffer>, options: ReadOptions =
   if (problems.errors.length > 0 || !exams || exams.size === 0) {
     if (problems.errors.length === 0)
       problems.error('exams.csv', null, null, 'no exams: a bank holds at least one');
-    const errors = problems.errors.slice(0, importLimits.errors);
+    // by file and line, so that a school works through them from the top
+    const sorted = [...problems.errors].sort(
+      (a, b) => (a.file < b.file ? -1 : a.file > b.file ? 1 : 0) || (a.line ?? 0) - (b.line ?? 0),
+    );
+    const errors = sorted.slice(0, importLimits.errors);
     return {
       ok: false,
       errors,
