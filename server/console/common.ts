@@ -9,6 +9,8 @@ export interface ConsoleDeps {
   /** How long a new enrollment link stays valid. */
   enrollmentDays: number;
   clock: () => Date;
+  /** Served through a reverse proxy (which gives it HTTPS): no warning of plain HTTP at the start. */
+  behindProxy?: boolean;
 }
 
 export interface Signed {

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Readable, Writable } from 'node:stream';
 import Fastify from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { secretDigest } from '../credentials';
 import { openSqliteStorage } from '../storage/sqlite-storage';
 import { hashPassword, setAdminPasswordFromInput, verifyPassword } from './admin-password';
@@ -18,7 +18,7 @@ afterEach(async () => {
 
 const silent = new Writable({ write: (_chunk, _encoding, done) => done() });
 
-async function start(options: { trustProxy?: boolean; now?: () => Date } = {}) {
+async function start(options: { trustProxy?: boolean; now?: () => Date; host?: string } = {}) {
   const storage = await openSqliteStorage(':memory:');
   opened.push(storage);
   await setAdminPasswordFromInput(storage, 'head', Readable.from([`${password}\n`]), silent);
@@ -28,8 +28,9 @@ async function start(options: { trustProxy?: boolean; now?: () => Date } = {}) {
     appOrigin: 'http://127.0.0.1:5173',
     enrollmentDays: 7,
     clock: options.now ?? (() => new Date()),
+    behindProxy: options.trustProxy ?? false,
   });
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  await app.listen({ port: 0, host: options.host ?? '127.0.0.1' });
   opened.push(app);
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('no address');
@@ -139,6 +140,20 @@ describe('the console sign-in', () => {
     );
     expect(proxied.status).toBe(303);
     expect(proxied.headers.get('set-cookie')).toMatch(/; Secure$/);
+  });
+
+  it.each([
+    ['on a network address', { host: '0.0.0.0' }, 1],
+    ['on loopback', {}, 0],
+    ['behind a trusted proxy', { host: '0.0.0.0', trustProxy: true }, 0],
+  ])('warns of plain HTTP at the start when it listens %s', async (_label, options, warnings) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      await start(options);
+      expect(warn.mock.calls.filter(([m]) => String(m).includes('plain HTTP'))).toHaveLength(warnings);
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   it('limits failed sign-ins per username and per address, and a success clears the username', async () => {

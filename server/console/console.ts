@@ -35,7 +35,12 @@ const securityHeaders = {
 
 function isLoopbackAddress(address: string | undefined): boolean {
   if (!address) return false;
-  return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
+  return (
+    address === '::1' ||
+    address.startsWith('127.') ||
+    address.startsWith('::ffff:127.') ||
+    address === 'localhost'
+  );
 }
 
 function cookies(request: FastifyRequest): Map<string, string> {
@@ -109,9 +114,7 @@ export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): 
         reply.headers({ ...securityHeaders, 'cache-control': 'no-store' });
         if (request.protocol !== 'https' && !isLoopbackAddress(request.socket.localAddress) && !warned) {
           warned = true;
-          console.warn(
-            'Warning: the school console is served over plain HTTP on a network address; passwords and enrollment links cross the network readable. Put it behind an HTTPS reverse proxy (see the README).',
-          );
+          console.warn(plainHttpWarning);
         }
       });
 
@@ -294,6 +297,15 @@ export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): 
     { prefix: '/console' },
   );
 
+  // a server listening on a network address without a proxy in front serves the console in clear
+  app.addHook('onListen', async () => {
+    const address = app.server.address();
+    if (address === null || typeof address === 'string' || isLoopbackAddress(address.address)) return;
+    if (deps.behindProxy) return;
+    console.warn(plainHttpWarning);
+    warned = true;
+  });
+
   await applyRetentionSafely(storage, clock);
   const timer = setInterval(() => void applyRetentionSafely(storage, clock), 3_600_000);
   timer.unref();
@@ -307,6 +319,9 @@ async function applyRetentionSafely(storage: Storage, clock: () => Date): Promis
     console.error('Retention could not be applied:', error instanceof Error ? error.message : error);
   }
 }
+
+const plainHttpWarning =
+  'Warning: the school console (/console/) is served over plain HTTP on a network address: passwords and enrollment links cross the network readable. Put it behind an HTTPS reverse proxy (see the README) and start the server with --trust-proxy.';
 
 const insecureNotice = html`<div class="notice warn" role="alert">This console is served over plain HTTP: passwords and enrollment links cross the network readable. Serve it through HTTPS.</div>`;
 
