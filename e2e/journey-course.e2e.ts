@@ -144,7 +144,7 @@ test('from a new tablet to a stored result, a quiz offline, and the sync that de
   await expect(stats.chartPoints).toHaveCount(0);
   await expect(stats.screen.getByTestId('waiting-attempt')).toHaveCount(2);
   await shoot(page, 'course-06-stats-offline');
-  expect(server.attempts()).toEqual([]);
+  expect(await server.attempts()).toEqual([]);
 
   // Back online, "Sync Data" from the sign-in uploads the exam, the quiz and the quiz's placeholder.
   await network.reconnect();
@@ -169,7 +169,7 @@ test('from a new tablet to a stored result, a quiz offline, and the sync that de
   await expect(again.screen.getByTestId('waiting-count')).toHaveText('No results waiting to upload');
   await shoot(page, 'course-07-synced');
 
-  const uploaded = server.attempts();
+  const uploaded = await server.attempts();
   expect(uploaded).toHaveLength(3);
   expect(uploaded).toEqual(
     expect.arrayContaining([

@@ -130,12 +130,7 @@ test('every restart keeps the tablet as it was; attempts of several offline runs
   // the three started quizzes go up too, but only the two finished are results
   expect(await login.sync()).toMatch(/^Sync successful! Sync completed: uploaded 2 attempts, /);
   expect(uploads()).toBe(5);
-  expect(
-    server
-      .attempts()
-      .map((a) => [a.exam_id, a.score, a.completed_at === null])
-      .sort(),
-  ).toEqual(
+  expect((await server.attempts()).map((a) => [a.exam_id, a.score, a.completed_at === null]).sort()).toEqual(
     [
       [paper.exam.id, 40, false],
       [weekly.exam.id, 60, false],
@@ -151,7 +146,7 @@ test('every restart keeps the tablet as it was; attempts of several offline runs
   await again.expectSignIn(student.admission_number);
   expect(await again.sync()).toMatch(/^Sync successful! Sync completed: uploaded 0 attempts, /);
   expect(uploads()).toBe(5);
-  expect(server.attempts()).toHaveLength(5);
+  expect(await server.attempts()).toHaveLength(5);
   await page.close();
   const synced = await checkStoredDatabase(context);
   expect(synced.integrity).toEqual(['ok']);

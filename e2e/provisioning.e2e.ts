@@ -181,7 +181,7 @@ test('an enrollment link enrolls the tablet once; opened again elsewhere it says
   browser,
 }) => {
   const tablet = server.tablets[1];
-  const code = server.issueEnrollment(tablet?.id ?? '');
+  const code = await server.issueEnrollment(tablet?.id ?? '');
   const requested: string[] = [];
   page.on('request', (request) => requested.push(request.url()));
 
@@ -217,7 +217,7 @@ test('an enrollment link enrolls the tablet once; opened again elsewhere it says
 
 test('a second browser holding only the credential is refused by the server', async ({ page, browser }) => {
   const tablet = server.tablets[0];
-  await openApp(page, `/?enroll=${server.issueEnrollment(tablet?.id ?? '')}`);
+  await openApp(page, `/?enroll=${await server.issueEnrollment(tablet?.id ?? '')}`);
   await expect.poll(() => storedCredential(page)).not.toBeNull();
 
   // a copy of the credential, by the older token link that a school may still use
@@ -263,7 +263,7 @@ test('after an enrollment, no file of the browser profile holds the credential, 
   test.setTimeout(90_000);
   const profile = mkdtempSync(join(tmpdir(), 'kelvo-profile-'));
   try {
-    const code = server.issueEnrollment('tablet-3');
+    const code = await server.issueEnrollment('tablet-3');
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: chromiumPath(),
       args: chromiumArgs,
@@ -308,7 +308,7 @@ test('after an enrollment, no file of the browser profile holds the credential, 
 });
 
 test('with the school server out of reach, the link says so and works on the next try', async ({ page }) => {
-  const code = server.issueEnrollment('tablet-3');
+  const code = await server.issueEnrollment('tablet-3');
   await page.route('**/devices/enroll', (route) => route.abort('connectionrefused'));
   await openApp(page, `/?enroll=${code}`);
   const notice = page.getByRole('alertdialog');

@@ -76,9 +76,11 @@ test('two students on one tablet each take a quiz and sync: each attempt and sta
   expect(await login.sync()).toMatch(
     /^Sync successful! Sync completed: uploaded 2 attempts, fetched latest stats/,
   );
-  const filed = server
-    .attempts()
-    .map((a) => [a.student_id, a.score, a.completed_at === null ? 'started' : 'done']);
+  const filed = (await server.attempts()).map((a) => [
+    a.student_id,
+    a.score,
+    a.completed_at === null ? 'started' : 'done',
+  ]);
   expect(filed.sort()).toEqual(
     [
       [ada.id, 100, 'done'],

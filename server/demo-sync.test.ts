@@ -96,8 +96,8 @@ describe('a tablet syncing with the demo server', () => {
     const result = await fixture.sync.syncAllData('KL-104871');
     // the finished attempt counts, the started quiz's placeholder goes up uncounted
     expect(result).toMatchObject({ success: true, syncedCount: 2 });
-    expect(fixture.server.attempts()).toHaveLength(2);
-    expect(fixture.server.locations()).toHaveLength(1);
+    expect(await fixture.server.attempts()).toHaveLength(2);
+    expect(await fixture.server.locations()).toHaveLength(1);
     const [stats] = await db.all('SELECT * FROM stats');
     expect(stats).toMatchObject({
       total_kelvoquiz_attempts: 1,

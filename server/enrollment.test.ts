@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -95,13 +95,13 @@ describe('enrollment codes', () => {
 
   it('replaces a tablet’s code with a new one on request', async () => {
     const old = server.tablets[0]?.enrollmentCode ?? '';
-    const fresh = server.issueEnrollment('Tablet 1');
+    const fresh = await server.issueEnrollment('Tablet 1');
     expect(fresh).not.toBe(old);
     expect(server.tablets[0]?.enrollmentCode).toBe(fresh);
     expect((await enroll(server, { code: old, device_id: 'tablet-one' })).status).toBe(410);
     expect((await enroll(server, { code: fresh, device_id: 'tablet-one' })).status).toBe(200);
     // a re-enrollment moves the tablet to the device that presents the next code
-    const next = server.issueEnrollment('tablet-1');
+    const next = await server.issueEnrollment('tablet-1');
     const moved = await enroll(server, { code: next, device_id: 'new-browser' });
     const { token } = (await moved.json()) as { token: string };
     expect((await get(server, token, '/students/by-device/new-browser')).status).toBe(200);
@@ -135,8 +135,8 @@ describe('the credential alone', () => {
     expect(
       (await post(server, token, '/devices/location', { device_id: copy, latitude: 1, longitude: 2 })).status,
     ).toBe(403);
-    expect(server.attempts()).toHaveLength(0);
-    expect(server.locations()).toHaveLength(0);
+    expect(await server.attempts()).toHaveLength(0);
+    expect(await server.locations()).toHaveLength(0);
     // the tablet itself goes on
     expect(
       (await post(server, token, '/students/exam-attempts', uploadedAttempt({ device_id: 'the-tablet' })))
@@ -147,25 +147,24 @@ describe('the credential alone', () => {
 
 describe('enrollment across a restart', () => {
   let folder: string;
-  let dataFile: string;
+  let database: string;
   beforeEach(() => {
     folder = mkdtempSync(join(tmpdir(), 'kelvo-enrollment-'));
-    dataFile = join(folder, 'state.json');
+    database = join(folder, 'kelvo.db');
   });
   afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
-  it('gives the tablets of a data file from before enrollment codes a code each, keeping their credentials', async () => {
-    const first = await startServer({ bank: 'empty', dataFile });
+  it('gives a tablet that never enrolled a new code once its code expired, keeping its credential', async () => {
+    const first = await startServer({ bank: 'empty', database, enrollmentDays: 1 });
     const tokens = first.tablets.map((t) => t.token);
+    const codes = first.tablets.map((t) => t.enrollmentCode);
     await first.close();
-    const older = JSON.parse(readFileSync(dataFile, 'utf8')) as { tablets: Record<string, unknown>[] };
-    for (const tablet of older.tablets) delete tablet.enrollment;
-    writeFileSync(dataFile, JSON.stringify(older));
 
-    const second = await startServer({ bank: 'empty', dataFile });
+    const later = new Date(Date.now() + 2 * 24 * 60 * 60 * 1000);
+    const second = await startServer({ bank: 'empty', database, clock: () => later });
     try {
-      expect(second.tablets.map((t) => t.token)).toEqual(tokens);
-      expect(second.tablets.every((t) => t.enrollmentCode !== null)).toBe(true);
+      const renewed = second.tablets.map((t) => t.enrollmentCode);
+      expect(renewed.every((code) => code !== null && !codes.includes(code))).toBe(true);
       expect((await get(second, tokens[0] ?? '', '/devices/me/students')).status).toBe(200);
     } finally {
       await second.close();
@@ -173,13 +172,13 @@ describe('enrollment across a restart', () => {
   });
 
   it('keeps the pending codes, and neither revives a used one nor gives an enrolled tablet a new one', async () => {
-    const first = await startServer({ bank: 'empty', dataFile });
+    const first = await startServer({ bank: 'empty', database });
     const codes = first.tablets.map((t) => t.enrollmentCode ?? '');
     const answer = await enroll(first, { code: codes[0], device_id: 'tablet-one' });
     const { token } = (await answer.json()) as { token: string };
     await first.close();
 
-    const second = await startServer({ bank: 'empty', dataFile });
+    const second = await startServer({ bank: 'empty', database });
     try {
       expect(second.tablets.map((t) => t.enrollmentCode)).toEqual([null, codes[1], codes[2]]);
       expect((await enroll(second, { code: codes[0], device_id: 'tablet-one' })).status).toBe(410);

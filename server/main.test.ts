@@ -1,8 +1,9 @@
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { uploadedAttempt } from '../src/test/fixtures/uploaded-attempt';
 
 let child: ChildProcess | null = null;
 
@@ -88,41 +89,75 @@ describe('the server command', () => {
     expect(await stopCli()).toBe(0);
   }, 30_000);
 
-  it('issues a new link for a named tablet while the server is stopped, and refuses while it runs', async () => {
+  it('issues a new link for a named tablet, while the server runs too', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'kelvo-cli-'));
-    const dataFile = join(folder, 'state.json');
+    const database = join(folder, 'kelvo.db');
     const origin = 'http://127.0.0.1:5998';
-    const serve = ['--port', '0', '--bank', 'empty', '--data-file', dataFile, '--app-origin', origin];
+    const serve = ['--port', '0', '--bank', 'empty', '--database', database, '--app-origin', origin];
+    const issue = (tablet: string) =>
+      runCommand(['issue-enrollment', tablet, '--database', database, '--app-origin', origin]);
     try {
       const first = await startCli(serve);
       const [code] = browserCodes(first, origin);
       expect((await enroll(apiOf(first), code ?? '', 'device-1')).status).toBe(200);
 
-      const refused = runCommand(['issue-enrollment', 'Tablet 1', '--data-file', dataFile]);
-      expect(refused.status).not.toBe(0);
-      expect(refused.output).toMatch(/is running with .*state\.json: stop it first/);
-      expect(await stopCli()).toBe(0);
-
-      const unknown = runCommand(['issue-enrollment', 'Tablet 9', '--data-file', dataFile]);
+      const unknown = issue('Tablet 9');
+      expect(unknown.status).not.toBe(0);
       expect(unknown.output).toMatch(/No tablet "Tablet 9"; the tablets are "Tablet 1" \(tablet-1\)/);
-      const issued = runCommand([
-        'issue-enrollment',
-        'tablet 1',
-        '--data-file',
-        dataFile,
-        '--app-origin',
-        origin,
-      ]);
+      const issued = issue('tablet 1');
       expect(issued.status).toBe(0);
       const [fresh] = browserCodes(issued.output, origin);
       expect(fresh).toBeDefined();
       expect(fresh).not.toBe(code);
+      // the running server reads the code the command wrote
+      expect((await enroll(apiOf(first), fresh ?? '', 'device-2')).status).toBe(200);
+      expect(await stopCli()).toBe(0);
 
+      const [next] = browserCodes(issue('Tablet 1').output, origin);
       const second = await startCli(serve);
-      expect(browserCodes(second, origin)[0]).toBe(fresh);
+      expect(browserCodes(second, origin)[0]).toBe(next);
       const api = apiOf(second);
-      expect((await enroll(api, code ?? '', 'device-1')).status).toBe(410);
-      expect((await enroll(api, fresh ?? '', 'device-2')).status).toBe(200);
+      expect((await enroll(api, fresh ?? '', 'device-2')).status).toBe(410);
+      expect((await enroll(api, next ?? '', 'device-3')).status).toBe(200);
+      expect(await stopCli()).toBe(0);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  it('writes an online backup while the server runs, and a server on the restored file has the data', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'kelvo-cli-'));
+    const database = join(folder, 'kelvo.db');
+    const backup = join(folder, 'backups', 'kelvo-backup.db');
+    try {
+      const first = await startCli(['--port', '0', '--bank', 'empty', '--database', database]);
+      const api = apiOf(first);
+      const [code] = browserCodes(first, 'http://127.0.0.1:5173');
+      const { token } = (await (await enroll(api, code ?? '', 'device-1')).json()) as { token: string };
+      const upload = await fetch(`${api}/students/exam-attempts`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify(uploadedAttempt({ student_id: 'stu-1001', device_id: 'device-1' })),
+      });
+      expect(upload.status).toBe(201);
+      const written = runCommand(['--backup', backup, '--database', database]);
+      expect(written.status).toBe(0);
+      expect(written.output).toContain(`written to ${backup}`);
+      expect(await stopCli()).toBe(0);
+
+      // the restore: the server stopped, the backup becomes the database file
+      rmSync(database, { force: true });
+      rmSync(`${database}-wal`, { force: true });
+      rmSync(`${database}-shm`, { force: true });
+      copyFileSync(backup, database);
+      const restored = await startCli(['--port', '0', '--bank', 'empty', '--database', database]);
+      const stats = await fetch(`${apiOf(restored)}/analytics/students/stu-1001/stats/public`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(stats.status).toBe(200);
+      expect(
+        ((await stats.json()) as { kelvoquiz: { total_attempts: number } }).kelvoquiz.total_attempts,
+      ).toBe(1);
       expect(await stopCli()).toBe(0);
     } finally {
       rmSync(folder, { recursive: true, force: true });
@@ -131,9 +166,9 @@ describe('the server command', () => {
 
   it('prints that an enrolled tablet needs a new link to enroll again', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'kelvo-cli-'));
-    const dataFile = join(folder, 'state.json');
+    const database = join(folder, 'kelvo.db');
     try {
-      const serve = ['--port', '0', '--bank', 'empty', '--data-file', dataFile];
+      const serve = ['--port', '0', '--bank', 'empty', '--database', database];
       const first = await startCli(serve);
       const [code] = browserCodes(first, 'http://127.0.0.1:5173');
       expect((await enroll(apiOf(first), code ?? '', 'device-1')).status).toBe(200);

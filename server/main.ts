@@ -1,30 +1,47 @@
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { appEnrollmentLink, enrollmentLink, issueEnrollment } from './credentials';
 import { demoSeed } from './demo/demo-tablets';
-import { type BankChoice, defaultEnrollmentDays, startServer, type TabletInfo, tabletInfo } from './server';
-import { ServerState } from './state';
+import type { Seed } from './seed';
+import {
+  type BankChoice,
+  defaultAppOrigin,
+  defaultEnrollmentDays,
+  plainHttpWarning,
+  startServer,
+} from './server';
+import { isPostgresUrl, openStorage } from './storage/open-storage';
+import type { Storage, StudentRecord } from './storage/storage';
 
 /** Beside this file, whatever the working directory. */
-const defaultDataFile = fileURLToPath(new URL('./.data/state.json', import.meta.url));
+const defaultDatabase = fileURLToPath(new URL('./.data/kelvo.db', import.meta.url));
 
 const help = `Kelvo reference school server
 
 Usage: npx tsx server/main.ts [options]
-       npx tsx server/main.ts issue-enrollment TABLET... [--data-file PATH] [--enrollment-days N]
+       npx tsx server/main.ts issue-enrollment TABLET... [--database LOCATION] [--enrollment-days N]
                                                     [--app-origin URL]
+       npx tsx server/main.ts --backup FILE [--database LOCATION]
 
 issue-enrollment gives each named tablet (its name, e.g. "Tablet 1", or its id, e.g. tablet-1) a
 new one-time enrollment link, prints it and exits; the code the tablet had before stops working.
-Run it while the server is stopped.
+It may run while the server runs.
 
+--backup writes an online copy of the database to FILE (SQLite: a database file; PostgreSQL: a
+dump) and exits; the server may go on serving meanwhile.
+
+  --database LOCATION  a SQLite file (default server/.data/kelvo.db), or a PostgreSQL URL
+                       postgres://USER:PASSWORD@HOST:PORT/DATABASE
+  --memory             the same as --database :memory: (new tokens and codes at every start)
+  --seed KIND          demo (default): an empty database gets the demo's students and tablets;
+                       none: it stays empty (add them in the console)
   --port N             port to listen on (default 8000; 0 picks a free one)
   --host ADDRESS       address to listen on (default 127.0.0.1)
-  --bank KIND          demo (default), empty, or generated:N for N questions without media
-  --data-file PATH     where tablets, tokens, bindings, attempts and locations are kept
-                       (default server/.data/state.json)
-  --memory             keep the state in memory only: new tokens and codes at every start
+  --trust-proxy        behind a reverse proxy: believe its X-Forwarded-Proto (HTTPS) and
+                       X-Forwarded-For headers
+  --bank KIND          demo (default), empty, or generated:N for N questions without media;
+                       a bank imported into the database is served instead
   --enrollment-days N  how long a new enrollment link stays valid (default ${defaultEnrollmentDays})
   --release-devices    let every tablet bind to a new device id (a browser whose data was
                        cleared has a new one, and its tablet would answer 403)
@@ -34,7 +51,7 @@ Run it while the server is stopped.
                        every loopback origin on any port)
   --app-origin URL     where the app is served, for the enrollment links
                        (default http://127.0.0.1:5173)
-  --log                one line per request
+  --log                one line per request (method, path, status, time)
   -h, --help           this text
 `;
 
@@ -45,17 +62,20 @@ function bankChoice(value: string): BankChoice {
   throw new Error(`Unknown bank "${value}": use demo, empty or generated:N`);
 }
 
-/** The browser's link: the app's address with the one-time code. */
-export function enrollmentLink(appOrigin: string, code: string): string {
-  return `${appOrigin.replace(/\/+$/, '')}/?enroll=${encodeURIComponent(code)}`;
+function seedChoice(value: string): Seed | 'none' {
+  if (value === 'demo') return demoSeed;
+  if (value === 'none') return 'none';
+  throw new Error(`Unknown seed "${value}": use demo or none`);
 }
 
-/** The Android app's link (and the text of its QR code). */
-export function appEnrollmentLink(code: string): string {
-  return `kelvo://enroll?code=${encodeURIComponent(code)}`;
+interface PrintedTablet {
+  name: string;
+  students: Pick<StudentRecord, 'first_name' | 'last_name' | 'admission_number'>[];
+  enrollmentCode: string | null;
+  enrollmentExpiresAt: string | null;
 }
 
-function printEnrollment(tablet: TabletInfo, appOrigin: string): void {
+function printEnrollment(tablet: PrintedTablet, appOrigin: string): void {
   const students = tablet.students.map((s) => `${s.first_name} ${s.last_name} (${s.admission_number})`);
   console.log(`\n  ${tablet.name}: ${students.length > 0 ? students.join(', ') : 'no students'}`);
   if (tablet.enrollmentCode === null || tablet.enrollmentExpiresAt === null) {
@@ -67,73 +87,83 @@ function printEnrollment(tablet: TabletInfo, appOrigin: string): void {
   console.log(`  valid once, until ${tablet.enrollmentExpiresAt}`);
 }
 
-/**
- * The running server holds the whole state in memory and writes it on every change, so nothing else
- * may write the data file meanwhile: a lock file beside it names the server's process.
- */
-function lockPath(dataFile: string): string {
-  return `${dataFile}.lock`;
-}
-
-function runningHolder(dataFile: string): number | null {
-  let pid: number;
-  try {
-    pid = Number(readFileSync(lockPath(dataFile), 'utf8').trim());
-  } catch {
-    return null;
-  }
-  if (!Number.isInteger(pid) || pid <= 0 || pid === process.pid) return null;
-  try {
-    process.kill(pid, 0);
-    return pid;
-  } catch (error) {
-    // EPERM: alive, only not ours
-    return (error as NodeJS.ErrnoException).code === 'EPERM' ? pid : null;
-  }
-}
-
 function positiveNumber(value: string, option: string): number {
   const number = Number(value);
   if (!Number.isFinite(number) || number <= 0) throw new Error(`Invalid ${option} "${value}"`);
   return number;
 }
 
-function issueEnrollments(names: string[], dataFile: string, days: number, appOrigin: string): void {
+/** Where the data is, as printed: a PostgreSQL URL without its password. */
+function described(location: string): string {
+  if (location === ':memory:') return 'in memory only';
+  if (!isPostgresUrl(location)) return location;
+  const url = new URL(location);
+  if (url.password !== '') url.password = '***';
+  return url.toString();
+}
+
+/** A command on the database: opened, used, closed, whatever happens. */
+async function withStorage<T>(location: string, use: (storage: Storage) => Promise<T>): Promise<T> {
+  const storage = await openStorage(location);
+  try {
+    return await use(storage);
+  } finally {
+    await storage.close();
+  }
+}
+
+async function issueEnrollments(
+  names: string[],
+  database: string,
+  days: number,
+  appOrigin: string,
+): Promise<void> {
   if (names.length === 0) throw new Error('Name the tablet: issue-enrollment "Tablet 1"');
-  const holder = runningHolder(dataFile);
-  if (holder !== null) {
-    throw new Error(`The server (process ${holder}) is running with ${dataFile}: stop it first.`);
-  }
-  const state = ServerState.open(demoSeed, dataFile);
-  const tablets = names.map((name) => {
-    const tablet = state.findTablet(name);
-    if (!tablet) {
-      const known = state.tablets().map((t) => `"${t.name}" (${t.id})`);
-      throw new Error(`No tablet "${name}"; the tablets are ${known.join(', ')}`);
+  await withStorage(database, async (storage) => {
+    const tablets = [];
+    for (const name of names) {
+      const tablet = await storage.findTablet(name);
+      if (!tablet) {
+        const known = (await storage.tablets()).map((t) => `"${t.name}" (${t.id})`);
+        throw new Error(`No tablet "${name}"; the tablets are ${known.join(', ') || 'none yet'}`);
+      }
+      tablets.push(tablet);
     }
-    return tablet;
+    console.log('New enrollment links (each one works once; the code before it no longer does):');
+    for (const tablet of tablets) {
+      const enrollment = await issueEnrollment(storage, tablet, days, new Date());
+      const students = (await storage.assignedStudents(tablet.id)).map((a) => a.student);
+      printEnrollment(
+        {
+          name: tablet.name,
+          students,
+          enrollmentCode: enrollment.code,
+          enrollmentExpiresAt: enrollment.expiresAt,
+        },
+        appOrigin,
+      );
+    }
   });
-  console.log('New enrollment links (each one works once; the code before it no longer does):');
-  for (const tablet of tablets) {
-    state.issueEnrollment(tablet, days);
-    printEnrollment(tabletInfo(state, tablet), appOrigin);
-  }
 }
 
 async function main(): Promise<void> {
   const { values, positionals } = parseArgs({
     allowPositionals: true,
     options: {
+      database: { type: 'string' },
+      memory: { type: 'boolean', default: false },
+      'data-file': { type: 'string' },
+      seed: { type: 'string', default: 'demo' },
+      backup: { type: 'string' },
       port: { type: 'string', default: '8000' },
       host: { type: 'string', default: '127.0.0.1' },
+      'trust-proxy': { type: 'boolean', default: false },
       bank: { type: 'string', default: 'demo' },
-      'data-file': { type: 'string', default: defaultDataFile },
-      memory: { type: 'boolean', default: false },
       'enrollment-days': { type: 'string', default: String(defaultEnrollmentDays) },
       'release-devices': { type: 'boolean', default: false },
       'public-origin': { type: 'string' },
       'cors-origin': { type: 'string', multiple: true },
-      'app-origin': { type: 'string', default: 'http://127.0.0.1:5173' },
+      'app-origin': { type: 'string', default: defaultAppOrigin },
       log: { type: 'boolean', default: false },
       help: { type: 'boolean', short: 'h', default: false },
     },
@@ -143,27 +173,40 @@ async function main(): Promise<void> {
     process.stdout.write(help);
     return;
   }
+  if (values['data-file'] !== undefined) {
+    throw new Error('--data-file is replaced by --database (a SQLite file or a PostgreSQL URL)');
+  }
+  if (values.memory && values.database !== undefined)
+    throw new Error('Give --memory or --database, not both');
+  const given = values.memory ? ':memory:' : (values.database ?? defaultDatabase);
+  const database = given === ':memory:' || isPostgresUrl(given) ? given : resolve(given);
   const enrollmentDays = positiveNumber(values['enrollment-days'], '--enrollment-days');
-  const dataFile = resolve(values['data-file']);
   const [command, ...names] = positionals;
+
+  if (values.backup !== undefined) {
+    if (command !== undefined) throw new Error('--backup is a command of its own');
+    const file = resolve(values.backup);
+    await withStorage(database, (storage) => storage.backup(file));
+    console.log(`Backup of ${described(database)} written to ${file}`);
+    return;
+  }
   if (command === 'issue-enrollment') {
-    issueEnrollments(names, dataFile, enrollmentDays, values['app-origin']);
+    await issueEnrollments(names, database, enrollmentDays, values['app-origin']);
     return;
   }
   if (command !== undefined) throw new Error(`Unknown command "${command}" (see --help)`);
+
   const port = Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Invalid port "${values.port}"`);
-
-  if (!values.memory) {
-    const holder = runningHolder(dataFile);
-    if (holder !== null) throw new Error(`Another server (process ${holder}) is running with ${dataFile}`);
-  }
   const server = await startServer({
     port,
     host: values.host,
     bank: bankChoice(values.bank),
-    dataFile: values.memory ? null : dataFile,
+    database,
+    seed: seedChoice(values.seed),
     enrollmentDays,
+    appOrigin: values['app-origin'],
+    trustProxy: values['trust-proxy'],
     ...(values['public-origin'] ? { publicOrigin: values['public-origin'] } : {}),
     ...(values['cors-origin'] ? { corsOrigins: values['cors-origin'] } : {}),
     logRequests: values.log,
@@ -172,17 +215,19 @@ async function main(): Promise<void> {
   });
 
   console.log(`Kelvo school server at ${server.apiBaseUrl}`);
-  if (!values.memory) writeFileSync(lockPath(dataFile), `${process.pid}\n`, { mode: 0o600 });
-  console.log(values.memory ? 'State: in memory only' : `State: ${dataFile}`);
-  console.log('\nEnrollment links (open one on its tablet, online, to enroll it):');
-  for (const tablet of server.tablets) printEnrollment(tablet, values['app-origin']);
+  console.log(`Database: ${described(database)}`);
+  const warning = plainHttpWarning(values.host, values['trust-proxy']);
+  if (warning) console.warn(`Warning: ${warning}`);
+  if (server.tablets.length > 0) {
+    console.log('\nEnrollment links (open one on its tablet, online, to enroll it):');
+    for (const tablet of server.tablets) printEnrollment(tablet, values['app-origin']);
+  }
   console.log('\nPress Ctrl-C to stop.');
 
   let stopping = false;
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    if (!values.memory) rmSync(lockPath(dataFile), { force: true });
     server.close().then(
       () => process.exit(0),
       () => process.exit(1),

@@ -65,7 +65,7 @@ describe('the demo server', () => {
       expect(response.status).toBe(401);
       expect(response.headers.get('content-type')).toMatch(/^application\/json/);
     }
-    expect(server.attempts()).toHaveLength(0);
+    expect(await server.attempts()).toHaveLength(0);
   });
 
   it('answers the device lookup with the first assigned student, 404 for a tablet without one', async () => {
@@ -238,8 +238,8 @@ describe('device binding, uploads and statistics', () => {
     expect(
       (await post('/devices/location', { device_id: 'another-device', latitude: 1, longitude: 2 })).status,
     ).toBe(403);
-    expect(server.attempts()).toHaveLength(0);
-    expect(server.locations()).toHaveLength(0);
+    expect(await server.attempts()).toHaveLength(0);
+    expect(await server.locations()).toHaveLength(0);
   });
 
   it('starts with empty statistics', async () => {
@@ -288,7 +288,7 @@ describe('device binding, uploads and statistics', () => {
     // the same row again, as after a lost answer
     const again = await post('/students/exam-attempts', uploads[0]);
     expect(again.status).toBe(200);
-    expect(server.attempts()).toHaveLength(4);
+    expect(await server.attempts()).toHaveLength(4);
     // a row with empty texts where a tablet keeps none is taken, not refused for ever
     const sparse = uploadedAttempt({
       exam_id: 'kq-x',
@@ -298,7 +298,11 @@ describe('device binding, uploads and statistics', () => {
       completed_at: '',
     });
     expect((await post('/students/exam-attempts', sparse)).status).toBe(201);
-    expect(server.attempts().at(-1)).toMatchObject({ started_at: null, completed_at: null, subject: '' });
+    expect((await server.attempts()).at(-1)).toMatchObject({
+      started_at: null,
+      completed_at: null,
+      subject: '',
+    });
 
     const result = await stats();
     expect(result.kelvoquiz).toMatchObject({
@@ -325,7 +329,9 @@ describe('device binding, uploads and statistics', () => {
       (await post('/devices/location', { device_id: 'tablet-two', latitude: 6.5244, longitude: 3.3792 }))
         .status,
     ).toBe(201);
-    expect(server.locations()).toEqual([expect.objectContaining({ latitude: 6.5244, longitude: 3.3792 })]);
+    expect(await server.locations()).toEqual([
+      expect.objectContaining({ latitude: 6.5244, longitude: 3.3792 }),
+    ]);
   });
 
   it.each([
@@ -358,18 +364,18 @@ describe('device binding, uploads and statistics', () => {
   });
 });
 
-describe('the demo state', () => {
+describe('a database file', () => {
   let folder: string;
-  let dataFile: string;
+  let database: string;
   beforeEach(() => {
     folder = mkdtempSync(join(tmpdir(), 'kelvo-server-state-'));
-    dataFile = join(folder, 'state.json');
+    database = join(folder, 'kelvo.db');
   });
   afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
-  /** Leaves a state in which the first tablet is bound to "tablet-one" and has uploaded one attempt. */
+  /** Leaves a database in which the first tablet is bound to "tablet-one" and has uploaded one attempt. */
   async function bindAndUploadOnce() {
-    const server = await startServer({ bank: 'empty', dataFile });
+    const server = await startServer({ bank: 'empty', database });
     const token = server.tablets[0]?.token ?? '';
     const lookup = await request(server, token, { method: 'GET', path: '/students/by-device/tablet-one' });
     const upload = uploadedAttempt({ student_id: 'stu-1001', device_id: 'tablet-one' });
@@ -382,15 +388,25 @@ describe('the demo state', () => {
     return { tablets: server.tablets, token, statuses: [lookup.status, posted.status] };
   }
 
-  it('survives a restart with the same tablets, tokens, bindings and attempts', async () => {
+  it('survives a restart with the same tablets, credentials, bindings and attempts, unseeded again', async () => {
     const first = await bindAndUploadOnce();
     expect(first.statuses).toEqual([200, 201]);
-    expect(statSync(dataFile).mode & 0o077).toBe(0);
+    expect(statSync(database).mode & 0o077).toBe(0);
 
-    const second = await startServer({ bank: 'empty', dataFile });
+    const second = await startServer({ bank: 'empty', database });
     try {
-      expect(second.tablets.map((t) => t.token)).toEqual(first.tablets.map((t) => t.token));
-      expect(second.attempts()).toHaveLength(1);
+      expect(second.tablets.map((t) => [t.id, t.name, t.deviceId])).toEqual(
+        first.tablets.map((t) => [t.id, t.name, t.deviceId]),
+      );
+      expect((await second.storage.students()).map((s) => s.id)).toEqual([
+        'stu-1001',
+        'stu-1002',
+        'stu-1003',
+        'stu-1004',
+      ]);
+      // the database keeps digests only: a credential is known to the process that handed it out
+      expect(() => second.tablets[0]?.token).toThrow(/handed out by another server process/);
+      expect(await second.attempts()).toHaveLength(1);
       expect(
         (await request(second, first.token, { method: 'GET', path: '/students/by-device/other' })).status,
       ).toBe(403);
@@ -407,26 +423,28 @@ describe('the demo state', () => {
   });
 
   it('can release the device bindings at start', async () => {
-    await bindAndUploadOnce();
-    const server = await startServer({ bank: 'empty', dataFile, releaseDevices: true });
+    const { token } = await bindAndUploadOnce();
+    const server = await startServer({ bank: 'empty', database, releaseDevices: true });
     try {
-      const token = server.tablets[0]?.token ?? '';
       expect(
         (await request(server, token, { method: 'GET', path: '/students/by-device/other' })).status,
       ).toBe(200);
-      expect(server.attempts()).toHaveLength(1);
+      expect(await server.attempts()).toHaveLength(1);
     } finally {
       await server.close();
     }
   });
 
-  it('gives a fresh state new random tokens', async () => {
+  it('gives a fresh database new random tokens, and none without a seed', async () => {
     const a = await startServer({ bank: 'empty' });
     const b = await startServer({ bank: 'empty' });
+    const none = await startServer({ bank: 'empty', seed: 'none', database });
     try {
       expect(a.tablets[0]?.token).not.toBe(b.tablets[0]?.token);
+      expect(none.tablets).toEqual([]);
+      expect(await none.storage.students()).toEqual([]);
     } finally {
-      await Promise.all([a.close(), b.close()]);
+      await Promise.all([a.close(), b.close(), none.close()]);
     }
   });
 });

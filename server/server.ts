@@ -1,19 +1,30 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
-import { type Bank, emptyBank, missingMedia, renderBlocks } from './bank/bank';
+import {
+  type Bank,
+  type BankBlock,
+  emptyBank,
+  type MediaFile,
+  missingMedia,
+  renderBlocks,
+} from './bank/bank';
 import { generatedBank } from './bank/generated';
+import { issueEnrollment, newToken, secretDigest } from './credentials';
 import { demoBank } from './demo/demo-bank';
 import { demoSeed } from './demo/demo-tablets';
 import { DEFAULT_REDIRECT_LOCATION, type EndpointFault, type EndpointName, FaultControls } from './faults';
-import {
-  type AttemptRecord,
-  type LocationRecord,
-  type Seed,
-  ServerState,
-  type StudentRecord,
-  type TabletRecord,
-} from './state';
+import { issueMissingEnrollments, type Seed, seedEmptyDatabase } from './seed';
 import { studentStatistics } from './stats';
+import { openStorage } from './storage/open-storage';
+import type {
+  AttemptRecord,
+  EnrollmentRecord,
+  LocationRecord,
+  Storage,
+  StoredBlock,
+  StudentRecord,
+  TabletRecord,
+} from './storage/storage';
 import { checkAttempt, checkLocation } from './validation';
 
 export type BankChoice = 'demo' | 'empty' | { generated: number } | Bank;
@@ -24,16 +35,23 @@ export interface ServerOptions {
   /** Default 127.0.0.1. */
   host?: string;
   bank?: BankChoice;
-  /** Where the state lives across restarts; without one, the state is new and kept in memory. */
-  dataFile?: string | null;
-  /** Students and tablets of a new state; the demo's by default. */
-  seed?: Seed;
+  /**
+   * Where everything is kept: ':memory:' (the default: a new SQLite database in memory), a SQLite
+   * file, or a postgres:// URL.
+   */
+  database?: string;
+  /** Students and tablets of an empty database: the demo's by default; 'none' seeds nothing. */
+  seed?: Seed | 'none';
   /** The origin that media addresses name, when tablets reach the server by another address. */
   publicOrigin?: string;
+  /** Where the app is served, for the enrollment links the console shows. */
+  appOrigin?: string;
   /** Browser origins allowed to call the server; by default any loopback origin on any port. */
   corsOrigins?: string[];
-  /** One line per request on stdout (path without query; never a header). */
+  /** One line per request on stdout: method, path without query, status, time; never a header or body. */
   logRequests?: boolean;
+  /** Behind a reverse proxy: its X-Forwarded-Proto and X-Forwarded-For are believed. */
+  trustProxy?: boolean;
   /** Forget which device each tablet is bound to, so that each binds again on its next request. */
   releaseDevices?: boolean;
   /** Keep every request in `requests` (for tests; a long-running server turns it off). Default true. */
@@ -45,8 +63,16 @@ export interface ServerOptions {
 }
 
 export const defaultEnrollmentDays = 7;
+export const defaultAppOrigin = 'http://127.0.0.1:5173';
 
-/** A tablet as it is now: the credential, binding and code change with an enrollment. */
+/** Locations are reports of a moving tablet: the oldest are dropped beyond this many per tablet. */
+const maxLocationsPerTablet = 10_000;
+
+/**
+ * A tablet as this process last saw it: the binding and code change with its requests and
+ * enrollments. The credential is known only to the process that handed it out (the database keeps
+ * its digest); reading it elsewhere throws.
+ */
 export interface TabletInfo {
   readonly id: string;
   readonly name: string;
@@ -74,10 +100,12 @@ export interface RunningServer {
   faults: FaultControls;
   /** Every request received so far, oldest first. */
   requests: RecordedRequest[];
-  attempts(): readonly AttemptRecord[];
-  locations(): readonly LocationRecord[];
+  attempts(): Promise<AttemptRecord[]>;
+  locations(): Promise<LocationRecord[]>;
   /** A new enrollment code for the tablet of this id or name, replacing the one it had. */
-  issueEnrollment(tablet: string, days?: number): string;
+  issueEnrollment(tablet: string, days?: number): Promise<string>;
+  /** Everything the server keeps; closed with the server. */
+  storage: Storage;
   /** The media set served under mediaBaseUrl. */
   media: Bank['media'];
   mediaUrl(name: string): string;
@@ -157,24 +185,47 @@ interface RequestContext {
   fault: EndpointFault | null;
 }
 
-export function tabletInfo(state: ServerState, tablet: TabletRecord): TabletInfo {
+interface TabletMemory {
+  record: TabletRecord;
+  token: string | null;
+}
+
+function tabletInfo(memory: TabletMemory, students: StudentRecord[]): TabletInfo {
   return {
-    id: tablet.id,
-    name: tablet.name,
+    id: memory.record.id,
+    name: memory.record.name,
     get token() {
-      return tablet.token;
+      if (memory.token === null) {
+        throw new Error(`The credential of ${memory.record.id} was handed out by another server process`);
+      }
+      return memory.token;
     },
     get deviceId() {
-      return tablet.deviceId;
+      return memory.record.deviceId;
     },
     get enrollmentCode() {
-      return tablet.enrollment?.code ?? null;
+      return memory.record.enrollment?.code ?? null;
     },
     get enrollmentExpiresAt() {
-      return tablet.enrollment?.expiresAt ?? null;
+      return memory.record.enrollment?.expiresAt ?? null;
     },
-    students: state.assignedStudents(tablet).map((a) => ({ ...a.student })),
+    students,
   };
+}
+
+/** The Monday (YYYY-MM-DD, the server's local date) of the week `now` is in. */
+export function mondayOf(now: Date): string {
+  const monday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - ((now.getDay() + 6) % 7));
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${monday.getFullYear()}-${pad(monday.getMonth() + 1)}-${pad(monday.getDate())}`;
+}
+
+/** An imported bank's weekly quizzes of this week, and those of no week. */
+function quizzesOfWeek(blocks: StoredBlock[], now: Date): BankBlock[] {
+  const monday = mondayOf(now);
+  return blocks
+    .filter((b) => b.week === null || b.week === monday)
+    .map(({ exam, questions }) => ({ exam, questions }));
 }
 
 function isShortText(value: unknown, max: number): value is string {
@@ -187,10 +238,36 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const bank = resolveBank(options.bank ?? 'demo', options.clock?.() ?? new Date());
   const missing = missingMedia(bank);
   if (missing.length > 0) throw new Error(`The bank names media it does not hold: ${missing.join(', ')}`);
-  const state = ServerState.open(options.seed ?? demoSeed, options.dataFile ?? null);
-  if (options.releaseDevices) state.releaseDevices();
+  const clock = options.clock ?? (() => new Date());
+  const storage = await openStorage(options.database ?? ':memory:');
+  const memory = new Map<string, TabletMemory>();
+  const assigned = new Map<string, StudentRecord[]>();
+  try {
+    const seed = options.seed ?? demoSeed;
+    const tokens =
+      seed === 'none' ? new Map<string, string>() : await seedEmptyDatabase(storage, seed, clock());
+    if (options.releaseDevices) await storage.releaseDevice();
+    await issueMissingEnrollments(storage, options.enrollmentDays ?? defaultEnrollmentDays, clock());
+    for (const record of await storage.tablets()) {
+      memory.set(record.id, { record, token: tokens.get(record.id) ?? null });
+      assigned.set(
+        record.id,
+        (await storage.assignedStudents(record.id)).map((a) => a.student),
+      );
+    }
+  } catch (error) {
+    await storage.close();
+    throw error;
+  }
+  /** What this process learns of a tablet, for `tablets` (tests read it). */
+  const remember = (record: TabletRecord, token?: string) => {
+    const known = memory.get(record.id);
+    if (known) {
+      known.record = record;
+      if (token !== undefined) known.token = token;
+    }
+  };
   const enrollmentDays = options.enrollmentDays ?? defaultEnrollmentDays;
-  state.issueMissingEnrollments(enrollmentDays, options.clock?.() ?? new Date());
   const faults = new FaultControls();
   const requests: RecordedRequest[] = [];
   const record = (entry: RecordedRequest) => {
@@ -200,8 +277,57 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   let officialBody: Buffer = Buffer.from('[]');
   let kelvoquizBody: Buffer = Buffer.from('[]');
   let mediaBase = '';
-  const clock = options.clock ?? (() => new Date());
   let weekKey = bank.weekly?.key(clock()) ?? null;
+
+  /**
+   * An imported bank, rendered once per bank version (and per week for its quizzes). Each request
+   * asks the database for the version only: another process may have imported a new bank.
+   */
+  interface StoredBodies {
+    version: number;
+    official: Buffer;
+    weekly: StoredBlock[];
+    week: string;
+    kelvoquiz: Buffer;
+  }
+  let stored: StoredBodies | null = null;
+  let storedVersion: number | null = null;
+  const renders = new Map<number, Promise<StoredBodies | null>>();
+
+  async function renderStored(version: number): Promise<StoredBodies | null> {
+    if (!(await storage.hasBank())) return null;
+    const [official, weekly] = await Promise.all([
+      storage.bankBlocks('official'),
+      storage.bankBlocks('kelvoquiz'),
+    ]);
+    const now = clock();
+    return {
+      version,
+      official: renderBlocks(official, mediaBase),
+      weekly,
+      week: mondayOf(now),
+      kelvoquiz: renderBlocks(quizzesOfWeek(weekly, now), mediaBase),
+    };
+  }
+
+  async function storedBank(): Promise<StoredBodies | null> {
+    const version = await storage.bankVersion();
+    if (version !== storedVersion) {
+      // one rendering per version, however many requests arrive meanwhile
+      let render = renders.get(version);
+      if (!render) {
+        render = renderStored(version).finally(() => renders.delete(version));
+        renders.set(version, render);
+      }
+      stored = await render;
+      storedVersion = version;
+    }
+    if (stored && stored.week !== mondayOf(clock())) {
+      stored.week = mondayOf(clock());
+      stored.kelvoquiz = renderBlocks(quizzesOfWeek(stored.weekly, clock()), mediaBase);
+    }
+    return stored;
+  }
 
   /** A new week replaces the weekly quizzes. */
   function currentKelvoquizBody(): Buffer {
@@ -222,6 +348,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     forceCloseConnections: true,
     routerOptions: { maxParamLength: 200 },
     bodyLimit: 256 * 1024,
+    trustProxy: options.trustProxy ?? false,
   });
 
   const allowed = options.corsOrigins ? new Set(options.corsOrigins) : null;
@@ -236,9 +363,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
 
   if (options.logRequests) {
+    // no query (a console search may carry a name), no header (the credential), no body (a code)
     app.addHook('onResponse', async (request, reply) => {
       const path = request.url.split('?')[0];
-      console.log(`${new Date().toISOString()} ${request.method} ${path} ${reply.statusCode}`);
+      const ms = reply.elapsedTime.toFixed(1);
+      console.log(`${new Date().toISOString()} ${request.method} ${path} ${reply.statusCode} ${ms}ms`);
     });
   }
 
@@ -267,7 +396,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
           .send({ error: `Fault injected: status ${fault.status}` });
       }
       const token = bearerToken(request);
-      const tablet = token ? state.tabletByToken(token) : null;
+      // the digest is the key: the lookup takes the same time for every wrong token
+      const tablet = token ? await storage.tabletByTokenDigest(secretDigest(token)) : null;
       if (!tablet) {
         return reply.code(401).type(json).send({ error: 'Missing or invalid device token' });
       }
@@ -279,7 +409,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     method: 'GET' | 'POST',
     url: string,
     endpoint: EndpointName,
-    handle: (request: FastifyRequest, tablet: TabletRecord) => Answer,
+    handle: (request: FastifyRequest, tablet: TabletRecord) => Promise<Answer>,
   ): void {
     app.route({
       method,
@@ -288,7 +418,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       handler: async (request, reply) => {
         const context = contexts.get(request);
         if (!context) throw new Error('Request reached its handler without a tablet');
-        const answer = handle(request, context.tablet);
+        const answer = await handle(request, context.tablet);
         const payload = answer.raw ?? Buffer.from(JSON.stringify(answer.body ?? null));
         const fault = context.fault;
         if (fault?.drop) return sendHalfAndDrop(reply, answer.status, json, payload);
@@ -309,11 +439,20 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const param = (request: FastifyRequest, name: string): string =>
     (request.params as Record<string, string | undefined>)[name] ?? '';
 
-  route('GET', '/students/by-device/:deviceId', 'deviceLookup', (request, tablet) => {
+  /** Binds a tablet to the first device id it presents; the stored binding answers without a write. */
+  async function presented(tablet: TabletRecord, deviceId: string): Promise<boolean> {
+    if (tablet.deviceId !== null) return tablet.deviceId === deviceId;
+    const now = clock();
+    const bound = await storage.presentDevice(tablet.id, deviceId, now);
+    if (bound) remember({ ...tablet, deviceId, boundAt: now.toISOString() });
+    return bound;
+  }
+
+  route('GET', '/students/by-device/:deviceId', 'deviceLookup', async (request, tablet) => {
     const deviceId = param(request, 'deviceId');
     if (deviceId.trim() === '') return badRequest('A device id is required');
-    if (!state.presentDevice(tablet, deviceId)) return forbidden('This tablet belongs to another device');
-    const first = state.assignedStudents(tablet)[0];
+    if (!(await presented(tablet, deviceId))) return forbidden('This tablet belongs to another device');
+    const first = (await storage.assignedStudents(tablet.id))[0];
     if (!first) return notFound('No student assigned to this device');
     const s = first.student;
     return {
@@ -328,9 +467,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     };
   });
 
-  route('GET', '/devices/me/students', 'deviceStudents', (_request, tablet) => ({
+  // A PIN the school asked to reset is marked; a tablet that does not know the field ignores it.
+  route('GET', '/devices/me/students', 'deviceStudents', async (_request, tablet) => ({
     status: 200,
-    body: state.assignedStudents(tablet).map(({ student, createdAt }) => ({
+    body: (await storage.assignedStudents(tablet.id)).map(({ student, createdAt }) => ({
       student_id: student.id,
       created_at: createdAt,
       student: {
@@ -339,22 +479,26 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         last_name: student.last_name,
         admission_number: student.admission_number,
       },
+      ...(student.pin_reset_at !== null ? { pin_reset_at: student.pin_reset_at } : {}),
     })),
   }));
 
-  route('GET', '/exams/questions/official', 'officialExams', () => ({ status: 200, raw: officialBody }));
-  route('GET', '/exams/questions/kelvoquiz', 'kelvoquizExams', () => ({
+  route('GET', '/exams/questions/official', 'officialExams', async () => ({
     status: 200,
-    raw: currentKelvoquizBody(),
+    raw: (await storedBank())?.official ?? officialBody,
+  }));
+  route('GET', '/exams/questions/kelvoquiz', 'kelvoquizExams', async () => ({
+    status: 200,
+    raw: (await storedBank())?.kelvoquiz ?? currentKelvoquizBody(),
   }));
 
   // Lookups only see the tablet's own students; an admission number that is absent falls back to
   // the student id on the tablet, so both are accepted.
-  route('GET', '/students/by-admission/:admissionNumber', 'admissionLookup', (request, tablet) => {
+  route('GET', '/students/by-admission/:admissionNumber', 'admissionLookup', async (request, tablet) => {
     const key = param(request, 'admissionNumber');
-    const found = state
-      .assignedStudents(tablet)
-      .find(({ student }) => student.admission_number === key || student.id === key);
+    const found = (await storage.assignedStudents(tablet.id)).find(
+      ({ student }) => student.admission_number === key || student.id === key,
+    );
     if (!found) return notFound('No student with this admission number on this tablet');
     const s = found.student;
     return {
@@ -368,23 +512,23 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     };
   });
 
-  route('GET', '/analytics/students/:studentId/stats/public', 'stats', (request, tablet) => {
+  route('GET', '/analytics/students/:studentId/stats/public', 'stats', async (request, tablet) => {
     const studentId = param(request, 'studentId');
-    if (!state.isAssigned(tablet, studentId)) return notFound('No such student on this tablet');
-    return { status: 200, body: studentStatistics(studentId, state.attempts(studentId)) };
+    if (!(await storage.isAssigned(tablet.id, studentId))) return notFound('No such student on this tablet');
+    return { status: 200, body: studentStatistics(studentId, await storage.attempts({ studentId })) };
   });
 
-  route('POST', '/students/exam-attempts', 'examAttempts', (request, tablet) => {
+  route('POST', '/students/exam-attempts', 'examAttempts', async (request, tablet) => {
     const checked = checkAttempt(request.body);
     if (!checked.ok) return badRequest(checked.error);
     const attempt = checked.value;
-    if (!state.presentDevice(tablet, attempt.device_id)) {
+    if (!(await presented(tablet, attempt.device_id))) {
       return forbidden('This tablet belongs to another device');
     }
-    if (!state.isAssigned(tablet, attempt.student_id)) {
+    if (!(await storage.isAssigned(tablet.id, attempt.student_id))) {
       return forbidden('This student is not assigned to this tablet');
     }
-    const recorded = state.recordAttempt({
+    const recorded = await storage.recordAttempt({
       ...attempt,
       tablet_id: tablet.id,
       received_at: new Date().toISOString(),
@@ -392,14 +536,17 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     return { status: recorded ? 201 : 200, body: { recorded, duplicate: !recorded } };
   });
 
-  route('POST', '/devices/location', 'location', (request, tablet) => {
+  route('POST', '/devices/location', 'location', async (request, tablet) => {
     const checked = checkLocation(request.body);
     if (!checked.ok) return badRequest(checked.error);
     const location = checked.value;
-    if (!state.presentDevice(tablet, location.device_id)) {
+    if (!(await presented(tablet, location.device_id))) {
       return forbidden('This tablet belongs to another device');
     }
-    state.recordLocation({ ...location, tablet_id: tablet.id, received_at: new Date().toISOString() });
+    await storage.recordLocation(
+      { ...location, tablet_id: tablet.id, received_at: new Date().toISOString() },
+      maxLocationsPerTablet,
+    );
     return { status: 201, body: { recorded: true } };
   });
 
@@ -419,14 +566,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     if (!isShortText(code, 200) || !isShortText(deviceId, 200)) {
       return reply.code(400).type(json).send({ error: 'A code and a device id are required' });
     }
-    const enrolled = state.enroll(code, deviceId, clock());
+    const token = newToken();
+    const enrolled = await storage.enroll(code, deviceId, secretDigest(token), clock());
     if (typeof enrolled === 'string') {
       return reply.code(410).type(json).send({ error: 'This enrollment code is used, expired or unknown' });
     }
-    return reply.code(200).type(json).send({ token: enrolled.token });
+    remember(enrolled.tablet, token);
+    return reply.code(200).type(json).send({ token });
   });
 
-  // Media come from the in-memory set alone: a name is a key, never a path.
+  // Media by name, from the imported bank or the built-in set: a name is a key, never a path.
   app.get('/media/:name', async (request, reply) => {
     const name = param(request, 'name');
     record({
@@ -437,7 +586,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     });
     const fault = faults.takeMedia(name);
     if (fault?.delayMs) await sleep(fault.delayMs);
-    const file = bank.media.get(name);
+    const file: MediaFile | null | undefined = (await storedBank())
+      ? await storage.media(name)
+      : bank.media.get(name);
     if (!file) return reply.code(404).type(json).send({ error: 'No such media file' });
     if (fault?.status !== undefined) {
       return reply
@@ -454,7 +605,26 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       .send(file.bytes);
   });
 
-  await app.listen({ port: options.port ?? 0, host });
+  // Liveness: the process answers. Readiness: so does its database.
+  app.get('/healthz', async (_request, reply) => reply.code(200).type(json).send({ status: 'ok' }));
+  app.get('/readyz', async (_request, reply) => {
+    const ready = await storage.ping().catch(() => false);
+    return reply
+      .code(ready ? 200 : 503)
+      .type(json)
+      .send({ status: ready ? 'ready' : 'unavailable' });
+  });
+
+  app.addHook('onClose', async () => {
+    await storage.close();
+  });
+
+  try {
+    await app.listen({ port: options.port ?? 0, host });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('The server has no TCP address');
   const listenHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
@@ -468,18 +638,31 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     origin,
     apiBaseUrl: `${origin}/api/v1`,
     mediaBaseUrl: mediaBase,
-    tablets: state.tablets().map((t) => tabletInfo(state, t)),
+    tablets: [...memory.values()].map((m) => tabletInfo(m, assigned.get(m.record.id) ?? [])),
     faults,
     requests,
-    attempts: () => state.attempts(),
-    locations: () => state.locations(),
-    issueEnrollment: (name, days = enrollmentDays) => {
-      const tablet = state.findTablet(name);
+    attempts: () => storage.attempts(),
+    locations: () => storage.locations(),
+    issueEnrollment: async (name, days = enrollmentDays) => {
+      const tablet = await storage.findTablet(name);
       if (!tablet) throw new Error(`No tablet "${name}"`);
-      return state.issueEnrollment(tablet, days, clock()).code;
+      const enrollment: EnrollmentRecord = await issueEnrollment(storage, tablet, days, clock());
+      remember({ ...tablet, enrollment });
+      return enrollment.code;
     },
+    storage,
     media: bank.media,
     mediaUrl: (name) => `${mediaBase}/${encodeURIComponent(name)}`,
     close: () => app.close(),
   };
+}
+
+/**
+ * The warning for a console served as plain HTTP where others can reach it; null on loopback or
+ * behind a proxy (which is trusted to speak HTTPS).
+ */
+export function plainHttpWarning(host: string, behindProxy: boolean): string | null {
+  const loopback = host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+  if (loopback || behindProxy) return null;
+  return `the console is served over plain HTTP on ${host}: put it behind HTTPS (see the README)`;
 }

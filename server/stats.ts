@@ -1,4 +1,4 @@
-import type { AttemptRecord } from './state';
+import type { AttemptRecord } from './storage/storage';
 
 const weeklyQuiz = 'KELVOQUIZ';
 

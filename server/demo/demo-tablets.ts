@@ -1,4 +1,4 @@
-import type { Seed } from '../state';
+import type { Seed } from '../seed';
 
 /** The demo school: one tablet with one student, one shared by three, one not yet assigned. */
 export const demoSeed: Seed = {

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import type { MediaFile } from '../bank/bank';
@@ -126,6 +126,19 @@ function whereOf(filter: AttemptFilter): { where: string; values: unknown[] } {
   return { where: clauses.length > 0 ? `WHERE ${clauses.join(' AND ')}` : '', values };
 }
 
+/**
+ * Students' data: a new file is readable by its owner alone (SQLite gives its WAL and journal files
+ * the mode of the database file). An existing file keeps its mode.
+ */
+function createPrivately(file: string): void {
+  mkdirSync(dirname(file), { recursive: true });
+  try {
+    closeSync(openSync(file, 'wx', 0o600));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+}
+
 const oneDecimal = (value: number) => Math.round(value * 10) / 10;
 
 /**
@@ -145,7 +158,7 @@ export class SqliteStorage implements Storage {
   /** `':memory:'` or a file path (created with its folder when missing). */
   static open(location: string): SqliteStorage {
     const inMemory = location === ':memory:';
-    if (!inMemory) mkdirSync(dirname(location), { recursive: true });
+    if (!inMemory) createPrivately(location);
     const db = new Database(location);
     try {
       db.pragma('busy_timeout = 5000');
@@ -269,42 +282,8 @@ export class SqliteStorage implements Storage {
           0,
         ),
       );
-      for (const a of records.attempts) {
-        this.run(
-          `INSERT INTO attempts (${attemptColumns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-           ON CONFLICT DO NOTHING`,
-          a.student_id,
-          a.exam_type,
-          a.device_id,
-          a.score,
-          a.total_questions,
-          a.correct_answers,
-          a.wrong_answers,
-          a.unanswered,
-          a.time_taken,
-          a.started_at,
-          a.completed_at,
-          a.subject,
-          a.exam_id,
-          a.tablet_id,
-          a.received_at,
-        );
-      }
-      for (const l of records.locations) {
-        const row = this.get(
-          'INSERT INTO locations (tablet_id, device_id, latitude, longitude, received_at) VALUES (?, ?, ?, ?, ?) RETURNING seq',
-          l.tablet_id,
-          l.device_id,
-          l.latitude,
-          l.longitude,
-          l.received_at,
-        );
-        this.run(
-          'INSERT INTO location_students (student_id, location_seq) SELECT student_id, ? FROM assignments WHERE tablet_id = ?',
-          row?.seq,
-          l.tablet_id,
-        );
-      }
+      for (const a of records.attempts) this.insertAttempt(a);
+      for (const l of records.locations) this.insertLocation(l);
       return true;
     });
   }
@@ -326,7 +305,7 @@ export class SqliteStorage implements Storage {
   }
 
   async backup(file: string): Promise<void> {
-    mkdirSync(dirname(file), { recursive: true });
+    createPrivately(file);
     await this.db.backup(file);
   }
 
@@ -551,7 +530,7 @@ export class SqliteStorage implements Storage {
 
   // Attempts and locations
 
-  async recordAttempt(attempt: AttemptRecord): Promise<boolean> {
+  private insertAttempt(attempt: AttemptRecord): boolean {
     const result = this.run(
       `INSERT INTO attempts (${attemptColumns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT DO NOTHING`,
@@ -572,6 +551,10 @@ export class SqliteStorage implements Storage {
       attempt.received_at,
     );
     return result.changes > 0;
+  }
+
+  async recordAttempt(attempt: AttemptRecord): Promise<boolean> {
+    return this.insertAttempt(attempt);
   }
 
   async attempts(filter: AttemptFilter = {}): Promise<AttemptRecord[]> {
@@ -609,22 +592,27 @@ export class SqliteStorage implements Storage {
     }));
   }
 
+  /** A location, linked to the students its tablet has now. */
+  private insertLocation(location: LocationRecord): void {
+    const row = this.get(
+      `INSERT INTO locations (tablet_id, device_id, latitude, longitude, received_at) VALUES (?, ?, ?, ?, ?)
+       RETURNING seq`,
+      location.tablet_id,
+      location.device_id,
+      location.latitude,
+      location.longitude,
+      location.received_at,
+    );
+    this.run(
+      'INSERT INTO location_students (student_id, location_seq) SELECT student_id, ? FROM assignments WHERE tablet_id = ?',
+      row?.seq,
+      location.tablet_id,
+    );
+  }
+
   async recordLocation(location: LocationRecord, maxPerTablet: number): Promise<void> {
     this.write(() => {
-      const row = this.get(
-        `INSERT INTO locations (tablet_id, device_id, latitude, longitude, received_at) VALUES (?, ?, ?, ?, ?)
-         RETURNING seq`,
-        location.tablet_id,
-        location.device_id,
-        location.latitude,
-        location.longitude,
-        location.received_at,
-      );
-      this.run(
-        'INSERT INTO location_students (student_id, location_seq) SELECT student_id, ? FROM assignments WHERE tablet_id = ?',
-        row?.seq,
-        location.tablet_id,
-      );
+      this.insertLocation(location);
       // the oldest beyond the cap: found by the tablet's index, so the cost does not grow
       this.run(
         `DELETE FROM locations WHERE tablet_id = ? AND seq <= (

@@ -244,8 +244,8 @@ describe('enrollment links', () => {
     server = await startServer({ bank: 'empty' });
   });
   afterAll(() => server.close());
-  beforeEach(() => {
-    code = server.issueEnrollment('Tablet 2 (shared)');
+  beforeEach(async () => {
+    code = await server.issueEnrollment('Tablet 2 (shared)');
   });
 
   it.each([
@@ -361,7 +361,7 @@ describe('enrollment links', () => {
     app.open(`kelvo://enroll/?code=${code}`);
     await provisioning.settled();
     expect(await store.read('device_token')).toBeNull();
-    app.open(`kelvo://enroll?code=${server.issueEnrollment('tablet-2')}`);
+    app.open(`kelvo://enroll?code=${await server.issueEnrollment('tablet-2')}`);
     await provisioning.settled();
     expect(await store.read('device_token')).toBe(server.tablets[1]?.token);
     expect(reported).toEqual(['stored', 'refused', 'stored']);

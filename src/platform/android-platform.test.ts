@@ -103,7 +103,7 @@ describe('the Android platform', () => {
       );
     }
     // the tablet's position, from the location plugin
-    expect(fixture.server.locations()).toEqual([
+    expect(await fixture.server.locations()).toEqual([
       expect.objectContaining({ latitude: 9.0765, longitude: 7.3986 }),
     ]);
     // the bank landed in kelvo.db, which the plugin names kelvoSQLite.db

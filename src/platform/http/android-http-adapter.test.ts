@@ -90,10 +90,10 @@ describe('the sync through native HTTP, against the reference server', () => {
       'Sync completed: uploaded 1 attempts, fetched latest stats',
       2,
     ]);
-    expect(fixture.server.attempts().map((a) => [a.exam_id, a.score, a.subject])).toEqual([
+    expect((await fixture.server.attempts()).map((a) => [a.exam_id, a.score, a.subject])).toEqual([
       ['e1', 80, 'Mathematics'],
     ]);
-    expect(fixture.server.locations()).toHaveLength(1);
+    expect(await fixture.server.locations()).toHaveLength(1);
     expect(await DatabaseHelper.instance.all('SELECT id FROM exam_attempts')).toEqual([]);
   });
 

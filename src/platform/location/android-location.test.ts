@@ -35,7 +35,7 @@ async function syncWith(android: FakeAndroidGeolocation) {
   });
   const started = Date.now();
   const result = await sync.syncAllData('KL-104233');
-  return { result, ms: Date.now() - started, reported: fixture.server.locations().length };
+  return { result, ms: Date.now() - started, reported: (await fixture.server.locations()).length };
 }
 
 function tablet(setup: Partial<FakeAndroidGeolocation> & { answers?: DialogAnswer[] } = {}) {
@@ -82,7 +82,10 @@ describe('native location through the sync', () => {
     await syncWith(android);
     const again = await syncWith(android);
     expect([again.reported, android.dialogs]).toEqual([2, 1]);
-    expect(fixture?.server.locations().at(-1)).toMatchObject({ latitude: 9.0579, longitude: 7.4951 });
+    expect((await fixture?.server.locations())?.at(-1)).toMatchObject({
+      latitude: 9.0579,
+      longitude: 7.4951,
+    });
   });
 
   it.each([

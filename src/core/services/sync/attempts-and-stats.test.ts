@@ -41,7 +41,7 @@ describe('syncExamAttempts', () => {
     ]);
     expect(await attemptIds()).toEqual([]);
     // newest completion first, with the tablet's device id rather than the row's
-    const sent = fixture.server.attempts();
+    const sent = await fixture.server.attempts();
     expect(sent.map((a) => a.exam_id)).toEqual(['e2', 'e1']);
     expect(sent.every((a) => a.device_id === 'test-device-0001' && a.student_id === 'stu-1001')).toBe(true);
   });
@@ -153,7 +153,7 @@ describe('syncExamAttempts', () => {
       2,
     ]);
     expect(await attemptIds()).toEqual(['e2', 'e3']);
-    expect(fixture.server.attempts().map((a) => a.exam_id)).toEqual(['e4', 'e1']);
+    expect((await fixture.server.attempts()).map((a) => a.exam_id)).toEqual(['e4', 'e1']);
   });
 
   it.each([
@@ -320,7 +320,7 @@ describe('syncAllData', () => {
       'Sync completed: uploaded 1 attempts, fetched latest stats',
       2,
     ]);
-    expect(fixture.server.locations()).toMatchObject([
+    expect(await fixture.server.locations()).toMatchObject([
       { device_id: 'test-device-0001', latitude: 6.5244, longitude: 3.3792 },
     ]);
   });
@@ -409,7 +409,7 @@ describe('syncAllData', () => {
     fixture.test.location.permission = 'denied';
     await fixture.sync.syncAllData(admission);
     expect(fixture.test.location.requests).toBe(1);
-    expect(fixture.server.locations()).toHaveLength(1);
+    expect(await fixture.server.locations()).toHaveLength(1);
   });
 
   it('does not wait for a position that never arrives', async () => {
@@ -419,7 +419,7 @@ describe('syncAllData', () => {
     const started = Date.now();
     expect((await fixture.sync.syncAllData(admission)).success).toBe(true);
     expect(Date.now() - started).toBeLessThan(2_000);
-    expect(fixture.server.locations()).toEqual([]);
+    expect(await fixture.server.locations()).toEqual([]);
   });
 
   it('a failing location report does not fail the run', async () => {

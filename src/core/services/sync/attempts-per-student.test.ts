@@ -62,7 +62,7 @@ describe('attempts of a shared tablet', () => {
 
     const result = await sync.syncAllData(bola.admission_number);
     expect(result.success).toBe(true);
-    const filed = current.server.attempts().map((a) => [a.exam_id, a.student_id]);
+    const filed = (await current.server.attempts()).map((a) => [a.exam_id, a.student_id]);
     expect(filed.sort()).toEqual(
       [
         ['old', bola.id],
@@ -89,7 +89,7 @@ describe('attempts of a shared tablet', () => {
     await takeExam('Physics', 70, 1);
     const result = await current.sync.syncExamAttempts(ada.admission_number);
     expect([result.success, result.message]).toEqual([false, 'Uploaded 1 exam attempts, failed 1']);
-    expect(current.server.attempts().map((a) => [a.exam_id, a.student_id])).toEqual([
+    expect((await current.server.attempts()).map((a) => [a.exam_id, a.student_id])).toEqual([
       ['waec-Physics', ada.id],
     ]);
     expect((await DatabaseHelper.instance.getExamAttempts()).map((r) => r.student_id)).toEqual([

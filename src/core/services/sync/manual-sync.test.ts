@@ -118,7 +118,7 @@ describe('ManualSync', () => {
     expect(await fixture.test.secureStore.read(AppConstants.admissionNumberKey)).toBe(ADMISSION);
     const exams = await DatabaseHelper.instance.all('SELECT id FROM exams ORDER BY id');
     expect(exams.map((row) => row.id)).toEqual(['e1', 'k-new']);
-    expect(fixture.server.attempts().map((attempt) => attempt.exam_id)).toEqual(['x1']);
+    expect((await fixture.server.attempts()).map((attempt) => attempt.exam_id)).toEqual(['x1']);
     expect(await DatabaseHelper.instance.getExamAttempts()).toEqual([]);
     expect(await DatabaseHelper.instance.getStatsRow()).not.toBeNull();
   });

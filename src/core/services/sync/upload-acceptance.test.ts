@@ -56,7 +56,7 @@ describe('an upload answered by a redirect', () => {
     expect([result.success, result.syncedCount]).toEqual([false, 0]);
     expect(result.message).toBe('Uploaded 0 exam attempts, failed 1');
     expect(await storedExamIds()).toEqual(['e1']);
-    expect(fixture.server.attempts()).toEqual([]);
+    expect(await fixture.server.attempts()).toEqual([]);
   });
 
   it.each(transports)('through %s HTTP, a GET still follows a redirect', async (transport) => {
