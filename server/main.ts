@@ -4,13 +4,7 @@ import { parseArgs } from 'node:util';
 import { appEnrollmentLink, enrollmentLink, issueEnrollment } from './credentials';
 import { demoSeed } from './demo/demo-tablets';
 import type { Seed } from './seed';
-import {
-  type BankChoice,
-  defaultAppOrigin,
-  defaultEnrollmentDays,
-  plainHttpWarning,
-  startServer,
-} from './server';
+import { type BankChoice, defaultAppOrigin, defaultEnrollmentDays, startServer } from './server';
 import { isPostgresUrl, openStorage } from './storage/open-storage';
 import type { Storage, StudentRecord } from './storage/storage';
 
@@ -216,8 +210,6 @@ async function main(): Promise<void> {
 
   console.log(`Kelvo school server at ${server.apiBaseUrl}`);
   console.log(`Database: ${described(database)}`);
-  const warning = plainHttpWarning(values.host, values['trust-proxy']);
-  if (warning) console.warn(`Warning: ${warning}`);
   if (server.tablets.length > 0) {
     console.log('\nEnrollment links (open one on its tablet, online, to enroll it):');
     for (const tablet of server.tablets) printEnrollment(tablet, values['app-origin']);

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { uploadedAttempt } from '../src/test/fixtures/uploaded-attempt';
 import type { EndpointName } from './faults';
 import { type RunningServer, startServer } from './server';
@@ -569,5 +569,134 @@ describe('a generated bank', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('the school operations', () => {
+  let server: RunningServer;
+  afterEach(() => server.close());
+
+  it('answers health while alive and readiness while its database answers', async () => {
+    server = await startServer({ bank: 'empty' });
+    const status = async (path: string) => {
+      const response = await fetch(server.origin + path);
+      return [response.status, await response.json()];
+    };
+    expect(await status('/healthz')).toEqual([200, { status: 'ok' }]);
+    expect(await status('/readyz')).toEqual([200, { status: 'ready' }]);
+    await server.storage.close();
+    expect(await status('/readyz')).toEqual([503, { status: 'unavailable' }]);
+    expect(await status('/healthz')).toEqual([200, { status: 'ok' }]);
+  });
+
+  it('marks a student whose PIN the school reset, and no other', async () => {
+    server = await startServer({ bank: 'empty' });
+    const resetAt = new Date('2026-03-02T09:30:00.000Z');
+    await server.storage.markPinReset('stu-1003', resetAt);
+    const response = await request(server, server.tablets[1]?.token ?? '', calls[1] as Call);
+    const list = (await response.json()) as Record<string, unknown>[];
+    expect(list.map((e) => [e.student_id, e.pin_reset_at])).toEqual([
+      ['stu-1002', undefined],
+      ['stu-1003', resetAt.toISOString()],
+      ['stu-1004', undefined],
+    ]);
+    expect(list[0]).not.toHaveProperty('pin_reset_at');
+  });
+
+  it('logs one line per request without its query, headers, body, credential or code', async () => {
+    const lines: string[] = [];
+    const log = vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+    try {
+      server = await startServer({ bank: 'empty', logRequests: true });
+      const token = server.tablets[0]?.token ?? '';
+      const code = server.tablets[2]?.enrollmentCode ?? '';
+      await fetch(`${server.apiBaseUrl}/devices/me/students?name=Amina`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      await fetch(`${server.apiBaseUrl}/devices/enroll`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ code, device_id: 'tablet-three' }),
+      });
+      await fetch(`${server.origin}/healthz`);
+    } finally {
+      log.mockRestore();
+    }
+    expect(lines).toHaveLength(3);
+    expect(lines[0]).toMatch(/^\d{4}-\d\d-\d\dT\S+ GET \/api\/v1\/devices\/me\/students 200 \d+\.\dms$/);
+    expect(lines[1]).toMatch(/ POST \/api\/v1\/devices\/enroll 200 \d+\.\dms$/);
+    expect(lines[2]).toMatch(/ GET \/healthz 200 /);
+    const text = lines.join('\n');
+    for (const secret of [
+      'Amina',
+      'Bearer',
+      server.tablets[0]?.token,
+      server.tablets[2]?.token,
+      'tablet-three',
+    ])
+      expect(text).not.toContain(secret);
+  });
+
+  it('serves a bank stored in the database instead of the built-in one, with its media and this week’s quizzes', async () => {
+    let now = new Date(2026, 2, 4, 12, 0); // a Wednesday; its week's Monday is 2026-03-02
+    server = await startServer({ bank: 'demo', clock: () => now });
+    const token = server.tablets[0]?.token ?? '';
+    const builtIn = [...server.media.keys()][0] ?? '';
+    const exam = (id: string, kind: 'official' | 'kelvoquiz', week: string | null) => ({
+      kind,
+      week,
+      exam: {
+        id,
+        exam_type: kind === 'official' ? 'WAEC' : 'KELVOQUIZ',
+        subject: 'Physics',
+        year: 2026,
+        title: id,
+        duration: 10,
+        created_at: '2026-01-01T00:00:00.000Z',
+      },
+      questions: [
+        {
+          id: `${id}-1`,
+          question: { en: 'Which is a vector?' },
+          options: { A: 'Mass', B: 'Speed', C: 'Velocity', D: 'Time' },
+          answer: 'C' as const,
+          questionImage: 'arrow.png',
+          order_number: 1,
+        },
+      ],
+    });
+    const ids = async (call: Call) =>
+      ((await (await request(server, token, call)).json()) as { exam: { id: string } }[]).map(
+        (b) => b.exam.id,
+      );
+    await server.storage.storeBank(
+      {
+        blocks: [
+          exam('w-2026', 'official', null),
+          exam('q-this-week', 'kelvoquiz', '2026-03-02'),
+          exam('q-last-week', 'kelvoquiz', '2026-02-23'),
+          exam('q-always', 'kelvoquiz', null),
+        ],
+        media: new Map([['arrow.png', { bytes: Buffer.from('arrow'), contentType: 'image/png' }]]),
+      },
+      'replace',
+    );
+    expect(await ids(calls[2] as Call)).toEqual(['w-2026']);
+    expect(await ids(calls[3] as Call)).toEqual(['q-this-week', 'q-always']);
+    const official = (await (await request(server, token, calls[2] as Call)).json()) as {
+      questions: { question_image_url: string }[];
+    }[];
+    const image = await fetch(official[0]?.questions[0]?.question_image_url ?? '');
+    expect([image.status, Buffer.from(await image.arrayBuffer()).toString()]).toEqual([200, 'arrow']);
+    expect((await fetch(server.mediaUrl(builtIn))).status).toBe(404);
+
+    // another process may store the next version: each request asks for the version
+    await server.storage.storeBank(
+      { blocks: [exam('n-2025', 'official', null)], media: new Map() },
+      'extend',
+    );
+    expect(await ids(calls[2] as Call)).toEqual(['w-2026', 'n-2025']);
+    now = new Date(2026, 1, 25, 12, 0);
+    expect(await ids(calls[3] as Call)).toEqual(['q-last-week', 'q-always']);
   });
 });

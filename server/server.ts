@@ -656,13 +656,3 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     close: () => app.close(),
   };
 }
-
-/**
- * The warning for a console served as plain HTTP where others can reach it; null on loopback or
- * behind a proxy (which is trusted to speak HTTPS).
- */
-export function plainHttpWarning(host: string, behindProxy: boolean): string | null {
-  const loopback = host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
-  if (loopback || behindProxy) return null;
-  return `the console is served over plain HTTP on ${host}: put it behind HTTPS (see the README)`;
-}
