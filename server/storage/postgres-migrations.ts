@@ -8,7 +8,11 @@ export const postgresMigrations: readonly { version: number; sql: string }[] = [
   {
     version: 1,
     sql: `
-      CREATE SEQUENCE student_numbers START 1001;
+      -- ids handed out in the transaction that uses them: a failed insert gives its number back (a
+      -- sequence would not), so servers seeding one database at once make the same ids as one would
+      CREATE TABLE id_counters (name text PRIMARY KEY, value bigint NOT NULL);
+      INSERT INTO id_counters (name, value) VALUES ('student', 0), ('tablet', 0);
+
       CREATE TABLE students (
         id text PRIMARY KEY,
         seq bigint GENERATED ALWAYS AS IDENTITY UNIQUE,
@@ -19,7 +23,6 @@ export const postgresMigrations: readonly { version: number; sql: string }[] = [
         created_at timestamptz NOT NULL
       );
 
-      CREATE SEQUENCE tablet_numbers START 1;
       CREATE TABLE tablets (
         id text PRIMARY KEY,
         seq bigint GENERATED ALWAYS AS IDENTITY UNIQUE,
@@ -90,7 +93,6 @@ export const postgresMigrations: readonly { version: number; sql: string }[] = [
       );
       CREATE INDEX location_students_by_location ON location_students (location_seq);
 
-      CREATE SEQUENCE admin_numbers START 1;
       CREATE TABLE admins (
         id text PRIMARY KEY,
         seq bigint GENERATED ALWAYS AS IDENTITY UNIQUE,

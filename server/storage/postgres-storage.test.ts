@@ -11,6 +11,7 @@ import { secretDigest } from '../credentials';
 import { postgresProgram } from './postgres-binaries';
 import { postgresMigrations } from './postgres-migrations';
 import { openPostgresStorage, type PostgresStorage } from './postgres-storage';
+import { DuplicateError } from './storage';
 import { describeStorageContract } from './storage-contract';
 
 const databases: string[] = [];
@@ -45,6 +46,17 @@ describe('PostgreSQL shared by several servers', () => {
     await client.end();
     expect(rows.map((r) => r.version)).toEqual(postgresMigrations.map((m) => m.version));
     await Promise.all(opened.map((s) => s.close()));
+  });
+
+  it('gives a student added by two servers at once one id, and the next one the id after it', async () => {
+    const [a, b] = await twoServers();
+    const input = { first_name: 'Ada', last_name: 'Eze', admission_number: 'KL-1' };
+    const added = await Promise.allSettled([a, b, a, b].map((s) => s.addStudent(input, now)));
+    expect(added.filter((r) => r.status === 'fulfilled').map((r) => r.value.id)).toEqual(['stu-1001']);
+    for (const r of added.filter((r) => r.status === 'rejected'))
+      expect(r.reason).toBeInstanceOf(DuplicateError);
+    expect((await b.addStudent({ ...input, admission_number: 'KL-2' }, now)).id).toBe('stu-1002');
+    await Promise.all([a.close(), b.close()]);
   });
 
   it('binds one device, exchanges a code once and records an attempt once across servers', async () => {
@@ -107,7 +119,7 @@ it('backs up online with pg_dump, and pg_restore brings it back into a new datab
     expect((await restored.tabletByTokenDigest(secretDigest('token')))?.id).toBe(tablet.id);
     expect(await restored.isAssigned(tablet.id, student.id)).toBe(true);
     expect((await restored.attempts()).map((a) => a.student_id)).toEqual([student.id]);
-    // the sequences come back too: the next student does not take a restored id
+    // the id counters come back too: the next student does not take a restored id
     expect(
       (await restored.addStudent({ first_name: 'C', last_name: 'D', admission_number: 'KL-3' }, now)).id,
     ).toBe('stu-1002');

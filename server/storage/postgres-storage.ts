@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { promisify } from 'node:util';
 import pg from 'pg';
 import type { MediaFile } from '../bank/bank';
@@ -313,12 +314,12 @@ export class PostgresStorage implements Storage {
       }
       // the next ids come after the imported ones
       await client.query(
-        `SELECT setval('student_numbers', greatest(1001, coalesce(max(substring(id FROM '^stu-(\\d{1,15})$')::bigint), 0) + 1), false)
-         FROM students`,
+        `UPDATE id_counters SET value = greatest(value, (
+           SELECT max(substring(id FROM '^stu-(\\d{1,15})$')::bigint) - 1000 FROM students)) WHERE name = 'student'`,
       );
       await client.query(
-        `SELECT setval('tablet_numbers', coalesce(max(substring(id FROM '^tablet-(\\d{1,15})$')::bigint), 0) + 1, false)
-         FROM tablets`,
+        `UPDATE id_counters SET value = greatest(value, (
+           SELECT max(substring(id FROM '^tablet-(\\d{1,15})$')::bigint) FROM tablets)) WHERE name = 'tablet'`,
       );
       return true;
     });
@@ -347,8 +348,9 @@ export class PostgresStorage implements Storage {
 
   async addStudent(input: StudentInput, now: Date): Promise<StudentRecord> {
     const row = await this.first<StudentRow>(
-      `INSERT INTO students (id, first_name, last_name, admission_number, created_at)
-       VALUES ('stu-' || nextval('student_numbers'), $1, $2, $3, $4) RETURNING ${studentColumns}`,
+      `WITH n AS (UPDATE id_counters SET value = value + 1 WHERE name = 'student' RETURNING value)
+       INSERT INTO students (id, first_name, last_name, admission_number, created_at)
+       SELECT 'stu-' || (1000 + n.value), $1, $2, $3, $4 FROM n RETURNING ${studentColumns}`,
       [input.first_name, input.last_name, input.admission_number, now],
     ).catch(duplicateOf);
     if (!row) throw new Error('the new student was not returned');
@@ -411,8 +413,9 @@ export class PostgresStorage implements Storage {
 
   async addTablet(name: string, tokenDigest: string, now: Date): Promise<TabletRecord> {
     const row = await this.first<TabletRow>(
-      `INSERT INTO tablets (id, name, token_digest, created_at)
-       VALUES ('tablet-' || nextval('tablet_numbers'), $1, $2, $3) RETURNING ${tabletColumns}`,
+      `WITH n AS (UPDATE id_counters SET value = value + 1 WHERE name = 'tablet' RETURNING value)
+       INSERT INTO tablets (id, name, token_digest, created_at)
+       SELECT 'tablet-' || n.value, $1, $2, $3 FROM n RETURNING ${tabletColumns}`,
       [name, tokenDigest, now],
     ).catch(duplicateOf);
     if (!row) throw new Error('the new tablet was not returned');
@@ -667,14 +670,14 @@ export class PostgresStorage implements Storage {
     const row = await this.first<AdminRow>(
       `WITH saved AS (
          INSERT INTO admins (id, username, password_hash, created_at)
-         VALUES ('admin-' || nextval('admin_numbers'), $1, $2, $3)
+         VALUES ($4, $1, $2, $3)
          ON CONFLICT (username) DO UPDATE SET password_hash = excluded.password_hash
          RETURNING id, username, password_hash, created_at
        ), ended AS (
          DELETE FROM sessions WHERE admin_id IN (SELECT id FROM saved)
        )
        SELECT * FROM saved`,
-      [username, passwordHash, now],
+      [username, passwordHash, now, `admin-${randomUUID()}`],
     );
     if (!row) throw new Error('the administrator was not returned');
     return adminRecord(row);
