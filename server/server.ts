@@ -9,6 +9,7 @@ import {
   renderBlocks,
 } from './bank/bank';
 import { generatedBank } from './bank/generated';
+import { registerConsole } from './console/console';
 import { issueEnrollment, newToken, secretDigest } from './credentials';
 import { demoBank } from './demo/demo-bank';
 import { demoSeed } from './demo/demo-tablets';
@@ -613,6 +614,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       .code(ready ? 200 : 503)
       .type(json)
       .send({ status: ready ? 'ready' : 'unavailable' });
+  });
+
+  await registerConsole(app, {
+    storage,
+    appOrigin: options.appOrigin ?? defaultAppOrigin,
+    enrollmentDays,
+    clock,
+    behindProxy: options.trustProxy ?? false,
   });
 
   app.addHook('onClose', async () => {

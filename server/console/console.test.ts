@@ -360,7 +360,7 @@ describe('the question bank page', () => {
       if (!entry.isFile()) continue;
       const path = join(entry.parentPath, entry.name).slice(example.length);
       const bytes = readFileSync(join(example, path));
-      body.append('files', new Blob([change ? change(path, bytes) : bytes]), `bank/${path}`);
+      body.append('files', new Blob([new Uint8Array(change ? change(path, bytes) : bytes)]), `bank/${path}`);
     }
     return body;
   }
