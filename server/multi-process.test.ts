@@ -105,7 +105,8 @@ describe('two server processes on one PostgreSQL database', () => {
     const answers = await Promise.all([enroll(one, 'tablet-two'), enroll(two, 'tablet-two')]);
     expect(answers.map((a) => a.status).sort()).toEqual([200, 410]);
     const won = answers.find((a) => a.status === 200);
-    token = ((await won?.json()) as { token: string }).token;
+    if (!won) throw new Error('no enrollment went through');
+    token = ((await won.json()) as { token: string }).token;
 
     for (const server of [one, two]) {
       const students = await call(server, '/devices/me/students', token);
