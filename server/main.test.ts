@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -181,6 +181,51 @@ describe('the server command', () => {
       rmSync(folder, { recursive: true, force: true });
     }
   }, 60_000);
+
+  it('imports the JSON data file of an older server once, instead of seeding', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'kelvo-cli-'));
+    const dataFile = join(folder, 'state.json');
+    const student = { id: 'stu-2001', first_name: 'Ada', last_name: 'Eze', admission_number: 'KL-9' };
+    const tablet = {
+      id: 'tablet-7',
+      name: 'Library tablet',
+      token: 'an-older-credential',
+      deviceId: 'device-7',
+      boundAt: '2026-01-05T08:00:00.000Z',
+      assignments: [{ studentId: student.id, createdAt: '2026-01-05T08:00:00.000Z' }],
+      enrolledAt: '2026-01-05T08:00:00.000Z',
+    };
+    writeFileSync(
+      dataFile,
+      JSON.stringify({ version: 1, students: [student], tablets: [tablet], attempts: [], locations: [] }),
+    );
+    try {
+      const serve = [
+        '--port',
+        '0',
+        '--bank',
+        'empty',
+        '--database',
+        join(folder, 'kelvo.db'),
+        '--data-file',
+        dataFile,
+      ];
+      const output = await startCli(serve);
+      expect(output).toContain('Imported');
+      expect(output).not.toContain('Tablet 1');
+      const list = await fetch(`${apiOf(output)}/devices/me/students`, {
+        headers: { authorization: `Bearer ${tablet.token}` },
+      });
+      expect(((await list.json()) as { student_id: string }[]).map((e) => e.student_id)).toEqual([
+        student.id,
+      ]);
+      expect(await stopCli()).toBe(0);
+      expect(existsSync(dataFile)).toBe(false);
+      expect(existsSync(`${dataFile}.imported`)).toBe(true);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  }, 30_000);
 
   it('refuses an unknown bank', async () => {
     await expect(startCli(['--port', '0', '--memory', '--bank', 'huge'])).rejects.toThrow(

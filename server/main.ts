@@ -1,10 +1,12 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { setAdminPasswordFromInput } from './console/admin-password';
 import { appEnrollmentLink, enrollmentLink, issueEnrollment } from './credentials';
 import { demoSeed } from './demo/demo-tablets';
 import type { Seed } from './seed';
 import { type BankChoice, defaultAppOrigin, defaultEnrollmentDays, startServer } from './server';
+import { defaultJsonStateFile, importJsonStateOnce } from './storage/json-state-import';
 import { isPostgresUrl, openStorage } from './storage/open-storage';
 import type { Storage, StudentRecord } from './storage/storage';
 
@@ -17,6 +19,7 @@ Usage: npx tsx server/main.ts [options]
        npx tsx server/main.ts issue-enrollment TABLET... [--database LOCATION] [--enrollment-days N]
                                                     [--app-origin URL]
        npx tsx server/main.ts --backup FILE [--database LOCATION]
+       npx tsx server/main.ts set-admin-password USERNAME [--database LOCATION]
 
 issue-enrollment gives each named tablet (its name, e.g. "Tablet 1", or its id, e.g. tablet-1) a
 new one-time enrollment link, prints it and exits; the code the tablet had before stops working.
@@ -25,9 +28,16 @@ It may run while the server runs.
 --backup writes an online copy of the database to FILE (SQLite: a database file; PostgreSQL: a
 dump) and exits; the server may go on serving meanwhile.
 
+set-admin-password sets the password of the school console's administrator USERNAME (made
+when new) and ends her sessions. The password is asked twice on a terminal, or read from the
+first line of standard input; never give it as an argument.
+
   --database LOCATION  a SQLite file (default server/.data/kelvo.db), or a PostgreSQL URL
                        postgres://USER:PASSWORD@HOST:PORT/DATABASE
   --memory             the same as --database :memory: (new tokens and codes at every start)
+  --data-file PATH     the JSON data file of an older server, imported once into an empty
+                       database, then renamed to PATH.imported (with the default database:
+                       server/.data/state.json)
   --seed KIND          demo (default): an empty database gets the demo's students and tablets;
                        none: it stays empty (add them in the console)
   --port N             port to listen on (default 8000; 0 picks a free one)
@@ -167,9 +177,6 @@ async function main(): Promise<void> {
     process.stdout.write(help);
     return;
   }
-  if (values['data-file'] !== undefined) {
-    throw new Error('--data-file is replaced by --database (a SQLite file or a PostgreSQL URL)');
-  }
   if (values.memory && values.database !== undefined)
     throw new Error('Give --memory or --database, not both');
   const given = values.memory ? ':memory:' : (values.database ?? defaultDatabase);
@@ -188,10 +195,36 @@ async function main(): Promise<void> {
     await issueEnrollments(names, database, enrollmentDays, values['app-origin']);
     return;
   }
+  if (command === 'set-admin-password') {
+    const [username, ...more] = names;
+    if (username === undefined || more.length > 0)
+      throw new Error('Name one administrator: set-admin-password USERNAME');
+    await withStorage(database, (storage) =>
+      setAdminPasswordFromInput(storage, username, process.stdin, process.stdout),
+    );
+    return;
+  }
   if (command !== undefined) throw new Error(`Unknown command "${command}" (see --help)`);
 
   const port = Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Invalid port "${values.port}"`);
+  // the older server's file lay beside the default database: another database imports one when named
+  const dataFile =
+    values['data-file'] !== undefined
+      ? resolve(values['data-file'])
+      : database === defaultDatabase
+        ? defaultJsonStateFile
+        : null;
+  if (dataFile !== null && database !== ':memory:') {
+    const imported = await withStorage(database, (storage) => importJsonStateOnce(storage, dataFile));
+    if (imported.imported) {
+      console.log(
+        `Imported ${dataFile}: ${imported.students} students, ${imported.tablets} tablets, ${imported.attempts} attempts, ${imported.locations} locations (the file is now ${imported.renamedTo})`,
+      );
+    } else if (imported.reason === 'storage not empty') {
+      console.log(`${dataFile} was not imported: the database holds data already`);
+    }
+  }
   const server = await startServer({
     port,
     host: values.host,
