@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openStorage } from '../../storage/open-storage';
-import { type CommandOutput, importBankCommand, parseImportBankArgs } from './import-command';
+import { type CommandOutput, importBankCommand, importBankOptions } from './import-command';
 
 const example = join(import.meta.dirname, 'example');
 const scratch = mkdtempSync(join(tmpdir(), 'kelvo-import-command-'));
@@ -28,7 +28,7 @@ describe('import-bank', () => {
   it('imports into a database file, then asks whether to replace or extend the bank it holds', async () => {
     const database = join(scratch, 'school.db');
     const first = captured();
-    expect(await importBankCommand(parseImportBankArgs([example], database), first)).toBe(0);
+    expect(await importBankCommand(importBankOptions([example], {}, database), first)).toBe(0);
     expect(first.lines).toEqual([
       `out: Imported ${example} (replacing the bank):`,
       'out:   2 official exams, 2 weekly quizzes, 6 questions, 2 media files (38.3 KB)',
@@ -37,18 +37,20 @@ describe('import-bank', () => {
     expect(ids).toHaveLength(4);
 
     const again = captured();
-    expect(await importBankCommand(parseImportBankArgs([example], database), again)).toBe(1);
+    expect(await importBankCommand(importBankOptions([example], {}, database), again)).toBe(1);
     expect(again.lines).toEqual([expect.stringMatching(/^err: The database holds a question bank already/)]);
 
     const extended = captured();
-    expect(await importBankCommand(parseImportBankArgs([example, '--extend'], database), extended)).toBe(0);
+    expect(await importBankCommand(importBankOptions([example], { extend: true }, database), extended)).toBe(
+      0,
+    );
     expect(extended.lines).toContain('out:   Of the bank before: 4 exams of the same id replaced');
     expect(await storedExamIds(database)).toEqual(ids);
   });
 
   it('prints every fault, exits 1 and leaves the database as it was', async () => {
     const database = join(scratch, 'faults.db');
-    expect(await importBankCommand(parseImportBankArgs([example], database), captured())).toBe(0);
+    expect(await importBankCommand(importBankOptions([example], {}, database), captured())).toBe(0);
     const broken = join(scratch, 'broken');
     cpSync(example, broken, { recursive: true });
     writeFileSync(
@@ -57,7 +59,7 @@ describe('import-bank', () => {
     );
     writeFileSync(join(broken, 'media', 'extra.mp3'), 'ID3 not really');
     const output = captured();
-    expect(await importBankCommand(parseImportBankArgs([broken, '--replace'], database), output)).toBe(1);
+    expect(await importBankCommand(importBankOptions([broken], { replace: true }, database), output)).toBe(1);
     expect(output.lines).toEqual([
       `err: Nothing was imported: ${broken} has 1 fault.`,
       'err:   exams.csv line 1, exam_type: a required column is missing',
@@ -66,12 +68,14 @@ describe('import-bank', () => {
   });
 
   it('refuses a wrong use before it opens anything', async () => {
-    expect(() => parseImportBankArgs([example, '--replace', '--extend'], 'x.db')).toThrow(
+    expect(() => importBankOptions([example], { replace: true, extend: true }, 'x.db')).toThrow(
       'Choose one of --replace and --extend',
     );
-    expect(() => parseImportBankArgs([], 'x.db')).toThrow('Name one folder');
+    expect(() => importBankOptions([], {}, 'x.db')).toThrow('Name one folder');
     const output = captured();
-    expect(await importBankCommand(parseImportBankArgs([join(scratch, 'none')], ':memory:'), output)).toBe(1);
+    expect(await importBankCommand(importBankOptions([join(scratch, 'none')], {}, ':memory:'), output)).toBe(
+      1,
+    );
     expect(output.lines).toEqual([`err: No folder ${join(scratch, 'none')}`]);
   });
 });

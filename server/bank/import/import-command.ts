@@ -1,6 +1,5 @@
 /** `import-bank FOLDER [--replace | --extend]`: a bank folder into the database, or every fault in it. */
 import { stat } from 'node:fs/promises';
-import { parseArgs } from 'node:util';
 import { openStorage } from '../../storage/open-storage';
 import { importBankFiles, problemText, readBankFolder } from './read-bank-folder';
 
@@ -30,27 +29,17 @@ function size(bytes: number): string {
   return bytes < 1024 * 1024 ? `${(bytes / 1024).toFixed(1)} KB` : `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
 }
 
-/** The command's arguments after `import-bank`; throws on a wrong use. */
-export function parseImportBankArgs(args: string[], defaultDatabase: string): ImportBankOptions {
-  const { values, positionals } = parseArgs({
-    args,
-    allowPositionals: true,
-    options: {
-      replace: { type: 'boolean', default: false },
-      extend: { type: 'boolean', default: false },
-      database: { type: 'string', default: defaultDatabase },
-    },
-    strict: true,
-  });
-  const [folder, ...extra] = positionals;
+/** The command's options from the server's command line (the names after `import-bank`); throws on a wrong use. */
+export function importBankOptions(
+  names: string[],
+  flags: { replace?: boolean; extend?: boolean },
+  database: string,
+): ImportBankOptions {
+  const [folder, ...extra] = names;
   if (!folder || extra.length > 0)
     throw new Error('Name one folder: import-bank FOLDER [--replace | --extend]');
-  if (values.replace && values.extend) throw new Error('Choose one of --replace and --extend');
-  return {
-    folder,
-    mode: values.replace ? 'replace' : values.extend ? 'extend' : null,
-    database: values.database,
-  };
+  if (flags.replace && flags.extend) throw new Error('Choose one of --replace and --extend');
+  return { folder, mode: flags.replace ? 'replace' : flags.extend ? 'extend' : null, database };
 }
 
 /** Imports the folder; the exit code: 0 when the bank was stored, 1 when nothing was. */
