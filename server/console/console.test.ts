@@ -1,4 +1,6 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable, Writable } from 'node:stream';
 import Fastify from 'fastify';
@@ -90,6 +92,34 @@ describe('the console sign-in', () => {
     const terminal = Object.assign(Readable.from([`${password}\r`, 'something else\r']), { isTTY: true });
     await expect(setAdminPasswordFromInput(storage, 'head', terminal, silent)).rejects.toThrow(/differ/);
     expect(await storage.admins()).toEqual([]);
+  });
+
+  it('takes the password of the set-admin-password command from a pipe, never from an argument', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'kelvo-admin-'));
+    try {
+      const database = join(folder, 'school.db');
+      const run = (args: string[], input: string) =>
+        spawnSync('npx', ['tsx', 'server/main.ts', ...args, '--database', database], {
+          input,
+          encoding: 'utf8',
+          cwd: new URL('../..', import.meta.url).pathname,
+          timeout: 60_000,
+        });
+      const set = run(['set-admin-password', 'head'], `${password}\nignored second line\n`);
+      expect(set.stderr).toBe('');
+      expect(set.status).toBe(0);
+      expect(run(['set-admin-password', 'head', password], '').status).toBe(1);
+      const storage = await openSqliteStorage(database);
+      try {
+        const admin = await storage.adminByUsername('head');
+        expect(admin?.passwordHash).toMatch(/^scrypt\$/);
+        expect(await verifyPassword(password, admin?.passwordHash ?? '')).toBe(true);
+      } finally {
+        await storage.close();
+      }
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   it('signs in with a session cookie kept only as a digest, and answers with strict headers', async () => {
