@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { importBankCommand, importBankOptions } from './bank/import/import-command';
 import { setAdminPasswordFromInput } from './console/admin-password';
 import { appEnrollmentLink, enrollmentLink, issueEnrollment } from './credentials';
 import { demoSeed } from './demo/demo-tablets';
@@ -20,6 +21,7 @@ Usage: npx tsx server/main.ts [options]
                                                     [--app-origin URL]
        npx tsx server/main.ts --backup FILE [--database LOCATION]
        npx tsx server/main.ts set-admin-password USERNAME [--database LOCATION]
+       npx tsx server/main.ts import-bank FOLDER [--replace | --extend] [--database LOCATION]
 
 issue-enrollment gives each named tablet (its name, e.g. "Tablet 1", or its id, e.g. tablet-1) a
 new one-time enrollment link, prints it and exits; the code the tablet had before stops working.
@@ -31,6 +33,11 @@ dump) and exits; the server may go on serving meanwhile.
 set-admin-password sets the password of the school console's administrator USERNAME (made
 when new) and ends her sessions. The password is asked twice on a terminal, or read from the
 first line of standard input; never give it as an argument.
+
+import-bank checks a question bank folder (docs/question-bank-format.md) and stores it in the
+database, or prints every fault and stores nothing (exit code 1). A database that holds a bank
+already needs --replace (the folder becomes the whole bank) or --extend (its exams are added, an
+exam of the same id replaced). The server may run meanwhile: its next answer serves the new bank.
 
   --database LOCATION  a SQLite file (default server/.data/kelvo.db), or a PostgreSQL URL
                        postgres://USER:PASSWORD@HOST:PORT/DATABASE
@@ -159,6 +166,8 @@ async function main(): Promise<void> {
       'data-file': { type: 'string' },
       seed: { type: 'string', default: 'demo' },
       backup: { type: 'string' },
+      replace: { type: 'boolean', default: false },
+      extend: { type: 'boolean', default: false },
       port: { type: 'string', default: '8000' },
       host: { type: 'string', default: '127.0.0.1' },
       'trust-proxy': { type: 'boolean', default: false },
@@ -191,6 +200,11 @@ async function main(): Promise<void> {
     console.log(`Backup of ${described(database)} written to ${file}`);
     return;
   }
+  if (command === 'import-bank') {
+    process.exitCode = await importBankCommand(importBankOptions(names, values, database));
+    return;
+  }
+  if (values.replace || values.extend) throw new Error('--replace and --extend belong to import-bank');
   if (command === 'issue-enrollment') {
     await issueEnrollments(names, database, enrollmentDays, values['app-origin']);
     return;

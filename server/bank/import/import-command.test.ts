@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -77,5 +78,24 @@ describe('import-bank', () => {
       1,
     );
     expect(output.lines).toEqual([`err: No folder ${join(scratch, 'none')}`]);
+  });
+
+  it('runs from the server command line, with the exit code a script can test', () => {
+    const database = join(scratch, 'command-line.db');
+    const run = (...args: string[]) =>
+      spawnSync(
+        process.execPath,
+        ['node_modules/tsx/dist/cli.mjs', 'server/main.ts', 'import-bank', ...args],
+        {
+          encoding: 'utf8',
+          timeout: 60_000,
+        },
+      );
+    const first = run(example, '--database', database);
+    expect([first.status, first.stdout]).toEqual([0, expect.stringContaining('6 questions, 2 media files')]);
+    const refused = run(example, '--database', database);
+    expect([refused.status, refused.stderr]).toEqual([1, expect.stringContaining('--replace')]);
+    const missing = run(join(scratch, 'none'), '--extend', '--database', database);
+    expect([missing.status, missing.stderr.trim()]).toEqual([1, `No folder ${join(scratch, 'none')}`]);
   });
 });
