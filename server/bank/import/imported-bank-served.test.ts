@@ -2,6 +2,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { testEngines } from '../../../src/test/server/test-engines';
 import { type RunningServer, startServer } from '../../server';
 import { openStorage } from '../../storage/open-storage';
 import { importBankFiles, readBankFolder } from './read-bank-folder';
@@ -34,9 +35,9 @@ async function blocks(server: RunningServer, which: 'official' | 'kelvoquiz'): P
   return (await response.json()) as Block[];
 }
 
-describe('an imported bank', () => {
+describe.each(testEngines)('an imported bank on $name', (engine) => {
   it('is what the tablets receive, with its media served byte for byte, and a new import at the next request', async () => {
-    const database = join(scratch, 'school.db');
+    const database = await engine.lasting(scratch);
     await importInto(database, example, 'replace');
     // Wednesday of the week the example's dated quiz is for
     let now = new Date('2026-12-23T09:00:00');
