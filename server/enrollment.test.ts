@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { uploadedAttempt } from '../src/test/fixtures/uploaded-attempt';
+import { testEngines } from '../src/test/server/test-engines';
 import { type RunningServer, startServer } from './server';
 
 function enroll(server: RunningServer, body: unknown, contentType = 'application/json') {
@@ -25,12 +26,17 @@ function post(server: RunningServer, token: string, path: string, body: unknown)
   });
 }
 
-describe('enrollment codes', () => {
+describe.each(testEngines)('enrollment codes on $name', (engine) => {
   let server: RunningServer;
   let now: Date;
   beforeEach(async () => {
     now = new Date('2026-03-02T08:00:00.000Z');
-    server = await startServer({ bank: 'empty', clock: () => now, enrollmentDays: 2 });
+    server = await startServer({
+      bank: 'empty',
+      clock: () => now,
+      enrollmentDays: 2,
+      database: await engine.fresh(),
+    });
   });
   afterEach(() => server.close());
 
@@ -109,11 +115,11 @@ describe('enrollment codes', () => {
   });
 });
 
-describe('the credential alone', () => {
+describe.each(testEngines)('the credential alone on $name', (engine) => {
   let server: RunningServer;
   let token: string;
   beforeEach(async () => {
-    server = await startServer({ bank: 'empty' });
+    server = await startServer({ bank: 'empty', database: await engine.fresh() });
     const answer = await enroll(server, { code: server.tablets[1]?.enrollmentCode, device_id: 'the-tablet' });
     token = ((await answer.json()) as { token: string }).token;
   });
@@ -145,12 +151,12 @@ describe('the credential alone', () => {
   });
 });
 
-describe('enrollment across a restart', () => {
+describe.each(testEngines)('enrollment across a restart on $name', (engine) => {
   let folder: string;
   let database: string;
-  beforeEach(() => {
+  beforeEach(async () => {
     folder = mkdtempSync(join(tmpdir(), 'kelvo-enrollment-'));
-    database = join(folder, 'kelvo.db');
+    database = await engine.lasting(folder);
   });
   afterEach(() => rmSync(folder, { recursive: true, force: true }));
 

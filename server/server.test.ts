@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { uploadedAttempt } from '../src/test/fixtures/uploaded-attempt';
+import { testEngines } from '../src/test/server/test-engines';
 import type { EndpointName } from './faults';
 import { type RunningServer, startServer } from './server';
 
@@ -35,14 +36,14 @@ function request(server: RunningServer, token: string | null, call: Omit<Call, '
   });
 }
 
-describe('the demo server', () => {
+describe.each(testEngines)('the demo server on $name', (engine) => {
   let server: RunningServer;
   let one: string;
   let three: string;
   let none: string;
 
   beforeAll(async () => {
-    server = await startServer({ bank: 'demo' });
+    server = await startServer({ bank: 'demo', database: await engine.fresh() });
     [one, three, none] = server.tablets.map((t) => t.token) as [string, string, string];
   });
   afterAll(() => server.close());
@@ -205,7 +206,7 @@ describe('the demo server', () => {
   });
 });
 
-describe('device binding, uploads and statistics', () => {
+describe.each(testEngines)('device binding, uploads and statistics on $name', (engine) => {
   let server: RunningServer;
   let token: string;
   const post = (path: string, body: unknown) => request(server, token, { method: 'POST', path, body });
@@ -221,7 +222,7 @@ describe('device binding, uploads and statistics', () => {
 
   // each test on a server of its own: bindings, attempts and locations are the server's state
   beforeEach(async () => {
-    server = await startServer({ bank: 'empty' });
+    server = await startServer({ bank: 'empty', database: await engine.fresh() });
     token = server.tablets[1]?.token ?? '';
   });
   afterEach(() => server.close());
@@ -364,12 +365,12 @@ describe('device binding, uploads and statistics', () => {
   });
 });
 
-describe('a database file', () => {
+describe.each(testEngines)('a database that outlives its server, on $name', (engine) => {
   let folder: string;
   let database: string;
-  beforeEach(() => {
+  beforeEach(async () => {
     folder = mkdtempSync(join(tmpdir(), 'kelvo-server-state-'));
-    database = join(folder, 'kelvo.db');
+    database = await engine.lasting(folder);
   });
   afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
@@ -391,7 +392,7 @@ describe('a database file', () => {
   it('survives a restart with the same tablets, credentials, bindings and attempts, unseeded again', async () => {
     const first = await bindAndUploadOnce();
     expect(first.statuses).toEqual([200, 201]);
-    expect(statSync(database).mode & 0o077).toBe(0);
+    if (engine.name === 'SQLite') expect(statSync(database).mode & 0o077).toBe(0);
 
     const second = await startServer({ bank: 'empty', database });
     try {
@@ -572,12 +573,12 @@ describe('a generated bank', () => {
   });
 });
 
-describe('the school operations', () => {
+describe.each(testEngines)('the school operations on $name', (engine) => {
   let server: RunningServer;
   afterEach(() => server.close());
 
   it('answers health while alive and readiness while its database answers', async () => {
-    server = await startServer({ bank: 'empty' });
+    server = await startServer({ bank: 'empty', database: await engine.fresh() });
     const status = async (path: string) => {
       const response = await fetch(server.origin + path);
       return [response.status, await response.json()];
@@ -590,7 +591,7 @@ describe('the school operations', () => {
   });
 
   it('marks a student whose PIN the school reset, and no other', async () => {
-    server = await startServer({ bank: 'empty' });
+    server = await startServer({ bank: 'empty', database: await engine.fresh() });
     const resetAt = new Date('2026-03-02T09:30:00.000Z');
     await server.storage.markPinReset('stu-1003', resetAt);
     const response = await request(server, server.tablets[1]?.token ?? '', calls[1] as Call);
@@ -607,7 +608,7 @@ describe('the school operations', () => {
     const lines: string[] = [];
     const log = vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
     try {
-      server = await startServer({ bank: 'empty', logRequests: true });
+      server = await startServer({ bank: 'empty', logRequests: true, database: await engine.fresh() });
       const token = server.tablets[0]?.token ?? '';
       const code = server.tablets[2]?.enrollmentCode ?? '';
       await fetch(`${server.apiBaseUrl}/devices/me/students?name=Amina`, {
@@ -639,7 +640,7 @@ describe('the school operations', () => {
 
   it('serves a bank stored in the database instead of the built-in one, with its media and this week’s quizzes', async () => {
     let now = new Date(2026, 2, 4, 12, 0); // a Wednesday; its week's Monday is 2026-03-02
-    server = await startServer({ bank: 'demo', clock: () => now });
+    server = await startServer({ bank: 'demo', clock: () => now, database: await engine.fresh() });
     const token = server.tablets[0]?.token ?? '';
     const builtIn = [...server.media.keys()][0] ?? '';
     const exam = (id: string, kind: 'official' | 'kelvoquiz', week: string | null) => ({

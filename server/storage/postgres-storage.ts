@@ -219,6 +219,8 @@ export class PostgresStorage implements Storage {
   }
 
   async close(): Promise<void> {
+    // a second close (the server's, after a test closed the storage) finds nothing left to end
+    if (this.pool.ending) return;
     await this.pool.end();
   }
 
