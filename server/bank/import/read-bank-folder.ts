@@ -652,6 +652,8 @@ export function readBankFiles(files: Map<string, Buffer>, options: ReadOptions =
     for (const q of block.questions) ids.set(q.id, `exam "${block.exam.id}", already stored`);
   }
   for (const { line, examId, question } of questions) {
+    // a question of an exam that is not in the folder is a fault already
+    if (!exams?.has(examId)) continue;
     const first = ids.get(question.id);
     const field = question.id === `${examId}-q${question.order_number}` ? 'order' : 'id';
     if (first) {
@@ -664,7 +666,7 @@ export function readBankFiles(files: Map<string, Buffer>, options: ReadOptions =
       continue;
     }
     ids.set(question.id, `line ${line}`);
-    exams?.get(examId)?.block.questions.push(question);
+    exams.get(examId)?.block.questions.push(question);
   }
   if (exams && questionTable) {
     for (const [id, { line }] of exams) {
