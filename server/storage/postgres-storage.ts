@@ -228,13 +228,9 @@ export class PostgresStorage implements Storage {
   async backup(file: string): Promise<void> {
     const { dbname, env } = programConnection(this.url);
     try {
-      await run(
-        postgresProgram('pg_dump'),
-        ['--format=custom', '--no-owner', `--file=${file}`, `--dbname=${dbname}`],
-        {
-          env,
-        },
-      );
+      await run(postgresProgram('pg_dump'), ['--format=custom', `--file=${file}`, `--dbname=${dbname}`], {
+        env,
+      });
     } catch (error) {
       const e = error as NodeJS.ErrnoException & { stderr?: string };
       if (e.code === 'ENOENT')
@@ -574,8 +570,8 @@ export class PostgresStorage implements Storage {
   async attempts(filter: AttemptFilter = {}): Promise<AttemptRecord[]> {
     const { where, params } = attemptWhere(filter);
     let page = '';
-    if (filter.limit !== undefined) page += ` LIMIT ${Math.max(0, Math.floor(filter.limit))}`;
-    if (filter.offset !== undefined) page += ` OFFSET ${Math.max(0, Math.floor(filter.offset))}`;
+    if (filter.limit !== undefined) page += ` LIMIT $${params.push(filter.limit)}`;
+    if (filter.offset !== undefined) page += ` OFFSET $${params.push(filter.offset)}`;
     const rows = await this.rows<AttemptRow>(
       `SELECT ${attemptColumns} FROM attempts ${where} ORDER BY received_at, seq${page}`,
       params,
