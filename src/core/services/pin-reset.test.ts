@@ -1,14 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { type ScriptedServer, startScriptedServer } from '../../test/server/scripted-server';
-import { syncServiceFor } from '../../test/sync-fixture';
+import { type SyncFixture, startSyncFixture, syncServiceFor } from '../../test/sync-fixture';
 import { installTestPlatform, type TestPlatform } from '../../test/test-platform';
 
 let scripted: ScriptedServer | undefined;
 let test: TestPlatform | undefined;
+let fixture: SyncFixture | undefined;
 afterEach(async () => {
   await scripted?.close();
   test?.cleanup();
-  scripted = test = undefined;
+  await fixture?.close();
+  scripted = test = fixture = undefined;
 });
 
 const HASH_SET_AT = '2026-03-01T10:00:00.000Z';
@@ -139,5 +141,24 @@ describe('the school marks a PIN for reset', () => {
 
     await tablet.sync.getDeviceStudents();
     expect(await tablet.keys()).toEqual(RESET(later));
+  });
+});
+
+describe('a reset marked on the school server', () => {
+  it("resets the marked student's PIN at the next reading of the list, and no classmate's", async () => {
+    fixture = await startSyncFixture({ tablet: 1 });
+    const [marked, classmate] = (await fixture.sync.getDeviceStudents()).map((entry) => entry.studentId);
+    if (!marked || !classmate) throw new Error('the demo tablet of three lists fewer');
+    const store = fixture.test.secureStore;
+    const before = new Date(Date.now() - 60_000).toISOString();
+    for (const id of [marked, classmate]) {
+      await store.write(`student_pin_hash_${id}`, `hash-${id}`);
+      await store.write(`pin_set_at_${id}`, before);
+    }
+    expect(await fixture.server.storage.markPinReset(marked, new Date())).toBe(true);
+
+    await fixture.sync.getDeviceStudents();
+    expect(await store.read(`student_pin_hash_${marked}`)).toBeNull();
+    expect(await store.read(`student_pin_hash_${classmate}`)).toBe(`hash-${classmate}`);
   });
 });
