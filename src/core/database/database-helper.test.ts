@@ -588,6 +588,23 @@ describe('transactions', () => {
     expect(await helper.insertQuestions([])).toBe(0);
   });
 
+  it('stores many exams and encoded question rows, all or none', async () => {
+    const helper = DatabaseHelper.instance;
+    const exams = [exam('r1', 'WAEC', 'Physics', 2019), exam('r2', 'NECO', 'Biology', 2020)];
+    expect(await helper.insertExams(exams)).toBe(2);
+    expect(await helper.getExamsByFilters('NECO', 'Biology')).toEqual([exams[1]]);
+    const questions = Array.from({ length: 600 }, (_, i) => question(`r${i}`, 'r1', i));
+    const rows = questions.map((q) => q.toRowValues());
+    expect(await helper.insertQuestionRows(rows.slice(0, 300))).toBe(300);
+    // a row the table refuses, in the last slice: the slices before it are taken back too
+    const refused = [...rows.slice(300), [...(rows[0] ?? []).slice(0, 1), null, ...(rows[0] ?? []).slice(2)]];
+    await expect(helper.insertQuestionRows(refused)).rejects.toThrow(/NOT NULL/);
+    const stored = await helper.getQuestionsByExamId('r1');
+    expect(stored).toEqual(questions.slice(0, 300));
+    expect(await helper.insertQuestionRows([])).toBe(0);
+    expect(await helper.insertExams([])).toBe(0);
+  });
+
   it('keeps statements of other flows out of a running transaction', async () => {
     const helper = DatabaseHelper.instance;
     let release: () => void = () => undefined;

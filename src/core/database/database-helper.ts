@@ -1,6 +1,6 @@
 import { platform } from '../../platform/platform';
 import type { RunResult, SqlConnection, SqlExecutor, SqlParams, SqlRow } from '../../platform/sql/sql-driver';
-import { Exam, KELVOQUIZ, QUESTION_COLUMNS, Question } from '../models/exam';
+import { Exam, KELVOQUIZ, QUESTION_COLUMNS, Question, type QuestionRowValues } from '../models/exam';
 import { onForgetSharedInstances, sharedInstance } from '../shared-instance';
 import { CompletedExamStorage } from '../storage/completed-exam-storage';
 import { DateTime } from '../time/date-time';
@@ -105,6 +105,11 @@ const BULK_SLICE = 250;
 
 function questionParams(question: Question): SqlParams {
   return question.toRowValues();
+}
+
+function examParams(exam: Exam): SqlParams {
+  const row = exam.toMap();
+  return EXAM_KEYS.map((key) => row[key] ?? null);
 }
 
 /** One attempt, as the test screens store it; the times are ISO 8601 texts. */
@@ -246,12 +251,13 @@ export abstract class DatabaseOperations {
 
   /** The new row id. */
   async insertExam(exam: Exam): Promise<number> {
-    const row = exam.toMap();
-    const result = await this.run(
-      INSERT_EXAM,
-      EXAM_KEYS.map((key) => row[key] ?? null),
-    );
-    return result.lastInsertRowid;
+    return (await this.run(INSERT_EXAM, examParams(exam))).lastInsertRowid;
+  }
+
+  /** Many exams through one prepared statement, all or none; the number of rows written. */
+  async insertExams(exams: readonly Exam[]): Promise<number> {
+    if (exams.length === 0) return 0;
+    return this.transaction(async (tx) => (await tx.runMany(INSERT_EXAM, exams.map(examParams))).changes);
   }
 
   /** The new row id. */
@@ -259,18 +265,39 @@ export abstract class DatabaseOperations {
     return (await this.run(INSERT_QUESTION, questionParams(question))).lastInsertRowid;
   }
 
-  /** Many questions through one prepared statement; the number of rows written. */
+  /** The new row id of a row of `Question.toRowValues` or `Question.rowValuesFromMap`. */
+  async insertQuestionRow(row: QuestionRowValues): Promise<number> {
+    return (await this.run(INSERT_QUESTION, row)).lastInsertRowid;
+  }
+
+  /** Many questions through one prepared statement, all or none; the number of rows written. */
   async insertQuestions(questions: readonly Question[]): Promise<number> {
-    let changes = 0;
-    // encoded a slice at a time: a whole bank of encoded rows held at once costs more in garbage
-    // collection than the extra round trips
-    for (let start = 0; start < questions.length; start += BULK_SLICE) {
-      const end = Math.min(start + BULK_SLICE, questions.length);
-      const rows: SqlParams[] = [];
-      for (let index = start; index < end; index++) rows.push(questionParams(questions[index] as Question));
-      changes += (await this.runMany(INSERT_QUESTION, rows)).changes;
-    }
-    return changes;
+    return this.insertRowsOf(questions.length, (index) => questionParams(questions[index] as Question));
+  }
+
+  /** As `insertQuestions`, for rows already encoded. */
+  async insertQuestionRows(rows: readonly QuestionRowValues[]): Promise<number> {
+    return this.insertRowsOf(rows.length, (index) => rows[index] as QuestionRowValues);
+  }
+
+  private async insertRowsOf(count: number, rowAt: (index: number) => SqlParams): Promise<number> {
+    if (count === 0) return 0;
+    return this.transaction(async (tx) => {
+      // Sent a slice at a time, each without waiting for the one before: the database (a worker of
+      // its own in the browser) stores a slice while the next is encoded, and a whole bank of encoded
+      // rows is never held at once. A failed slice fails the call, whose savepoint then takes back
+      // the slices that went on after it.
+      const slices: Promise<{ changes: number }>[] = [];
+      for (let start = 0; start < count; start += BULK_SLICE) {
+        const end = Math.min(start + BULK_SLICE, count);
+        const rows: SqlParams[] = [];
+        for (let index = start; index < end; index++) rows.push(rowAt(index));
+        slices.push(tx.runMany(INSERT_QUESTION, rows));
+      }
+      let changes = 0;
+      for (const slice of await Promise.all(slices)) changes += slice.changes;
+      return changes;
+    });
   }
 
   async getExamsByFilters(

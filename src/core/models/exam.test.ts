@@ -321,6 +321,52 @@ describe('Question', () => {
   });
 });
 
+describe('Question.rowValuesFromMap', () => {
+  const quoted = { en: 'a "quoted" word', ha: 'line\nbreak', yo: 'Ìbéèrè 😀' };
+  const cases: [string, Record<string, unknown>][] = [
+    ['a stored row', fullQuestionRow],
+    ['a sparse row', { exam_id: 'e1', answer: 'A', order_number: '4' }],
+    [
+      'a server map',
+      {
+        id: 'q9',
+        exam_id: 'e2',
+        question: { en: 'Plain', ha: 'Ìbéèrè ɗ' },
+        options: { A: 'x', B: '' },
+        explanation: { en: 'E' },
+        verbose: null,
+        verbose_audio: { en: ' /a.mp3 ' },
+        question_image_url: '  q9.png ',
+        option_image_urls: { A: 5, B: null },
+        number: 7,
+      },
+    ],
+    [
+      'texts JSON must escape',
+      { question: quoted, options: JSON.stringify(quoted), explanation: { 'k"': 'v' } },
+    ],
+    ['a Map', { question: new Map([['en', 'Q']]), options: new Map([[1, 'one']]) }],
+    ['maps of other kinds', { question: 5, options: ['a'], explanation: 3, option_image_urls: '["a.png"]' }],
+    ['an entry named __proto__', { question: JSON.parse('{"__proto__":"p","en":"e"}') as unknown }],
+    ['a value that is no text', { question: { en: 'Q' }, options: { A: 'a', B: 2, C: {} } }],
+    ['invalid JSON', { question: '{"en":', options: { A: 1 } }],
+    ['a JSON list', { question: { en: 'Q' }, options: '["a"]' }],
+    ['an id that is no text', { id: 12, question: 'not json' }],
+  ];
+
+  it.each(cases)('gives the row values of the record, or its error, for %s', (_, map) => {
+    let expected: unknown;
+    try {
+      expected = Question.fromMap(map).toRowValues();
+    } catch (error) {
+      expect(error).toBeInstanceOf(RecordFormatError);
+      expect(() => Question.rowValuesFromMap(map)).toThrow((error as Error).message);
+      return;
+    }
+    expect(Question.rowValuesFromMap(map)).toEqual(expected);
+  });
+});
+
 describe('encodeTextMap', () => {
   it.each([
     [{}],

@@ -151,6 +151,9 @@ export class Exam implements ExamFields {
   }
 }
 
+/** The column values of one question row, in the order of `QUESTION_COLUMNS`. */
+export type QuestionRowValues = (string | number | null)[];
+
 /** The columns of a question row, in the order of `Question.toRowValues`. */
 export const QUESTION_COLUMNS = [
   'id',
@@ -261,6 +264,31 @@ export class Question {
     );
   }
 
+  /**
+   * `Question.fromMap(map).toRowValues()` with the same checks and errors, without the record: a
+   * bank sync stores tens of thousands of questions it never reads, and their maps go to text in
+   * the one pass that checks them.
+   */
+  static rowValuesFromMap(map: RecordMap): QuestionRowValues {
+    const id = map.id;
+    if (!isAbsent(id) && typeof id !== 'string') {
+      throw new RecordFormatError('Question', 'id', `expected a text or nothing, got ${describe(id)}`);
+    }
+    return [
+      id ?? null,
+      textOrEmpty(map.exam_id),
+      encodedTextMap(map, 'question'),
+      encodedTextMap(map, 'options'),
+      textOrEmpty(map.answer),
+      isAbsent(map.explanation) ? null : encodedTextMap(map, 'explanation'),
+      isAbsent(map.verbose) ? null : encodedTextMap(map, 'verbose'),
+      isAbsent(map.verbose_audio) ? null : encodedTextMap(map, 'verbose_audio'),
+      Question._parseOptionalString(map.question_image_url),
+      jsonOrNull(Question._parseOptionImageUrls(map.option_image_urls)),
+      orderNumberOf(map),
+    ];
+  }
+
   toMap(): RowMap {
     const values = this.toRowValues();
     const row: RowMap = {};
@@ -271,7 +299,7 @@ export class Question {
   }
 
   /** The values of `toMap` in the order of `QUESTION_COLUMNS`, without building the map (bulk inserts). */
-  toRowValues(): (string | number | null)[] {
+  toRowValues(): QuestionRowValues {
     return [
       this.id,
       this.examId,
@@ -385,6 +413,25 @@ function decodedTextMap(field: string, text: string): TextMap {
   }
   for (const key in decoded) textValue(field, key, decoded[key]);
   return Object.freeze(decoded as Record<string, string>);
+}
+
+/** The JSON text `encodeTextMap(textMap(map, field))` gives, checked and written in one pass. */
+function encodedTextMap(map: RecordMap, field: string): string {
+  const source: unknown = map[field];
+  if (typeof source === 'string') return encodeTextMap(decodedTextMap(field, source));
+  if (source instanceof Map) return encodeTextMap(textMap(map, field));
+  if (!isRecord(source)) return '{}';
+  let text = '{';
+  let direct = true;
+  for (const key in source) {
+    if (!Object.hasOwn(source, key)) continue;
+    // every value is checked, in order, before anything is written
+    const value = textValue(field, key, source[key]);
+    if (!direct) continue;
+    if (NEEDS_ESCAPING.test(key) || NEEDS_ESCAPING.test(value)) direct = false;
+    else text += `${text.length > 1 ? ',"' : '"'}${key}":"${value}"`;
+  }
+  return direct ? `${text}}` : encodeTextMap(textMap(map, field));
 }
 
 function textValue(field: string, key: unknown, value: unknown): string {

@@ -41,6 +41,37 @@ export function sqlDriverContract(makeDriver: () => SqlDriver | Promise<SqlDrive
     await db.close();
   });
 
+  it('runs statements sent inside a transaction without waiting in the order sent', async () => {
+    const db = await open();
+    const sent = await db.transaction((tx) =>
+      Promise.allSettled([
+        tx.runMany('INSERT INTO t (name, n) VALUES (?, ?)', [
+          ['a', 1],
+          ['b', 2],
+        ]),
+        tx.run('UPDATE t SET n = n * 10'),
+        tx.runMany('INSERT INTO missing_table VALUES (?)', [[1]]),
+        tx.runMany('INSERT INTO t (name, n) VALUES (?, ?)', [['c', 3]]),
+        tx.all('SELECT name, n FROM t ORDER BY id'),
+      ]),
+    );
+    expect(sent.map((result) => result.status)).toEqual([
+      'fulfilled',
+      'fulfilled',
+      'rejected',
+      'fulfilled',
+      'fulfilled',
+    ]);
+    const expected = [
+      { name: 'a', n: 10 },
+      { name: 'b', n: 20 },
+      { name: 'c', n: 3 },
+    ];
+    expect(sent[4]).toEqual({ status: 'fulfilled', value: expected });
+    expect(await db.all('SELECT name, n FROM t ORDER BY id')).toEqual(expected);
+    await db.close();
+  });
+
   it('commits a transaction and rolls it back when the work fails', async () => {
     const db = await open();
     await db.transaction(async (tx) => {

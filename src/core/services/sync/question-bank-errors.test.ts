@@ -57,7 +57,7 @@ describe('the question bank skips malformed data only', () => {
     const store: QuestionBankStore = {
       insertExam: async () => undefined,
       storeBlocks: async (blocks) => {
-        for (const block of blocks) stored.push(...block.questions.map((question) => question.id ?? ''));
+        for (const block of blocks) stored.push(...block.questions.map((row) => String(row[0])));
         return blocks.map((block) => block.questions.length);
       },
       replaceKelvoQuizzes: async (blocks) => blocks.map((block) => block.questions.length),

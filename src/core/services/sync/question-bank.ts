@@ -1,17 +1,27 @@
 import type { AxiosInstance } from 'axios';
 import type { Diagnostics } from '../../../platform/diagnostics/diagnostics';
 import { AnswerTooLargeError } from '../../../platform/http/http-adapter-factory';
-import { Exam, Question, RecordFormatError, type TextMap } from '../../models/exam';
+import {
+  Exam,
+  QUESTION_COLUMNS,
+  Question,
+  type QuestionRowValues,
+  RecordFormatError,
+  type TextMap,
+} from '../../models/exam';
 import { isRecord } from '../../util/is-record';
 import { type BankProgress, type BankProgressCallback, noBankProgress } from './bank-progress';
 import { AudioSyncProgress, type MediaCache } from './media-cache';
 import { isStorageFull, NOT_ENOUGH_SPACE_MESSAGE, StorageFullError, SyncLimits } from './sync-limits';
 import { SyncResult } from './sync-result';
 
-/** Exams and questions waiting to be stored together; `exam` is null when it is stored already. */
+/**
+ * Exams and questions waiting to be stored together; `exam` is null when it is stored already. The
+ * questions are the values of their rows (`Question.toRowValues`).
+ */
 export interface PendingBlock {
   exam: Exam | null;
-  questions: Question[];
+  questions: QuestionRowValues[];
 }
 
 /** What the download needs from the local database. */
@@ -101,12 +111,15 @@ function mediaFilesOf(question: JsonObject): number {
   return imageFilesOf(question) + audioFilesOf(question);
 }
 
-function hasMedia(question: Question): boolean {
-  return (
-    question.questionImageUrl !== null ||
-    (question.optionImageUrls !== null && Object.keys(question.optionImageUrls).length > 0) ||
-    (question.verboseAudio !== null && Object.keys(question.verboseAudio).length > 0)
-  );
+const VERBOSE_AUDIO = QUESTION_COLUMNS.indexOf('verbose_audio');
+const QUESTION_IMAGE_URL = QUESTION_COLUMNS.indexOf('question_image_url');
+const OPTION_IMAGE_URLS = QUESTION_COLUMNS.indexOf('option_image_urls');
+
+/** A picture, an option picture or a spoken explanation to fetch; an empty map is encoded as "{}". */
+function hasMedia(row: QuestionRowValues): boolean {
+  const filled = (value: string | number | null | undefined) =>
+    value !== null && value !== undefined && value !== '{}';
+  return row[QUESTION_IMAGE_URL] !== null || filled(row[OPTION_IMAGE_URLS]) || filled(row[VERBOSE_AUDIO]);
 }
 
 function lastPathComponent(path: string): string {
@@ -130,8 +143,20 @@ function tooLargeMessage(error: AnswerTooLargeError): string {
 /** The block's exam could not be stored: the rest of the block is skipped. */
 class BlockSkipped extends Error {}
 
-/** Above this many questions waiting, they are stored without waiting for a network request. */
-const MAX_PENDING_QUESTIONS = 20_000;
+/**
+ * Above this many characters of encoded rows waiting, they are stored without waiting for a network
+ * request. The rows take the place of the parsed questions they come from, so what waits never
+ * exceeds the answer already read; the bound keeps a group to what 20,000 questions of the demo
+ * bank's size (767 bytes of JSON) take, while plainer questions go in fewer, larger transactions.
+ */
+const MAX_PENDING_CHARACTERS = 16 * 1024 * 1024;
+
+/** The characters of a row's texts. */
+function charactersOf(row: QuestionRowValues): number {
+  let characters = 0;
+  for (const value of row) if (typeof value === 'string') characters += value.length;
+  return characters;
+}
 
 interface BlockState {
   entry: PendingBlock;
@@ -152,7 +177,7 @@ class BankRun {
   private examsRead = 0;
   private firstExamStored = false;
   private pending: BlockState[] = [];
-  private pendingQuestions = 0;
+  private pendingCharacters = 0;
   /** Weekly quizzes held back until their whole list is read, then swapped in at once. */
   private collecting = false;
   private collected: BlockState[] = [];
@@ -221,7 +246,7 @@ class BankRun {
     if (this.pending.length === 0) return;
     const batch = this.pending;
     this.pending = [];
-    this.pendingQuestions = 0;
+    this.pendingCharacters = 0;
     for (const state of batch) state.queued = false;
     let results: number[];
     try {
@@ -278,14 +303,16 @@ class BankRun {
     if (items !== undefined && items !== null && !Array.isArray(items)) {
       throw new RecordFormatError('ExamBlock', 'questions', 'expected a list');
     }
-    const ready: Question[] = [];
+    const ready: QuestionRowValues[] = [];
     for (const item of (items ?? []) as unknown[]) {
       try {
-        const question = this.readQuestion(exam, item);
-        // most questions have no media: they need no await at all
-        ready.push(
-          hasMedia(question) ? await this.cacheMedia(exam, item as JsonObject, question, block) : question,
-        );
+        const row = this.readQuestion(exam, item);
+        // most questions have no media: they need no record and no await at all
+        if (!hasMedia(row)) ready.push(row);
+        else {
+          const question = Question.fromMap(item as JsonObject);
+          ready.push((await this.cacheMedia(exam, item as JsonObject, question, block)).toRowValues());
+        }
       } catch (error) {
         if (!(error instanceof RecordFormatError)) throw error;
         // skip this question
@@ -296,15 +323,15 @@ class BankRun {
     if (block.queued) block.entry.questions = ready;
     else this.pending.push({ entry: { exam: null, questions: ready }, queued: true, examFailed: false });
     if (this.collecting) return;
-    this.pendingQuestions += ready.length;
-    if (this.pendingQuestions >= MAX_PENDING_QUESTIONS) await this.flush();
+    for (const row of ready) this.pendingCharacters += charactersOf(row);
+    if (this.pendingCharacters >= MAX_PENDING_CHARACTERS) await this.flush();
   }
 
-  private readQuestion(exam: Exam, item: unknown): Question {
+  private readQuestion(exam: Exam, item: unknown): QuestionRowValues {
     if (!isRecord(item)) throw new RecordFormatError('Question', '(record)', 'expected a map');
     // the blocks are this call's own parsed copy: the exam id is set in place
     item.exam_id = exam.id;
-    return Question.fromMap(item);
+    return Question.rowValuesFromMap(item);
   }
 
   private async cacheMedia(

@@ -313,8 +313,8 @@ async function storeBlocks(
 ): Promise<number[]> {
   try {
     return await database.transaction(async (tx) => {
-      for (const block of blocks) if (block.exam) await tx.insertExam(block.exam);
-      await tx.insertQuestions(blocks.flatMap((block) => block.questions));
+      await tx.insertExams(blocks.flatMap((block) => (block.exam ? [block.exam] : [])));
+      await tx.insertQuestionRows(blocks.flatMap((block) => block.questions));
       return blocks.map((block) => block.questions.length);
     });
   } catch (error) {
@@ -336,7 +336,7 @@ async function storeBlocks(
         let stored = 0;
         for (const question of block.questions) {
           try {
-            await tx.insertQuestion(question);
+            await tx.insertQuestionRow(question);
             stored += 1;
           } catch (error) {
             if (isStorageFull(error)) throw error;
