@@ -1,5 +1,5 @@
 // A throwaway PostgreSQL cluster for the tests: its own folder, loopback only, gone after the run.
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -50,6 +50,28 @@ async function unprivilegedUser(): Promise<{ uid: number; gid: number } | null> 
   }
 }
 
+/**
+ * A run that is killed never reaches its teardown: a small shell outlives it and stops the cluster
+ * once the process `pid` is gone.
+ */
+function stopWhenGone(
+  pid: number,
+  pgCtl: string,
+  data: string,
+  folder: string,
+  user: { uid: number; gid: number } | null,
+) {
+  const stop = `"${pgCtl}" stop -D "${data}" -m immediate`;
+  const script = [
+    `while kill -0 ${pid} 2>/dev/null; do sleep 2; done`,
+    user ? `setpriv --reuid ${user.uid} --regid ${user.gid} --clear-groups ${stop}` : stop,
+    `rm -rf "${folder}"`,
+  ].join('; ');
+  const child = spawn('sh', ['-c', script], { detached: true, stdio: 'ignore' });
+  child.unref();
+  return child;
+}
+
 export async function startPostgresCluster(): Promise<PostgresCluster> {
   const bin = postgresBinDir();
   if (!bin || !existsSync(join(bin, 'initdb'))) {
@@ -77,11 +99,13 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
       : run(join(bin, program), args, { cwd: folder });
 
   let started = false;
+  let watchdog: ReturnType<typeof spawn> | null = null;
   const stop = async () => {
     try {
       if (started) await as('pg_ctl', ['stop', '-D', data, '-m', 'immediate', '-w']);
     } finally {
       started = false;
+      watchdog?.kill();
       rmSync(folder, { recursive: true, force: true });
     }
   };
@@ -113,6 +137,7 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
       try {
         await as('pg_ctl', ['start', '-D', data, '-w', '-t', '60', '-l', join(folder, 'log'), '-o', options]);
         started = true;
+        watchdog = stopWhenGone(process.pid, join(bin, 'pg_ctl'), data, folder, user);
         return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, stop };
       } catch (error) {
         // another process took the port between the probe and the start
