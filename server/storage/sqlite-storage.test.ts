@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
+import { uploadedAttempt } from '../../src/test/fixtures/uploaded-attempt';
 import { secretDigest } from '../credentials';
+import { startServer } from '../server';
 import { sqliteMigrations } from './sqlite-migrations';
 import { openSqliteStorage } from './sqlite-storage';
 import { describeStorageContract } from './storage-contract';
@@ -79,5 +81,53 @@ describe('a SQLite file', () => {
     expect((await restored.students()).map((s) => s.admission_number)).toEqual(['KL-1']);
     await restored.close();
     await source.close();
+  });
+});
+
+describe('the tablets’ requests on SQLite', () => {
+  it('find every row by an index: none scans a table, so a request costs the same however much is stored', async () => {
+    const server = await startServer({ bank: 'empty' });
+    try {
+      const storage = server.storage as unknown as {
+        db: Database.Database;
+        statements: Map<string, unknown>;
+      };
+      // what the start ran (the seed, listing every tablet) is not a request's
+      storage.statements.clear();
+      const token = server.tablets[1]?.token ?? '';
+      const code = server.tablets[2]?.enrollmentCode ?? '';
+      const call = (path: string, body?: unknown) =>
+        fetch(server.apiBaseUrl + path, {
+          method: body === undefined ? 'GET' : 'POST',
+          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+          ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+        });
+      const statuses = [
+        await call('/students/by-device/tablet-two'),
+        await call('/devices/me/students'),
+        await call('/exams/questions/official'),
+        await call('/exams/questions/kelvoquiz'),
+        await call('/students/by-admission/KL-104871'),
+        await call('/analytics/students/stu-1002/stats/public'),
+        await call('/students/exam-attempts', uploadedAttempt()),
+        await call('/devices/location', { device_id: 'tablet-two', latitude: 1, longitude: 2 }),
+        await call('/devices/enroll', { code, device_id: 'tablet-three' }),
+        await fetch(`${server.origin}/media/nothing.png`),
+        await fetch(`${server.origin}/readyz`),
+      ].map((r) => r.status);
+      expect(statuses).toEqual([200, 200, 200, 200, 200, 200, 201, 201, 200, 404, 200]);
+
+      const scans: string[] = [];
+      for (const text of storage.statements.keys()) {
+        const nulls = Array((text.match(/\?/g) ?? []).length).fill(null);
+        const plan = storage.db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...nulls) as { detail: string }[];
+        for (const { detail } of plan)
+          if (/^SCAN (?!CONSTANT ROW)/.test(detail)) scans.push(`${detail}: ${text}`);
+      }
+      expect(storage.statements.size).toBeGreaterThan(10);
+      expect(scans).toEqual([]);
+    } finally {
+      await server.close();
+    }
   });
 });
