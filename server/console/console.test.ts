@@ -10,6 +10,7 @@ import { openSqliteStorage } from '../storage/sqlite-storage';
 import { hashPassword, setAdminPasswordFromInput, verifyPassword } from './admin-password';
 import { relativePaths } from './bank-page';
 import { registerConsole, signInLimits } from './console';
+import { attemptFilter, duration } from './results';
 import { planStudentImport } from './students';
 
 const password = 'correct horse battery';
@@ -376,6 +377,77 @@ describe('the console pages', () => {
     expect(await saved.text()).toContain('1 attempt and 0 locations older than 30 days were deleted');
     expect((await storage.attempts()).map((a) => a.time_taken)).toEqual([70]);
     expect(await storage.setting('retention_days')).toBe('30');
+  });
+});
+
+describe('the students and results pages', () => {
+  it('marks a PIN for reset, and deletes a student with her attempts only after a confirmation', async () => {
+    const now = new Date('2026-06-01T12:00:00Z');
+    const { storage, origin } = await start({ now: () => now });
+    const browser = client(origin);
+    await browser.signIn();
+    const [ada, ben] = [
+      await storage.addStudent({ first_name: 'Ada', last_name: 'Eze', admission_number: 'KL-1' }, now),
+      await storage.addStudent({ first_name: 'Ben', last_name: 'Obi', admission_number: 'KL-2' }, now),
+    ];
+    const tablet = await storage.addTablet('T', secretDigest('t'), now);
+    for (const student of [ada, ben]) {
+      await storage.recordAttempt({
+        student_id: student.id,
+        exam_type: 'WAEC',
+        device_id: 'd',
+        score: 50,
+        total_questions: 2,
+        correct_answers: 1,
+        wrong_answers: 1,
+        unanswered: 0,
+        time_taken: 75,
+        started_at: null,
+        completed_at: now.toISOString(),
+        subject: 'Maths',
+        exam_id: 'e1',
+        tablet_id: tablet.id,
+        received_at: now.toISOString(),
+      });
+    }
+    const csrf = await browser.csrf();
+    expect((await browser.post(`/console/students/${ada.id}/reset-pin`, { _csrf: csrf })).status).toBe(303);
+    expect((await storage.student(ada.id))?.pin_reset_at).toBe(now.toISOString());
+    expect(await (await browser.send(`/console/students/${ada.id}`)).text()).toContain(
+      'Marked for reset on 2026-06-01 12:00 UTC',
+    );
+
+    const confirm = await (await browser.send(`/console/students/${ada.id}/delete`)).text();
+    expect(confirm.replace(/\s+/g, ' ')).toContain('her 1 attempt and every location');
+    expect(await storage.attemptCount()).toBe(2);
+    expect((await browser.post(`/console/students/${ada.id}/delete`, { _csrf: csrf })).status).toBe(303);
+    expect(await storage.student(ada.id)).toBeNull();
+    expect((await storage.attempts()).map((a) => a.student_id)).toEqual([ben.id]);
+    const results = await (await browser.send('/console/results')).text();
+    expect(results).toContain('1 attempt, newest first');
+    expect(results).toContain('1:15');
+  });
+
+  it.each([
+    [
+      { from: '2026-03-01', to: '2026-03-31' },
+      { receivedFrom: '2026-03-01T00:00:00.000Z', receivedBefore: '2026-04-01T00:00:00.000Z' },
+    ],
+    [{ from: '2026-3-1', to: 'yesterday' }, {}],
+    [
+      { student: ' stu-1 ', subject: 'Maths', exam_type: '' },
+      { studentId: 'stu-1', subject: 'Maths' },
+    ],
+  ])('reads the filter %j as %j', (q, filter) => {
+    expect(attemptFilter(q).filter).toEqual(filter);
+  });
+
+  it.each([
+    [0, '0:00'],
+    [75, '1:15'],
+    [3725, '1:02:05'],
+  ])('writes %i seconds as %s', (seconds, text) => {
+    expect(duration(seconds)).toBe(text);
   });
 });
 

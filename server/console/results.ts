@@ -30,6 +30,15 @@ function name(students: Map<string, StudentRecord>, id: string): string {
   return s ? `${s.first_name} ${s.last_name}` : `(deleted) ${id}`;
 }
 
+/** Seconds as m:ss (h:mm:ss past an hour). */
+export function duration(seconds: number): string {
+  const s = Math.max(0, Math.round(seconds));
+  const two = (n: number) => String(n).padStart(2, '0');
+  const h = Math.floor(s / 3600);
+  const m = Math.floor((s % 3600) / 60);
+  return h > 0 ? `${h}:${two(m)}:${two(s % 60)}` : `${m}:${two(s % 60)}`;
+}
+
 function percent(value: number | null): string {
   return value === null ? '' : `${Math.round(value * 10) / 10}%`;
 }
@@ -134,7 +143,7 @@ export function resultRoutes(scope: FastifyInstance, pages: Pages): void {
             <td data-label="Subject">${a.subject}</td><td data-label="Exam type">${a.exam_type}</td>
             <td data-label="Score" class="num">${a.completed_at ? percent(a.score) : 'not finished'}</td>
             <td data-label="Right / wrong / blank" class="num">${a.correct_answers} / ${a.wrong_answers} / ${a.unanswered}</td>
-            <td data-label="Time" class="num">${Math.round(a.time_taken / 60)} min</td></tr>`,
+            <td data-label="Time" class="num">${duration(a.time_taken)}</td></tr>`,
         )}</tbody></table></div>`
       }
       ${pager('/results', params, page, total)}`,
