@@ -226,6 +226,15 @@ describe('ExamScreen scoring and the stored attempt', () => {
     ]);
   });
 
+  it('keeps each answer and move once it is shown, without waiting for the countdown', async () => {
+    await openExam(answersOf('ABC'));
+    await answerQuestions('AB');
+    await waitFor(async () => (await inProgressRows())[0]?.answers === '{"0":"A","1":"B"}');
+    expect(await inProgressRows()).toMatchObject([
+      { answers: '{"0":"A","1":"B"}', current_question: 1, elapsed_ms: 0 },
+    ]);
+  });
+
   it('goes on with a kept attempt when opened to resume, the time run meanwhile counted', async () => {
     await seedExam(exam, answersOf('ABC'));
     await DatabaseHelper.instance.saveAttemptInProgress({

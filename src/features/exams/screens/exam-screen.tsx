@@ -30,6 +30,7 @@ import {
   useQuestionCursor,
 } from '../../../shared/widgets/test-screen-parts';
 import '../../../shared/widgets/test-widgets.css';
+import { afterNextPaint } from './after-paint';
 import { EXAM_KEEP_EVERY_MS, EXAM_TICK_MS, formatRemainingTime, isTimeWarning } from './exam-clock';
 import { QuestionMap } from './question-map';
 
@@ -117,19 +118,32 @@ export function ExamScreen({ examType, year, subject, resume = false }: ExamScre
     }),
     [],
   );
+  /** A tap's write, waiting for the frame that shows the tap; null when none waits. */
+  const pendingKeepRef = useRef<(() => void) | null>(null);
   const keepProgress = useCallback(() => {
+    pendingKeepRef.current?.();
+    pendingKeepRef.current = null;
     keptElapsedMsRef.current = clockRef.current.elapsedMs;
     if (!endedRef.current) void sessionRef.current?.keep(progress());
   }, [progress]);
+  /** Keeps the progress once the tap's frame is painted; taps before then are kept by the one write. */
+  const keepAfterPaint = useCallback(() => {
+    if (pendingKeepRef.current) return;
+    pendingKeepRef.current = afterNextPaint(keepProgress);
+  }, [keepProgress]);
+  const keepIfWaiting = useCallback(() => {
+    if (pendingKeepRef.current) keepProgress();
+  }, [keepProgress]);
 
   const stopTimer = useCallback(() => {
     if (timerRef.current !== null) clearInterval(timerRef.current);
     timerRef.current = null;
     if (visibilityListenerRef.current) {
       document.removeEventListener('visibilitychange', visibilityListenerRef.current);
+      window.removeEventListener('pagehide', keepIfWaiting);
       visibilityListenerRef.current = null;
     }
-  }, []);
+  }, [keepIfWaiting]);
 
   /** Stores the attempt row, and with it drops the attempt in progress; rejects when nothing was stored. */
   const saveExamAttempt = useCallback(
@@ -193,7 +207,9 @@ export function ExamScreen({ examType, year, subject, resume = false }: ExamScre
     };
     visibilityListenerRef.current = onVisibility;
     document.addEventListener('visibilitychange', onVisibility);
-  }, [stopTimer, tick, keepProgress]);
+    // a reload or a closed tab does not wait for the next frame
+    window.addEventListener('pagehide', keepIfWaiting);
+  }, [stopTimer, tick, keepProgress, keepIfWaiting]);
 
   const loadQuestions = useCallback(async () => {
     try {
@@ -267,6 +283,8 @@ export function ExamScreen({ examType, year, subject, resume = false }: ExamScre
   useEffect(
     () => () => {
       stopTimer();
+      pendingKeepRef.current?.();
+      pendingKeepRef.current = null;
       if (!endedRef.current && !storedRef.current) void sessionRef.current?.discard();
     },
     [stopTimer],
@@ -274,8 +292,8 @@ export function ExamScreen({ examType, year, subject, resume = false }: ExamScre
 
   // each move to another question is kept, so a restart opens the question the student was on
   useEffect(() => {
-    if (currentQuestionIndex >= 0 && timerRef.current !== null) keepProgress();
-  }, [currentQuestionIndex, keepProgress]);
+    if (currentQuestionIndex >= 0 && timerRef.current !== null) keepAfterPaint();
+  }, [currentQuestionIndex, keepAfterPaint]);
 
   // The submit dialog refuses taps outside it, but the back action still closes it, as for any dialog.
   useBackAction(() => setIsSubmitDialogOpen(false), isSubmitDialogOpen);
@@ -286,7 +304,7 @@ export function ExamScreen({ examType, year, subject, resume = false }: ExamScre
     next.set(currentQuestionIndex, letter);
     answersRef.current = next;
     setAnswers(next);
-    keepProgress();
+    keepAfterPaint();
   };
 
   const toggleMark = useCallback(() => {
@@ -297,8 +315,8 @@ export function ExamScreen({ examType, year, subject, resume = false }: ExamScre
     else next.add(index);
     markedRef.current = next;
     setMarked(next);
-    keepProgress();
-  }, [keepProgress]);
+    keepAfterPaint();
+  }, [keepAfterPaint]);
 
   const showSubmitDialog = useCallback(() => setIsSubmitDialogOpen(true), []);
   const openExitWarning = useCallback(() => {

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { flag } from 'ionicons/icons';
-import { type KeyboardEvent, memo, useEffect, useRef, useState } from 'react';
+import { type KeyboardEvent, memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { AnswerMap } from '../../../shared/widgets/scoring';
 import './question-map.css';
 
@@ -11,10 +11,6 @@ export function questionCellName(number: number, answered: boolean, marked: bool
   return `Question ${number}, ${answered ? 'answered' : 'not answered'}${marked ? ', marked for review' : ''}`;
 }
 
-/**
- * Every question's number, answered or not and marked for review or not; a tap opens it. One tab
- * stop for the whole grid: the arrows, Home and End move among the numbers.
- */
 /** One question's number; memoised, so a tap redraws only the cells whose state it changed. */
 const MapCell = memo(function MapCell(props: {
   index: number;
@@ -40,12 +36,68 @@ const MapCell = memo(function MapCell(props: {
       onClick={() => onJump(index)}
       onFocus={() => onFocusIndex(index)}
     >
-      {index + 1}
+      <span className="kelvo-map-number">{index + 1}</span>
       {marked ? <IonIcon className="kelvo-map-flag" icon={flag} aria-hidden="true" /> : null}
     </button>
   );
 });
 
+/** Cells per block: a tap builds the blocks' elements and redraws only the blocks whose cells changed. */
+const BLOCK = 10;
+
+/**
+ * A run of cells, without an element of its own (the grid lays out the cells). Its state comes as
+ * texts, one letter per cell, so that a block whose cells did not change is skipped whole.
+ */
+const MapBlock = memo(function MapBlock(props: {
+  start: number;
+  /** Per cell from `start`: "a" answered, "-" not. */
+  answered: string;
+  /** Per cell from `start`: "m" marked, "-" not. */
+  marked: string;
+  /** The index of the question shown, or -1 when it is in another block. */
+  current: number;
+  /** The index of the tab stop, or -1 when it is in another block. */
+  focusIndex: number;
+  onJump: (index: number) => void;
+  onFocusIndex: (index: number) => void;
+}) {
+  const { start, answered, marked, current, focusIndex, onJump, onFocusIndex } = props;
+  const cells = [];
+  for (let offset = 0; offset < answered.length; offset++) {
+    const index = start + offset;
+    cells.push(
+      <MapCell
+        key={index}
+        index={index}
+        answered={answered[offset] === 'a'}
+        marked={marked[offset] === 'm'}
+        current={index === current}
+        focusable={index === focusIndex}
+        onJump={onJump}
+        onFocusIndex={onFocusIndex}
+      />,
+    );
+  }
+  return <>{cells}</>;
+});
+
+/** Scrolls the grid by hand (scrollIntoView would scroll the page's hidden overflow too). */
+function showCell(scroller: HTMLElement, index: number): void {
+  const cell = scroller.querySelectorAll<HTMLElement>('button')[index];
+  if (!cell) return;
+  const top = cell.offsetTop;
+  const bottom = top + cell.offsetHeight;
+  if (top < scroller.scrollTop) scroller.scrollTop = top;
+  else if (bottom > scroller.scrollTop + scroller.clientHeight) {
+    scroller.scrollTop = bottom - scroller.clientHeight;
+  }
+}
+
+/**
+ * Every question's number, answered or not and marked for review or not; a tap opens it. One tab
+ * stop for the whole grid: the arrows, Home and End move among the numbers.
+ */
 export const QuestionMap = memo(function QuestionMap(props: {
   total: number;
   current: number;
@@ -54,30 +106,30 @@ export const QuestionMap = memo(function QuestionMap(props: {
   onJump: (index: number) => void;
 }) {
   const { total, current, answers, marked, onJump } = props;
-  const [focusIndex, setFocusIndex] = useState(current);
   const scrollerRef = useRef<HTMLDivElement>(null);
+  const currentRef = useRef(current);
+  currentRef.current = current;
+  // the tab stop follows the question shown, unless the arrows or a focus moved it since
+  const [focusMove, setFocusMove] = useState<{ index: number; from: number } | null>(null);
+  const focusIndex = focusMove && focusMove.from === current ? focusMove.index : current;
+  const setFocusIndex = useCallback((index: number) => setFocusMove({ index, from: currentRef.current }), []);
 
-  // the tab stop follows the question shown, and the map scrolls to keep it in sight, also when the
-  // map is laid out again (another window size or text size)
+  // the map scrolls to keep the question shown in sight, also when it is laid out again (another
+  // window size or text size)
   useEffect(() => {
-    setFocusIndex(current);
     const scroller = scrollerRef.current;
     if (!scroller) return;
-    const showCurrent = () => {
-      const cell = scroller.querySelectorAll<HTMLElement>('button')[current];
-      if (!cell) return;
-      // by hand: scrollIntoView would scroll the page's hidden overflow too
-      const top = cell.offsetTop;
-      const bottom = top + cell.offsetHeight;
-      if (top < scroller.scrollTop) scroller.scrollTop = top;
-      else if (bottom > scroller.scrollTop + scroller.clientHeight) {
-        scroller.scrollTop = bottom - scroller.clientHeight;
-      }
-    };
-    showCurrent();
-    const observer = new ResizeObserver(showCurrent);
+    const observer = new ResizeObserver(() => showCell(scroller, currentRef.current));
     observer.observe(scroller);
     return () => observer.disconnect();
+  }, []);
+
+  // the scroll waits for the next frame, so that a tap's update is laid out once, with the frame
+  useEffect(() => {
+    const scroller = scrollerRef.current;
+    if (!scroller) return;
+    const frame = requestAnimationFrame(() => showCell(scroller, current));
+    return () => cancelAnimationFrame(frame);
   }, [current]);
 
   const onKeyDown = (event: KeyboardEvent) => {
@@ -97,16 +149,23 @@ export const QuestionMap = memo(function QuestionMap(props: {
     scrollerRef.current?.querySelectorAll<HTMLElement>('button')[next]?.focus();
   };
 
-  const cells = [];
-  for (let index = 0; index < total; index++) {
-    cells.push(
-      <MapCell
-        key={index}
-        index={index}
-        answered={answers.has(index)}
-        marked={marked.has(index)}
-        current={index === current}
-        focusable={index === focusIndex}
+  const blocks = [];
+  for (let start = 0; start < total; start += BLOCK) {
+    const end = Math.min(total, start + BLOCK);
+    let answeredText = '';
+    let markedText = '';
+    for (let index = start; index < end; index++) {
+      answeredText += answers.has(index) ? 'a' : '-';
+      markedText += marked.has(index) ? 'm' : '-';
+    }
+    blocks.push(
+      <MapBlock
+        key={start}
+        start={start}
+        answered={answeredText}
+        marked={markedText}
+        current={current >= start && current < end ? current : -1}
+        focusIndex={focusIndex >= start && focusIndex < end ? focusIndex : -1}
         onJump={onJump}
         onFocusIndex={setFocusIndex}
       />,
@@ -134,7 +193,7 @@ export const QuestionMap = memo(function QuestionMap(props: {
       </ul>
       {/* biome-ignore lint/a11y/noStaticElementInteractions: the arrows move among the buttons inside */}
       <div className="kelvo-map-grid" ref={scrollerRef} onKeyDown={onKeyDown}>
-        {cells}
+        {blocks}
       </div>
     </aside>
   );
