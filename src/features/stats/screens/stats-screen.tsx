@@ -404,37 +404,40 @@ function _processedChartData(entries: readonly JsonObject[]): ChartEntry[] {
   const dated = entries.map((entry) => ({ entry, date: entryDate(entry, now) }));
   dated.sort((a, b) => b.date.compareTo(a.date));
   dated.reverse();
-  return dated.map(({ entry, date }) => ({
-    ...entry,
-    formatted_date: _formatChartDate(date, now),
-    short_date: _formatShortDate(date),
-    timestamp: date.millisecondsSinceEpoch,
-  }));
+  return dated.map(({ entry, date }) => {
+    const local = date.toDate();
+    return {
+      ...entry,
+      formatted_date: _formatChartDate(date, now, local),
+      short_date: _formatShortDate(date, local),
+      timestamp: date.millisecondsSinceEpoch,
+    };
+  });
 }
 
 function two(value: number): string {
   return String(value).padStart(2, '0');
 }
 
-/** Times are shown in the tablet's local time, whatever zone the server wrote them in. */
-function clock(date: DateTime): string {
-  const local = date.toLocal();
-  return `${two(local.hour)}:${two(local.minute)}`;
+/**
+ * Times are shown in the tablet's local time, whatever zone the server wrote them in. One `Date` per
+ * entry: each field read through `DateTime` would build one of its own.
+ */
+function clock(local: Date): string {
+  return `${two(local.getHours())}:${two(local.getMinutes())}`;
 }
 
-function _formatChartDate(date: DateTime, now: DateTime = DateTime.now()): string {
+function _formatChartDate(date: DateTime, now: DateTime = DateTime.now(), local = date.toDate()): string {
   const days = Math.trunc(now.difference(date) / dayMs);
-  const local = date.toLocal();
   if (days === 0) return `Today ${clock(local)}`;
   if (days === 1) return `Yesterday ${clock(local)}`;
   if (days >= 2 && days <= 6) return `${days} days ago ${clock(local)}`;
   // a week or more ago, or a day or more ahead
-  return `${local.day}/${local.month}/${local.year} ${clock(local)}`;
+  return `${local.getDate()}/${local.getMonth() + 1}/${local.getFullYear()} ${clock(local)}`;
 }
 
-function _formatShortDate(date: DateTime): string {
-  const local = date.toLocal();
-  return `${local.day}/${local.month} ${clock(local)}`;
+function _formatShortDate(date: DateTime, local = date.toDate()): string {
+  return `${local.getDate()}/${local.getMonth() + 1} ${clock(local)}`;
 }
 
 function _formatLastSync(time: DateTime, now: DateTime = DateTime.now()): string {
@@ -627,7 +630,6 @@ const ScoreChartDrawing = memo(function ScoreChartDrawing({
   const ticks = useMemo(() => labelledPositions(entries, plot.right - plot.left), [entries, plot]);
   const shapes = useMemo(() => {
     const coordinates = points.map((point) => ({
-      key: point.position,
       cx: scales.x(point.position),
       cy: scales.y(point.score),
       inRange: point.score >= 0 && point.score <= 100,
@@ -637,7 +639,12 @@ const ScoreChartDrawing = memo(function ScoreChartDrawing({
     if (!first || !last) return null;
     const line = `M${coordinates.map((point) => `${point.cx},${point.cy}`).join('L')}`;
     const area = `${line}L${last.cx},${plot.bottom}L${first.cx},${plot.bottom}Z`;
-    return { coordinates, line, area };
+    // outside the fixed range a dot is clipped away, as the line is
+    const dots = coordinates
+      .filter((point) => point.inRange)
+      .map((point) => `<circle cx="${point.cx}" cy="${point.cy}"></circle>`)
+      .join('');
+    return { line, area, dots };
   }, [points, scales, plot]);
 
   const reveal = animate ? ' stats-chart-reveal' : '';
@@ -692,13 +699,10 @@ const ScoreChartDrawing = memo(function ScoreChartDrawing({
         ))}
       </g>
       {shapes && (
-        // radius, colours and stroke come from the stylesheet, not from attributes on every dot
-        <g className={`stats-chart-dots${reveal}`}>
-          {shapes.coordinates.map((point) =>
-            // outside the fixed range a dot is clipped away, as the line is
-            point.inRange ? <circle key={point.key} cx={point.cx} cy={point.cy} /> : null,
-          )}
-        </g>
+        // radius, colours and stroke come from the stylesheet, not from attributes on every dot;
+        // the dots are plain markup of numbers, parsed at once rather than built one by one
+        // biome-ignore lint/security/noDangerouslySetInnerHtml: only numbers go into the markup
+        <g className={`stats-chart-dots${reveal}`} dangerouslySetInnerHTML={{ __html: shapes.dots }} />
       )}
     </svg>
   );
