@@ -2,14 +2,15 @@
 // of texts on a minimal plain-React page, in one run of Debian's Chromium: at this machine's speed
 // and with the CPU slowed 4× through the DevTools protocol, as on a school tablet. The gate is the
 // slowed figure from the tap to the updated page (new texts in the document, layout done), which
-// frames do not round up; the tap to the next painted frame is printed beside it.
+// frames do not round up; the tap to the next painted frame is printed beside it. Both pages are
+// production builds, as the app is on a tablet: React's development checks cost per element drawn.
 // Goal: the ratio of the medians at most 1.5.
 import type { Browser } from '@playwright/test';
 import {
   launchChromium,
   loopbackContext,
   percentile,
-  startDevServer,
+  startBuiltPages,
   TABLET_CPU_SLOWDOWN,
   throttleCpu,
 } from './support/chromium';
@@ -52,7 +53,7 @@ function line(label: string, values: number[]): string {
 }
 
 async function main(): Promise<void> {
-  const { origin, server } = await startDevServer();
+  const { origin, close } = await startBuiltPages(['exam-next-question', 'plain-next-question']);
   const browser = await launchChromium();
   let met = true;
   try {
@@ -89,7 +90,7 @@ async function main(): Promise<void> {
     if (!met) process.exitCode = 1;
   } finally {
     await browser.close();
-    await server.close();
+    await close();
   }
 }
 

@@ -1,8 +1,12 @@
 // What the Chromium benchmarks share: the project served by Vite on loopback, Debian's Chromium,
 // contexts that refuse any request leaving loopback, and a CPU slowed down as on a school tablet.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
-import { createServer, type ViteDevServer } from 'vite';
+import react from '@vitejs/plugin-react';
+import { build, createServer, preview, type ViteDevServer } from 'vite';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium';
 
 /** A school tablet's processor, against this machine's: the DevTools protocol's slow-down factor. */
@@ -27,6 +31,50 @@ export async function startDevServer(): Promise<{ origin: string; server: ViteDe
   const address = server.httpServer?.address();
   if (!address || typeof address === 'string') throw new Error('The Vite server has no port');
   return { origin: `http://127.0.0.1:${address.port}`, server };
+}
+
+/**
+ * Production builds of the named pages of bench/pages (React without its development checks, as a
+ * tablet runs it), served by Vite's preview server on loopback under /bench/pages/.
+ */
+export async function startBuiltPages(
+  names: readonly string[],
+): Promise<{ origin: string; close: () => Promise<void> }> {
+  const outDir = mkdtempSync(join(tmpdir(), 'kelvo-bench-pages-'));
+  const config = {
+    configFile: false as const,
+    root,
+    base: '/',
+    logLevel: 'warn' as const,
+    plugins: [react()],
+    worker: { format: 'es' as const },
+    build: {
+      target: 'es2022',
+      outDir,
+      emptyOutDir: true,
+      chunkSizeWarningLimit: 4000,
+      rolldownOptions: {
+        input: names.map((name) => resolve(root, `bench/pages/${name}.html`)),
+      },
+    },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+  };
+  try {
+    await build(config);
+    const server = await preview(config);
+    const address = server.httpServer.address();
+    if (!address || typeof address === 'string') throw new Error('The preview server has no port');
+    return {
+      origin: `http://127.0.0.1:${address.port}`,
+      close: async () => {
+        await new Promise<void>((done) => server.httpServer.close(() => done()));
+        rmSync(outDir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    rmSync(outDir, { recursive: true, force: true });
+    throw error;
+  }
 }
 
 export function launchChromium(): Promise<Browser> {
