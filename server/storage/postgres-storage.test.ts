@@ -4,10 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import pg from 'pg';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { uploadedAttempt } from '../../src/test/fixtures/uploaded-attempt';
 import { dropPostgresDatabase, freshPostgresDatabase } from '../../src/test/server/postgres-cluster';
 import { secretDigest } from '../credentials';
+import { startServer } from '../server';
 import { postgresProgram } from './postgres-binaries';
 import { postgresMigrations } from './postgres-migrations';
 import { openPostgresStorage, type PostgresStorage } from './postgres-storage';
@@ -127,4 +128,76 @@ it('backs up online with pg_dump, and pg_restore brings it back into a new datab
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
+});
+
+describe('the tablets’ requests on PostgreSQL', () => {
+  /** The relations a statement's plan reads whole, with sequential scans made a last resort. */
+  async function scansOf(client: pg.Client, text: string, values: unknown[]): Promise<string[]> {
+    const [row] = (await client.query(`EXPLAIN (FORMAT JSON) ${text}`, values)).rows;
+    const scans: string[] = [];
+    const walk = (node: Record<string, unknown>) => {
+      if (node['Node Type'] === 'Seq Scan') scans.push(String(node['Relation Name']));
+      for (const child of (node.Plans as Record<string, unknown>[] | undefined) ?? []) walk(child);
+    };
+    const plans = (row?.['QUERY PLAN'] ?? []) as { Plan: Record<string, unknown> }[];
+    walk(plans[0]?.Plan ?? {});
+    return scans;
+  }
+
+  it('find every row by an index: none scans a table, so a request costs the same however much is stored', async () => {
+    const url = await database();
+    const server = await startServer({ bank: 'empty', database: url });
+    const statements = new Map<string, unknown[]>();
+    const query = pg.Client.prototype.query;
+    // what the start ran (the migrations, the seed, listing every tablet) is not a request's
+    const spy = vi.spyOn(pg.Client.prototype, 'query').mockImplementation(function (
+      this: pg.Client,
+      ...args: unknown[]
+    ) {
+      if (typeof args[0] === 'string') statements.set(args[0], Array.isArray(args[1]) ? args[1] : []);
+      return (query as (...a: unknown[]) => unknown).apply(this, args);
+    } as typeof query);
+    try {
+      const token = server.tablets[1]?.token ?? '';
+      const code = server.tablets[2]?.enrollmentCode ?? '';
+      const call = (path: string, body?: unknown) =>
+        fetch(server.apiBaseUrl + path, {
+          method: body === undefined ? 'GET' : 'POST',
+          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+          ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+        });
+      const statuses = [
+        await call('/students/by-device/tablet-two'),
+        await call('/devices/me/students'),
+        await call('/exams/questions/official'),
+        await call('/exams/questions/kelvoquiz'),
+        await call('/students/by-admission/KL-104871'),
+        await call('/analytics/students/stu-1002/stats/public'),
+        await call('/students/exam-attempts', uploadedAttempt()),
+        await call('/devices/location', { device_id: 'tablet-two', latitude: 1, longitude: 2 }),
+        await call('/devices/enroll', { code, device_id: 'tablet-three' }),
+        await fetch(`${server.origin}/media/nothing.png`),
+        await fetch(`${server.origin}/readyz`),
+      ].map((r) => r.status);
+      expect(statuses).toEqual([200, 200, 200, 200, 200, 200, 201, 201, 200, 404, 200]);
+    } finally {
+      spy.mockRestore();
+      await server.close();
+    }
+
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query('SET enable_seqscan = off');
+      const scans: string[] = [];
+      for (const [text, values] of statements) {
+        if (!/^\s*(WITH|SELECT|INSERT|UPDATE|DELETE)\b/i.test(text) || /^SELECT 1$/.test(text)) continue;
+        for (const relation of await scansOf(client, text, values)) scans.push(`${relation}: ${text}`);
+      }
+      expect(statements.size).toBeGreaterThan(10);
+      expect(scans).toEqual([]);
+    } finally {
+      await client.end();
+    }
+  });
 });

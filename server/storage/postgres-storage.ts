@@ -760,11 +760,11 @@ export class PostgresStorage implements Storage {
   // The question bank
 
   async hasBank(): Promise<boolean> {
-    return this.changed('SELECT 1 FROM bank_state');
+    return this.changed('SELECT 1 FROM bank_state WHERE id = 1');
   }
 
   async bankVersion(): Promise<number> {
-    const row = await this.first<{ version: string }>('SELECT version FROM bank_state');
+    const row = await this.first<{ version: string }>('SELECT version FROM bank_state WHERE id = 1');
     return row ? Number(row.version) : 0;
   }
 
