@@ -299,6 +299,17 @@ describe('the console forms', () => {
     expect((await storage.students()).find((s) => s.admission_number === 'KL-3')?.first_name).toBe(
       '=HYPERLINK("x")',
     );
+
+    // a school's whole list is larger than the body limit of the tablets' requests
+    const many = Array.from(
+      { length: 8000 },
+      (_, i) => `Student${i},Family name ${i},KL-9${String(i).padStart(5, '0')}`,
+    );
+    const large = `first_name,last_name,admission_number\n${many.join('\n')}\n`;
+    expect(large.length).toBeGreaterThan(256 * 1024);
+    const imported = await upload(large);
+    expect(await imported.text()).toContain('Imported: 8000 added, 0 updated.');
+    expect(await storage.students()).toHaveLength(8003);
   });
 });
 
