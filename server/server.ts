@@ -1,5 +1,5 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import {
   type Bank,
   type BankBlock,
@@ -229,6 +229,16 @@ function quizzesOfWeek(blocks: StoredBlock[], now: Date): BankBlock[] {
     .map(({ exam, questions }) => ({ exam, questions }));
 }
 
+/** A step of the start that fails closes what was opened (the database with the app). */
+async function closedOnFailure<T>(app: FastifyInstance, step: Promise<T>): Promise<T> {
+  try {
+    return await step;
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+}
+
 function isShortText(value: unknown, max: number): value is string {
   return typeof value === 'string' && value.trim() !== '' && value.length <= max;
 }
@@ -350,6 +360,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     routerOptions: { maxParamLength: 200 },
     bodyLimit: 256 * 1024,
     trustProxy: options.trustProxy ?? false,
+  });
+
+  // the database closes with the server, and with a start that fails on the way
+  app.addHook('onClose', async () => {
+    await storage.close();
   });
 
   const allowed = options.corsOrigins ? new Set(options.corsOrigins) : null;
@@ -616,24 +631,18 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       .send({ status: ready ? 'ready' : 'unavailable' });
   });
 
-  await registerConsole(app, {
-    storage,
-    appOrigin: options.appOrigin ?? defaultAppOrigin,
-    enrollmentDays,
-    clock,
-    behindProxy: options.trustProxy ?? false,
-  });
+  await closedOnFailure(
+    app,
+    registerConsole(app, {
+      storage,
+      appOrigin: options.appOrigin ?? defaultAppOrigin,
+      enrollmentDays,
+      clock,
+      behindProxy: options.trustProxy ?? false,
+    }),
+  );
 
-  app.addHook('onClose', async () => {
-    await storage.close();
-  });
-
-  try {
-    await app.listen({ port: options.port ?? 0, host });
-  } catch (error) {
-    await app.close();
-    throw error;
-  }
+  await closedOnFailure(app, app.listen({ port: options.port ?? 0, host }));
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('The server has no TCP address');
   const listenHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
