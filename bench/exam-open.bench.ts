@@ -25,7 +25,7 @@ const OPENS = Number(process.argv[2] ?? 30);
 const GOAL = 1.5;
 const CHROMIUM_LIMIT_MS = 50;
 
-async function inNode(): Promise<{ appMs: number; rawMs: number; unindexedMs: number }> {
+async function inNode(): Promise<{ appMs: number; rawMs: number; valuesMs: number; unindexedMs: number }> {
   const tp = installTestPlatform();
   try {
     const helper = DatabaseHelper.instance;
@@ -51,8 +51,11 @@ async function inNode(): Promise<{ appMs: number; rawMs: number; unindexedMs: nu
       })();
     }
     const query = raw.prepare(EXAM_QUERY);
+    // for reference: the same rows as arrays of values, which the app's driver reads and turns into rows
+    const values = raw.prepare(EXAM_QUERY).raw(true);
     const app: number[] = [];
     const rawTimes: number[] = [];
+    const valuesTimes: number[] = [];
     for (const [index, examId] of openedExams(OPENS + 1).entries()) {
       let started = performance.now();
       const questions = await helper.getQuestionsByExamId(examId);
@@ -60,11 +63,15 @@ async function inNode(): Promise<{ appMs: number; rawMs: number; unindexedMs: nu
       started = performance.now();
       const rows = query.all(examId);
       const rawMs = performance.now() - started;
-      if (questions.length !== PER_EXAM || rows.length !== PER_EXAM)
+      started = performance.now();
+      const arrays = values.all(examId);
+      const valuesMs = performance.now() - started;
+      if (questions.length !== PER_EXAM || rows.length !== PER_EXAM || arrays.length !== PER_EXAM)
         throw new Error(`${examId}: wrong count`);
       if (index > 0) {
         app.push(appMs);
         rawTimes.push(rawMs);
+        valuesTimes.push(valuesMs);
       }
     }
     await helper.exec('DROP INDEX questions_by_exam');
@@ -76,7 +83,12 @@ async function inNode(): Promise<{ appMs: number; rawMs: number; unindexedMs: nu
     }
     raw.close();
     await (await helper.database).close();
-    return { appMs: median(app), rawMs: median(rawTimes), unindexedMs: median(unindexed) };
+    return {
+      appMs: median(app),
+      rawMs: median(rawTimes),
+      valuesMs: median(valuesTimes),
+      unindexedMs: median(unindexed),
+    };
   } finally {
     tp.cleanup();
   }
@@ -112,6 +124,9 @@ async function main() {
   console.log(
     `Node: getQuestionsByExamId ${node.appMs.toFixed(2)} ms, raw indexed query ${node.rawMs.toFixed(2)} ms, ` +
       `ratio ${nodeRatio.toFixed(2)} (goal ≤ ${GOAL}, ${verdict(nodeRatio <= GOAL)}); without the index ${node.unindexedMs.toFixed(1)} ms`,
+  );
+  console.log(
+    `  (the raw query's rows as value arrays ${node.valuesMs.toFixed(2)} ms: the app ${(node.appMs / node.valuesMs).toFixed(2)} times that)`,
   );
   const chromium = await inChromium();
   const ratio = chromium.appMs / chromium.rawFromPageMs;
