@@ -92,16 +92,23 @@ export function flash(request: FastifyRequest): Html | null {
   return text ? notice('ok', text) : null;
 }
 
-export function pager(path: string, params: Form, page: number, total: number): Html | null {
+export function pager(
+  path: string,
+  params: Form,
+  page: number,
+  total: number,
+  key = 'page',
+  label = 'Pages',
+): Html | null {
   const pages = Math.max(1, Math.ceil(total / pageSize));
   if (pages <= 1) return null;
   const link = (n: number) => {
     const search = new URLSearchParams();
     for (const [k, v] of Object.entries(params)) if (v) search.set(k, v);
-    search.set('page', String(n));
+    search.set(key, String(n));
     return `/console${path}?${search}`;
   };
-  return html`<nav class="pager" aria-label="Pages">
+  return html`<nav class="pager" aria-label="${label}">
     ${page > 1 ? html`<a href="${link(page - 1)}">← Previous</a>` : null}
     <span>Page ${page} of ${pages}</span>
     ${page < pages ? html`<a href="${link(page + 1)}">Next →</a>` : null}

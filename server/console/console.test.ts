@@ -469,6 +469,51 @@ describe.each(engines)('the console on %s', (engine) => {
       expect(results).toContain('1:15');
     });
 
+    it('pages the attempts newest first and the averages, each page of its own', async () => {
+      const now = new Date('2026-06-01T12:00:00Z');
+      const { storage, origin } = await start({ now: () => now });
+      const browser = client(origin);
+      await browser.signIn();
+      const tablet = await storage.addTablet('T', secretDigest('t'), now);
+      for (let i = 0; i < 60; i++) {
+        const student = await storage.addStudent(
+          { first_name: `S${i}`, last_name: 'Pupil', admission_number: `KL-${i}` },
+          now,
+        );
+        await storage.recordAttempt({
+          student_id: student.id,
+          exam_type: 'WAEC',
+          device_id: 'd',
+          score: i,
+          total_questions: 100,
+          correct_answers: i,
+          wrong_answers: 100 - i,
+          unanswered: 0,
+          time_taken: 60,
+          started_at: null,
+          completed_at: now.toISOString(),
+          subject: 'Maths',
+          exam_id: 'e1',
+          tablet_id: tablet.id,
+          received_at: new Date(now.getTime() + i * 1000).toISOString(),
+        });
+      }
+      const rows = (page: string, testId: string) =>
+        (page.split(`data-testid="${testId}"`)[1]?.split('</table>')[0] ?? '').match(/<tr>/g)?.length ?? 0;
+      const first = await (await browser.send('/console/results')).text();
+      expect(rows(first, 'attempts')).toBe(51); // the header and 50
+      expect(rows(first, 'averages')).toBe(51);
+      // the newest first: the last one received heads the first page
+      expect(first.split('data-testid="attempts"')[1]?.indexOf('S59 Pupil')).toBeLessThan(
+        first.split('data-testid="attempts"')[1]?.indexOf('S58 Pupil') ?? 0,
+      );
+      const second = await (await browser.send('/console/results?page=2&apage=2')).text();
+      expect(rows(second, 'attempts')).toBe(11);
+      expect(rows(second, 'averages')).toBe(11);
+      expect(second).toContain('Page 2 of 2');
+      expect(second.split('data-testid="attempts"')[1]).toContain('S0 Pupil');
+    });
+
     it.each([
       [
         { from: '2026-03-01', to: '2026-03-31' },

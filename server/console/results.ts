@@ -80,6 +80,7 @@ export function resultRoutes(scope: FastifyInstance, pages: Pages): void {
   scope.get('/results', async (request: FastifyRequest, reply) => {
     const { filter, params } = attemptFilter(query(request));
     const page = pageNumber(query(request).page);
+    const averagesPage = pageNumber(query(request).apage);
     const [students, total, summaries, everything] = await Promise.all([
       byId(),
       storage.attemptCount(filter),
@@ -122,7 +123,7 @@ export function resultRoutes(scope: FastifyInstance, pages: Pages): void {
         summaries.length === 0
           ? html`<p>No finished attempt.</p>`
           : html`<div class="table-wrap"><table class="stack" data-testid="averages"><thead><tr><th>Student</th><th>Subject</th><th>Exam type</th><th class="num">Attempts</th><th class="num">Average</th></tr></thead><tbody>
-        ${summaries.map(
+        ${summaries.slice((averagesPage - 1) * pageSize, averagesPage * pageSize).map(
           (
             s,
           ) => html`<tr><td data-label="Student">${name(students, s.student_id)}</td><td data-label="Subject">${s.subject}</td>
@@ -130,6 +131,7 @@ export function resultRoutes(scope: FastifyInstance, pages: Pages): void {
             <td data-label="Average" class="num">${percent(s.average_score)}</td></tr>`,
         )}</tbody></table></div>`
       }
+      ${pager('/results', { ...params, page: String(page) }, averagesPage, summaries.length, 'apage', 'Pages of averages')}
       <h2>Attempts</h2>
       <p class="muted">${total === 1 ? '1 attempt' : `${total} attempts`}, newest first. <a href="/console/results/attempts.csv${qs}" download>Export CSV</a></p>
       ${
@@ -146,7 +148,7 @@ export function resultRoutes(scope: FastifyInstance, pages: Pages): void {
             <td data-label="Time" class="num">${duration(a.time_taken)}</td></tr>`,
         )}</tbody></table></div>`
       }
-      ${pager('/results', params, page, total)}`,
+      ${pager('/results', { ...params, apage: String(averagesPage) }, page, total, 'page', 'Pages of attempts')}`,
     );
   });
 
