@@ -89,7 +89,7 @@ test('a school signs in, adds a student and a tablet, enrolls it, and sees and e
     await expect(page.getByRole('status')).toHaveText('The student now uses this tablet.');
     await expect(page.getByRole('img', { name: "QR code of the Android app's link" })).toBeVisible();
     await shoot(page, 'tablet');
-    const link = (await page.getByTestId('enrollment-link').getAttribute('href')) ?? '';
+    const link = (await page.getByTestId('enrollment-link').textContent()) ?? '';
     expect(link).toMatch(new RegExp(`^${baseURL}/\\?enroll=[\\w-]+$`));
 
     // the tablet opens its link, and its student sets up, takes the week's first Biology quiz and syncs

@@ -169,6 +169,7 @@ describe.each(engines)('the console on %s', (engine) => {
       expect(await storage.session(secretDigest(value), new Date())).not.toBeNull();
       expect(await storage.session(value, new Date())).toBeNull();
 
+      expect((await browser.send('/console/sign-in')).headers.get('location')).toBe('/console/students');
       const page = await browser.send('/console/students');
       expect(page.status).toBe(200);
       expect(page.headers.get('cache-control')).toBe('no-store');

@@ -193,9 +193,13 @@ export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): 
         reply.code(303).header('location', '/console/students').send(),
       );
 
-      scope.get('/sign-in', { config: { public: true } }, async (request, reply) =>
-        signInPage(request, reply),
-      );
+      scope.get('/sign-in', { config: { public: true } }, async (request, reply) => {
+        const value = cookies(request).get(cookieName);
+        if (value && (await storage.session(secretDigest(value), clock()))) {
+          return reply.code(303).header('location', '/console/students').send();
+        }
+        return signInPage(request, reply);
+      });
       scope.post('/sign-in', { config: { public: true } }, async (request, reply) => {
         const body = form(request);
         const username = (body.username ?? '').trim();

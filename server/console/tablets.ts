@@ -97,9 +97,10 @@ export function tabletRoutes(scope: FastifyInstance, pages: Pages): void {
       const browserLink = enrollmentLink(appOrigin, pending.code);
       const androidLink = appEnrollmentLink(pending.code);
       const svg = await QRCode.toString(androidLink, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 });
-      enrollment = html`<p>Open one of these links on the tablet, online. Each works once, until ${when(pending.expiresAt)}.</p>
+      // shown as text, not as a link: a click here would make this browser the tablet
+      enrollment = html`<p>Open one of these links on the tablet, online: the first browser or app to open it becomes this tablet, so do not open it here. It works once, until ${when(pending.expiresAt)}.</p>
         <h3>In the browser</h3>
-        <p class="link"><a href="${browserLink}" rel="noreferrer" target="_blank" data-testid="enrollment-link">${browserLink}</a></p>
+        <p class="link" data-testid="enrollment-link">${browserLink}</p>
         <h3>In the Android app</h3>
         <p class="link" data-testid="app-link">${androidLink}</p>
         <div class="qr" role="img" aria-label="QR code of the Android app's link">${trusted(svg)}</div>`;
