@@ -256,6 +256,7 @@ async function main(): Promise<void> {
   });
 
   console.log(`Kelvo school server at ${server.apiBaseUrl}`);
+  console.log(`School console at ${server.origin}/console/`);
   console.log(`Database: ${described(database)}`);
   if (server.tablets.length > 0) {
     console.log('\nEnrollment links (open one on its tablet, online, to enroll it):');
