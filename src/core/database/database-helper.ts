@@ -283,19 +283,23 @@ export abstract class DatabaseOperations {
   private async insertRowsOf(count: number, rowAt: (index: number) => SqlParams): Promise<number> {
     if (count === 0) return 0;
     return this.transaction(async (tx) => {
-      // Sent a slice at a time, each without waiting for the one before: the database (a worker of
-      // its own in the browser) stores a slice while the next is encoded, and a whole bank of encoded
-      // rows is never held at once. A failed slice fails the call, whose savepoint then takes back
-      // the slices that went on after it.
-      const slices: Promise<{ changes: number }>[] = [];
+      // A slice at a time, each sent before the one before it has been waited for: the database (a
+      // worker of its own in the browser) stores a slice while the next is encoded; all of them sent
+      // at once measured a third slower in Node.
+      // A failed slice fails the call, whose savepoint then takes back the one sent after it.
+      let changes = 0;
+      let previous: Promise<{ changes: number }> | null = null;
       for (let start = 0; start < count; start += BULK_SLICE) {
         const end = Math.min(start + BULK_SLICE, count);
         const rows: SqlParams[] = [];
         for (let index = start; index < end; index++) rows.push(rowAt(index));
-        slices.push(tx.runMany(INSERT_QUESTION, rows));
+        const sent = tx.runMany(INSERT_QUESTION, rows);
+        // left unwaited when the one before fails: not an unhandled rejection
+        sent.catch(() => undefined);
+        if (previous) changes += (await previous).changes;
+        previous = sent;
       }
-      let changes = 0;
-      for (const slice of await Promise.all(slices)) changes += slice.changes;
+      if (previous) changes += (await previous).changes;
       return changes;
     });
   }
