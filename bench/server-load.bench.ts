@@ -12,7 +12,7 @@ import { parseArgs } from 'node:util';
 import pg from 'pg';
 import { startPostgresCluster } from '../src/test/server/postgres-cluster';
 import { figures, type LoadFigures, loadAgent, runLoad } from './support/server-load-clients';
-import { startServerProcess } from './support/server-load-process';
+import { backendCpuSeconds, startServerProcess } from './support/server-load-process';
 import { seedDatabase, storedAttemptCount } from './support/server-load-seed';
 
 const CLIENTS = 200;
@@ -91,10 +91,14 @@ async function oneRun(
   try {
     const warm = await runLoad(agent, server.origin, seeded.clients, WARM_UPLOADS, Date.UTC(2026, 0, 1));
     const warmErrors = figures(warm).errors;
+    const database = location.startsWith('postgres') ? new URL(location).pathname.slice(1) : null;
+    const databaseCpu = () => (database ? backendCpuSeconds(database) : 0);
     const cpuBefore = server.cpuSeconds();
+    const databaseCpuBefore = databaseCpu();
     const machineBefore = cpuTimes();
     const result = await runLoad(agent, server.origin, seeded.clients, UPLOADS, Date.UTC(2027, 0, 1));
     const serverCpuS = server.cpuSeconds() - cpuBefore;
+    const databaseCpuS = databaseCpu() - databaseCpuBefore;
     const machineAfter = cpuTimes();
     const machineTotal = machineAfter.total - machineBefore.total || 1;
     const idlePct = (100 * (machineAfter.idle - machineBefore.idle)) / machineTotal;
@@ -127,7 +131,8 @@ async function oneRun(
     );
     console.log(`   requests/s by fifth of the answers: ${f.fifths.map((x) => fixed(x)).join(', ')}`);
     console.log(
-      `   server: peak memory (VmHWM) ${fixed(peakMb)} MB, ${fixed(serverCpuS, 1)} s CPU during the run; ` +
+      `   server: peak memory (VmHWM) ${fixed(peakMb)} MB, ${fixed(serverCpuS, 1)} s CPU during the run` +
+        (database ? ` (its PostgreSQL backends ${fixed(databaseCpuS, 1)} s); ` : '; ') +
         `${fixed(count)} attempts stored after; the machine ${fixed(idlePct)} % idle, ${fixed(stealPct)} % stolen by the host during the run (${load()})`,
     );
     console.log(`   ${run.met ? 'goals met' : `MISSED: ${why.join('; ')}`}`);

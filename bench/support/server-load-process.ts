@@ -2,7 +2,7 @@
 // one node process (no npx or tsx wrapper between), so that its pid is the server's and its
 // /proc status holds the server's peak memory.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
@@ -25,6 +25,25 @@ function statusField(pid: number, field: string): number {
   const match = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status);
   if (!match) throw new Error(`No ${field} in /proc/${pid}/status`);
   return Number(match[1]) * 1024;
+}
+
+/**
+ * CPU time of the PostgreSQL backends serving one database, seconds: each names its database in
+ * its process title ("postgres: USER DATABASE ADDRESS ...").
+ */
+export function backendCpuSeconds(database: string): number {
+  let total = 0;
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const title = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0').join(' ');
+      if (title.startsWith('postgres: ') && title.split(' ')[2] === database)
+        total += cpuSeconds(Number(entry));
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return total;
 }
 
 function cpuSeconds(pid: number): number {
