@@ -52,6 +52,15 @@ async function noTestOpen() {
 const dashboard = () => page.getByRole('heading', { name: 'Dashboard', exact: true });
 const login = () => page.getByTestId('login-screen');
 
+/**
+ * The sign-out has fired; the sign-in screen it opens reads the key store. Real timers from here:
+ * each retry of a wait advances faked ones, and on a loaded machine that drifts the clock for long.
+ */
+async function expectSignedOut() {
+  vi.useRealTimers();
+  await expect.element(login(), { timeout: 20_000 }).toBeVisible();
+}
+
 describe('the idle sign-out', () => {
   it('sends the student back to the login after 10 minutes without a touch, her profile kept', async () => {
     await signedIn();
@@ -61,14 +70,14 @@ describe('the idle sign-out', () => {
     vi.advanceTimersByTime(9 * MINUTE);
     await expect.element(dashboard()).toBeVisible();
     vi.advanceTimersByTime(MINUTE + 5_000);
-    await expect.element(login()).toBeVisible();
+    await expectSignedOut();
     expect(await testPlatform?.secureStore.read(AppConstants.currentStudentIdKey)).toBe('stu-3');
   });
 
   it('takes its limit from IDLE_SIGN_OUT_MINUTES', async () => {
     await signedIn({ IDLE_SIGN_OUT_MINUTES: '3' });
     vi.advanceTimersByTime(3 * MINUTE + 5_000);
-    await expect.element(login()).toBeVisible();
+    await expectSignedOut();
   });
 
   it('never signs out while an exam or quiz is open, and counts from its end', async () => {
@@ -86,13 +95,10 @@ describe('the idle sign-out', () => {
     vi.advanceTimersByTime(9 * MINUTE);
     await expect.element(dashboard()).toBeVisible();
     vi.advanceTimersByTime(MINUTE + 5_000);
-    await expect.element(login()).toBeVisible();
+    await expectSignedOut();
   });
 
-  // the sign-in screen it returns to reads the key store: slow on a loaded machine
-  it('sends the student back after 2 minutes in the background, not after less', {
-    timeout: 60_000,
-  }, async () => {
+  it('sends the student back after 2 minutes in the background, not after less', async () => {
     await signedIn();
     setVisibility('hidden');
     vi.advanceTimersByTime(BACKGROUND_SIGN_OUT_MS - 10_000);
@@ -102,6 +108,6 @@ describe('the idle sign-out', () => {
     // background timers may not run at all: the time away is counted on the return
     vi.setSystemTime(Date.now() + BACKGROUND_SIGN_OUT_MS);
     setVisibility('visible');
-    await expect.element(login(), { timeout: 20_000 }).toBeVisible();
+    await expectSignedOut();
   });
 });
