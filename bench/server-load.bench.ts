@@ -167,7 +167,17 @@ async function sqliteRuns(): Promise<RunFigures[]> {
 
 async function postgresRuns(): Promise<RunFigures[]> {
   const cluster = await startPostgresCluster();
+  // pg_ctl starts the cluster apart from this process: an interrupted run stops it too
+  const interrupted = () => {
+    cluster.stop().finally(() => process.exit(130));
+  };
+  process.off('SIGINT', exitOnInterrupt);
+  process.off('SIGTERM', exitOnInterrupt);
+  process.once('SIGINT', interrupted);
+  process.once('SIGTERM', interrupted);
   const admin = new pg.Client({ connectionString: cluster.url });
+  // the cluster stopped under it on an interrupt
+  admin.on('error', () => {});
   const runs: RunFigures[] = [];
   try {
     await admin.connect();
@@ -184,10 +194,21 @@ async function postgresRuns(): Promise<RunFigures[]> {
     }
   } finally {
     await admin.end().catch(() => {});
+    process.off('SIGINT', interrupted);
+    process.off('SIGTERM', interrupted);
+    process.on('SIGINT', exitOnInterrupt);
+    process.on('SIGTERM', exitOnInterrupt);
     await cluster.stop();
   }
   return runs;
 }
+
+/** An exit rather than the signal's default, so that the server processes' exit handlers run. */
+function exitOnInterrupt(): void {
+  process.exit(130);
+}
+process.on('SIGINT', exitOnInterrupt);
+process.on('SIGTERM', exitOnInterrupt);
 
 if (profileDir) mkdirSync(profileDir, { recursive: true });
 console.log(

@@ -69,6 +69,10 @@ export async function startServerProcess(args: string[], nodeOptions: string[] =
     tail = (tail + chunk.toString('utf8')).slice(-8000);
   };
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  // whatever ends this process (an error, process.exit on an interrupt) ends the server too
+  const killOnExit = () => child.kill('SIGKILL');
+  process.once('exit', killOnExit);
+  exited.then(() => process.off('exit', killOnExit));
   const origin = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`The server did not start:\n${tail}`)), startTimeoutMs);
     let line = '';
@@ -91,6 +95,9 @@ export async function startServerProcess(args: string[], nodeOptions: string[] =
       clearTimeout(timer);
       reject(new Error(`The server ended (${code}) before it listened:\n${tail}`));
     });
+  }).catch((error: unknown) => {
+    child.kill('SIGKILL');
+    throw error;
   });
   const pid = child.pid;
   if (pid === undefined) throw new Error('The server has no pid');
