@@ -45,6 +45,8 @@ interface RunFigures extends LoadFigures {
   peakMb: number;
   serverCpuS: number;
   seedS: number;
+  /** Share of the machine's CPU time the virtual machine's host took during the run, %. */
+  stealPct: number;
   met: boolean;
   why: string[];
 }
@@ -123,7 +125,7 @@ async function oneRun(
         `last fifth ${fixed(last)} requests/s < ${KEPT_THROUGHPUT * 100} % of the first's ${fixed(first)}`,
       );
     }
-    const run: RunFigures = { ...f, name, peakMb, serverCpuS, seedS, met: why.length === 0, why };
+    const run: RunFigures = { ...f, name, peakMb, serverCpuS, seedS, stealPct, met: why.length === 0, why };
     console.log(
       `   ${fixed(f.requests)} uploads by ${CLIENTS} clients in ${fixed(result.durationMs)} ms: ` +
         `${fixed(f.throughput)} requests/s, p50 ${fixed(f.p50, 1)} ms, p99 ${fixed(f.p99, 1)} ms, max ${fixed(f.max, 1)} ms, ` +
@@ -218,12 +220,15 @@ console.log(
 const runs: RunFigures[] = [];
 for (const engine of engines) runs.push(...(engine === 'sqlite' ? await sqliteRuns() : await postgresRuns()));
 
-console.log('\n| Run | Requests/s | p50 | p99 | Errors | First / last fifth | Peak memory | Goals |');
-console.log('|---|---|---|---|---|---|---|---|');
+console.log(
+  '\n| Run | Requests/s | p50 | p99 | Errors | First / last fifth | Peak memory | Host took | Goals |',
+);
+console.log('|---|---|---|---|---|---|---|---|---|');
 for (const r of runs) {
   console.log(
     `| ${r.name} | ${fixed(r.throughput)} | ${fixed(r.p50, 1)} ms | ${fixed(r.p99, 1)} ms | ${r.errors} | ` +
-      `${fixed(r.fifths[0] ?? 0)} / ${fixed(r.fifths[4] ?? 0)} | ${fixed(r.peakMb)} MB | ${r.met ? 'met' : 'missed'} |`,
+      `${fixed(r.fifths[0] ?? 0)} / ${fixed(r.fifths[4] ?? 0)} | ${fixed(r.peakMb)} MB | ${fixed(r.stealPct)} % | ` +
+      `${r.met ? 'met' : 'missed'} |`,
   );
 }
 if (profileDir) console.log(`\nServer CPU profiles in ${profileDir}`);
