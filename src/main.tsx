@@ -13,6 +13,7 @@ import type { Platform } from './platform/platform';
 import { requestPersistentStorage } from './platform/web-app/persistent-storage';
 import { registerServiceWorker } from './platform/web-app/service-worker';
 import { holdDatabaseLock } from './platform/web-app/single-tab';
+import { sharedServices } from './shared/services/services';
 import { applyTextSizeOfCurrentStudent } from './shared/theme/text-size';
 
 function decideInitialScreen(diagnostics: Diagnostics): Promise<InitialScreen | null> {
@@ -81,7 +82,10 @@ export async function main(): Promise<void> {
         .launch;
     }
     // Opens the store (and makes the decision) while the ".env" and the lock are on their way.
-    await decideInitialScreen(diagnostics);
+    const decided = await decideInitialScreen(diagnostics);
+    // A provisioned tablet's first screen asks the school for its students through the sync code:
+    // that code is fetched now, while the rest of the start and that screen's first render go on.
+    if (decided === 'DeviceStudentsResolverScreen') void sharedServices.data().catch(() => undefined);
   })();
   // awaited below; a start stopped by its ".env" leaves it unawaited
   keyStore.catch(() => undefined);
