@@ -141,6 +141,12 @@ function createPrivately(file: string): void {
 
 const oneDecimal = (value: number) => Math.round(value * 10) / 10;
 
+interface QueuedAttempt {
+  attempt: AttemptRecord;
+  resolve(recorded: boolean): void;
+  reject(error: unknown): void;
+}
+
 /**
  * The embedded engine: one SQLite file (WAL, so readers never wait for the writer and another process,
  * issue-enrollment say, may write meanwhile), or a database in memory for tests. better-sqlite3 is
@@ -150,6 +156,9 @@ export class SqliteStorage implements Storage {
   readonly engine = 'sqlite' as const;
   private readonly version: number;
   private readonly statements = new Map<string, Database.Statement>();
+
+  /** Uploads that arrived in this turn of the event loop, committed together in the next. */
+  private queuedAttempts: QueuedAttempt[] = [];
 
   private constructor(private readonly db: Database.Database) {
     this.version = migrate(db);
@@ -163,8 +172,9 @@ export class SqliteStorage implements Storage {
     try {
       db.pragma('busy_timeout = 5000');
       if (!inMemory) db.pragma('journal_mode = WAL');
-      // WAL keeps a commit durable across a crash with NORMAL; only a power cut may lose the last ones
-      db.pragma('synchronous = NORMAL');
+      // a tablet deletes its rows once an upload is answered, so an answered commit must survive a
+      // power cut too; uploads are committed in groups to pay for that
+      db.pragma('synchronous = FULL');
       db.pragma('foreign_keys = ON');
       return new SqliteStorage(db);
     } catch (error) {
@@ -301,7 +311,9 @@ export class SqliteStorage implements Storage {
   }
 
   async close(): Promise<void> {
-    if (this.db.open) this.db.close();
+    if (!this.db.open) return;
+    this.commitQueuedAttempts();
+    this.db.close();
   }
 
   async backup(file: string): Promise<void> {
@@ -553,8 +565,44 @@ export class SqliteStorage implements Storage {
     return result.changes > 0;
   }
 
-  async recordAttempt(attempt: AttemptRecord): Promise<boolean> {
-    return this.insertAttempt(attempt);
+  recordAttempt(attempt: AttemptRecord): Promise<boolean> {
+    return new Promise((resolve, reject) => {
+      if (this.queuedAttempts.length === 0) setImmediate(() => this.commitQueuedAttempts());
+      this.queuedAttempts.push({ attempt, resolve, reject });
+    });
+  }
+
+  /**
+   * One commit (one disk sync) for every upload queued, each in a savepoint of its own so that one
+   * refused row refuses only itself. An answer goes out only after the commit.
+   */
+  private commitQueuedAttempts(): void {
+    const queued = this.queuedAttempts;
+    this.queuedAttempts = [];
+    if (queued.length === 0) return;
+    const outcomes: ({ recorded: boolean } | { error: unknown })[] = [];
+    try {
+      this.db
+        .transaction(() => {
+          for (const { attempt } of queued) {
+            try {
+              outcomes.push({ recorded: this.db.transaction(() => this.insertAttempt(attempt))() });
+            } catch (error) {
+              outcomes.push({ error });
+            }
+          }
+        })
+        .immediate();
+    } catch (error) {
+      // the commit itself failed: none of them is stored
+      for (const { reject } of queued) reject(error);
+      return;
+    }
+    queued.forEach(({ resolve, reject }, i) => {
+      const outcome = outcomes[i];
+      if (outcome && 'recorded' in outcome) resolve(outcome.recorded);
+      else reject(asDuplicate(outcome?.error));
+    });
   }
 
   async attempts(filter: AttemptFilter = {}): Promise<AttemptRecord[]> {

@@ -256,6 +256,15 @@ export function describeStorageContract(engineName: string, open: () => Promise<
       expect(await storage.attempts()).toEqual(recorded ? [first, second] : [first]);
     });
 
+    it('records uploads that arrive at once each on its own, a row sent twice among them once', async () => {
+      const rows = Array.from({ length: 30 }, (_, i) => attempt({ exam_id: `kq-${i % 20}` }));
+      const recorded = await Promise.all(rows.map((row) => storage.recordAttempt(row)));
+      // which of two copies at once counts is the engine's choice; that one of them does is not
+      const counted = rows.filter((_, i) => recorded[i]).map((row) => row.exam_id);
+      expect(counted.sort()).toEqual(Array.from({ length: 20 }, (_, i) => `kq-${i}`).sort());
+      expect(await storage.attemptCount()).toBe(20);
+    });
+
     it('filters, counts, pages and summarises attempts', async () => {
       const rows = [
         attempt({ received_at: at(1).toISOString(), score: 80 }),
