@@ -89,6 +89,68 @@ type AttemptRow = Omit<AttemptRecord, 'received_at'> & { received_at: Date };
 const attemptColumns =
   'student_id, exam_type, device_id, score, total_questions, correct_answers, wrong_answers, unanswered, time_taken, started_at, completed_at, subject, exam_id, tablet_id, received_at';
 
+const attemptArrayTypes = [
+  'text',
+  'text',
+  'text',
+  'float8',
+  'int4',
+  'int4',
+  'int4',
+  'int4',
+  'int4',
+  'text',
+  'text',
+  'text',
+  'text',
+  'text',
+  'timestamptz',
+] as const;
+
+function attemptValues(a: AttemptRecord): unknown[] {
+  return [
+    a.student_id,
+    a.exam_type,
+    a.device_id,
+    a.score,
+    a.total_questions,
+    a.correct_answers,
+    a.wrong_answers,
+    a.unanswered,
+    a.time_taken,
+    a.started_at,
+    a.completed_at,
+    a.subject,
+    a.exam_id,
+    a.tablet_id,
+    a.received_at,
+  ];
+}
+
+type AttemptKeyRow = Pick<
+  AttemptRecord,
+  'student_id' | 'device_id' | 'exam_id' | 'started_at' | 'completed_at' | 'score' | 'time_taken'
+>;
+
+/** The unique index's key, as the index reads it (a missing value is a value). */
+function attemptKey(a: AttemptKeyRow): string {
+  return JSON.stringify([
+    a.student_id,
+    a.device_id,
+    a.exam_id,
+    a.started_at ?? '',
+    a.completed_at ?? '',
+    a.score ?? -1,
+    a.time_taken,
+  ]);
+}
+
+interface QueuedAttempt {
+  attempt: AttemptRecord;
+  resolve(recorded: boolean): void;
+  reject(error: unknown): void;
+}
+
 function attemptRecord(row: AttemptRow): AttemptRecord {
   return { ...row, received_at: row.received_at.toISOString() };
 }
@@ -151,6 +213,8 @@ export interface PostgresOptions {
  */
 export class PostgresStorage implements Storage {
   readonly engine = 'postgres';
+  /** Uploads that arrived in this turn of the event loop, inserted together in the next. */
+  private queuedAttempts: QueuedAttempt[] = [];
 
   private constructor(
     private readonly pool: pg.Pool,
@@ -221,6 +285,7 @@ export class PostgresStorage implements Storage {
   async close(): Promise<void> {
     // a second close (the server's, after a test closed the storage) finds nothing left to end
     if (this.pool.ending) return;
+    if (this.queuedAttempts.length > 0) await this.insertQueuedAttempts();
     await this.pool.end();
   }
 
@@ -543,28 +608,74 @@ export class PostgresStorage implements Storage {
 
   // Attempts and locations
 
-  async recordAttempt(a: AttemptRecord): Promise<boolean> {
+  recordAttempt(attempt: AttemptRecord): Promise<boolean> {
+    return new Promise((resolve, reject) => {
+      if (this.queuedAttempts.length === 0) setImmediate(() => void this.insertQueuedAttempts());
+      this.queuedAttempts.push({ attempt, resolve, reject });
+    });
+  }
+
+  /** The uploads of one turn of the event loop in one statement: one round trip and one commit. */
+  private async insertQueuedAttempts(): Promise<void> {
+    const queued = this.queuedAttempts;
+    this.queuedAttempts = [];
+    const oneByOne = () =>
+      Promise.all(
+        queued.map(({ attempt, resolve, reject }) => this.insertAttempt(attempt).then(resolve, reject)),
+      );
+    if (queued.length < 2) {
+      await oneByOne();
+      return;
+    }
+    let inserted: boolean[];
+    try {
+      inserted = await this.insertAttempts(queued.map((q) => q.attempt));
+    } catch {
+      // a row the database refuses must refuse only itself
+      await oneByOne();
+      return;
+    }
+    queued.forEach(({ resolve }, i) => {
+      resolve(inserted[i] === true);
+    });
+  }
+
+  private insertAttempt(a: AttemptRecord): Promise<boolean> {
     return this.changed(
       `INSERT INTO attempts (${attemptColumns})
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15) ON CONFLICT DO NOTHING`,
-      [
-        a.student_id,
-        a.exam_type,
-        a.device_id,
-        a.score,
-        a.total_questions,
-        a.correct_answers,
-        a.wrong_answers,
-        a.unanswered,
-        a.time_taken,
-        a.started_at,
-        a.completed_at,
-        a.subject,
-        a.exam_id,
-        a.tablet_id,
-        a.received_at,
-      ],
+      attemptValues(a),
     );
+  }
+
+  /**
+   * Which rows went in, in order. The rows go in in their order, so of two copies in one statement
+   * the first counts; the answer names each row's key, matched back to the first row of that key.
+   */
+  private async insertAttempts(rows: AttemptRecord[]): Promise<boolean[]> {
+    const columns = rows.map(attemptValues);
+    const arrays = attemptArrayTypes.map((_, c) => columns.map((values) => values[c]));
+    const keys = await this.rows<AttemptKeyRow>(
+      `INSERT INTO attempts (${attemptColumns})
+       SELECT ${attemptColumns} FROM unnest(${attemptArrayTypes.map((type, c) => `$${c + 1}::${type}[]`).join(', ')})
+         WITH ORDINALITY AS v(${attemptColumns}, n)
+       ORDER BY n
+       ON CONFLICT DO NOTHING
+       RETURNING student_id, device_id, exam_id, started_at, completed_at, score, time_taken`,
+      arrays,
+    );
+    const waiting = new Map<string, number>();
+    for (const key of keys) {
+      const k = attemptKey(key);
+      waiting.set(k, (waiting.get(k) ?? 0) + 1);
+    }
+    return rows.map((row) => {
+      const k = attemptKey(row);
+      const left = waiting.get(k) ?? 0;
+      if (left === 0) return false;
+      waiting.set(k, left - 1);
+      return true;
+    });
   }
 
   async attempts(filter: AttemptFilter = {}): Promise<AttemptRecord[]> {

@@ -265,6 +265,18 @@ export function describeStorageContract(engineName: string, open: () => Promise<
       expect(await storage.attemptCount()).toBe(20);
     });
 
+    it('refuses among uploads at once only a row the database refuses', async () => {
+      // PostgreSQL's text cannot hold a NUL character; SQLite's can
+      const rows = [attempt({ exam_id: 'kq-a' }), attempt({ exam_id: 'kq-b', subject: 'Bio\u0000logy' })];
+      rows.push(attempt({ exam_id: 'kq-c' }));
+      const outcomes = await Promise.allSettled(rows.map((row) => storage.recordAttempt(row)));
+      expect([outcomes[0], outcomes[2]]).toEqual([
+        { status: 'fulfilled', value: true },
+        { status: 'fulfilled', value: true },
+      ]);
+      expect(await storage.attemptCount()).toBe(outcomes[1]?.status === 'fulfilled' ? 3 : 2);
+    });
+
     it('filters, counts, pages and summarises attempts', async () => {
       const rows = [
         attempt({ received_at: at(1).toISOString(), score: 80 }),
