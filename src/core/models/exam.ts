@@ -415,23 +415,23 @@ function decodedTextMap(field: string, text: string): TextMap {
   return Object.freeze(decoded as Record<string, string>);
 }
 
-/** The JSON text `encodeTextMap(textMap(map, field))` gives, checked and written in one pass. */
+/**
+ * The JSON text `encodeTextMap(textMap(map, field))` gives, without the copy. A plain object's values
+ * are checked in order, then JSON.stringify writes it: its text is flat, where one joined piece by
+ * piece is a chain of pieces that a row waiting in a bank's group keeps alive until it is bound.
+ */
 function encodedTextMap(map: RecordMap, field: string): string {
   const source: unknown = map[field];
   if (typeof source === 'string') return encodeTextMap(decodedTextMap(field, source));
   if (source instanceof Map) return encodeTextMap(textMap(map, field));
   if (!isRecord(source)) return '{}';
-  let text = '{';
-  let direct = true;
-  for (const key in source) {
-    if (!Object.hasOwn(source, key)) continue;
-    // every value is checked, in order, before anything is written
-    const value = textValue(field, key, source[key]);
-    if (!direct) continue;
-    if (NEEDS_ESCAPING.test(key) || NEEDS_ESCAPING.test(value)) direct = false;
-    else text += `${text.length > 1 ? ',"' : '"'}${key}":"${value}"`;
-  }
-  return direct ? `${text}}` : encodeTextMap(textMap(map, field));
+  for (const key in source) if (Object.hasOwn(source, key)) textValue(field, key, source[key]);
+  const prototype: unknown = Object.getPrototypeOf(source);
+  // JSON.stringify writes an object's own entries, as the copy holds them; another prototype could
+  // bring a toJSON of its own
+  return prototype === Object.prototype || prototype === null
+    ? JSON.stringify(source)
+    : encodeTextMap(textMap(map, field));
 }
 
 function textValue(field: string, key: unknown, value: unknown): string {
