@@ -541,14 +541,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     if (!(await presented(tablet, attempt.device_id))) {
       return forbidden('This tablet belongs to another device');
     }
-    if (!(await storage.isAssigned(tablet.id, attempt.student_id))) {
-      return forbidden('This student is not assigned to this tablet');
-    }
-    const recorded = await storage.recordAttempt({
+    const outcome = await storage.recordAssignedAttempt({
       ...attempt,
       tablet_id: tablet.id,
       received_at: new Date().toISOString(),
     });
+    if (outcome === 'unassigned') return forbidden('This student is not assigned to this tablet');
+    const recorded = outcome === 'recorded';
     return { status: recorded ? 201 : 200, body: { recorded, duplicate: !recorded } };
   });
 

@@ -9,6 +9,7 @@ import {
   type AdminRecord,
   type Assignment,
   type AttemptFilter,
+  type AttemptOutcome,
   type AttemptRecord,
   DuplicateError,
   type EnrollmentRecord,
@@ -129,12 +130,23 @@ function attemptValues(a: AttemptRecord): unknown[] {
 
 type AttemptKeyRow = Pick<
   AttemptRecord,
-  'student_id' | 'device_id' | 'exam_id' | 'started_at' | 'completed_at' | 'score' | 'time_taken'
+  | 'tablet_id'
+  | 'student_id'
+  | 'device_id'
+  | 'exam_id'
+  | 'started_at'
+  | 'completed_at'
+  | 'score'
+  | 'time_taken'
 >;
 
-/** The unique index's key, as the index reads it (a missing value is a value). */
+/**
+ * The unique index's key, as the index reads it (a missing value is a value), and the tablet: a
+ * copy sent by a tablet she is not on is left out, and must not pass for the one that went in.
+ */
 function attemptKey(a: AttemptKeyRow): string {
   return JSON.stringify([
+    a.tablet_id,
     a.student_id,
     a.device_id,
     a.exam_id,
@@ -147,7 +159,9 @@ function attemptKey(a: AttemptKeyRow): string {
 
 interface QueuedAttempt {
   attempt: AttemptRecord;
-  resolve(recorded: boolean): void;
+  /** Stored only while its student is assigned to its tablet. */
+  assignedOnly: boolean;
+  resolve(outcome: AttemptOutcome): void;
   reject(error: unknown): void;
 }
 
@@ -608,10 +622,18 @@ export class PostgresStorage implements Storage {
 
   // Attempts and locations
 
-  recordAttempt(attempt: AttemptRecord): Promise<boolean> {
+  async recordAttempt(attempt: AttemptRecord): Promise<boolean> {
+    return (await this.queueAttempt(attempt, false)) === 'recorded';
+  }
+
+  recordAssignedAttempt(attempt: AttemptRecord): Promise<AttemptOutcome> {
+    return this.queueAttempt(attempt, true);
+  }
+
+  private queueAttempt(attempt: AttemptRecord, assignedOnly: boolean): Promise<AttemptOutcome> {
     return new Promise((resolve, reject) => {
       if (this.queuedAttempts.length === 0) setImmediate(() => void this.insertQueuedAttempts());
-      this.queuedAttempts.push({ attempt, resolve, reject });
+      this.queuedAttempts.push({ attempt, assignedOnly, resolve, reject });
     });
   }
 
@@ -619,62 +641,72 @@ export class PostgresStorage implements Storage {
   private async insertQueuedAttempts(): Promise<void> {
     const queued = this.queuedAttempts;
     this.queuedAttempts = [];
-    const oneByOne = () =>
-      Promise.all(
-        queued.map(({ attempt, resolve, reject }) => this.insertAttempt(attempt).then(resolve, reject)),
-      );
-    if (queued.length < 2) {
-      await oneByOne();
-      return;
-    }
-    let inserted: boolean[];
+    if (queued.length === 0) return;
+    let outcomes: AttemptOutcome[];
     try {
-      inserted = await this.insertAttempts(queued.map((q) => q.attempt));
+      outcomes = await this.insertAttempts(queued);
     } catch {
       // a row the database refuses must refuse only itself
-      await oneByOne();
+      await Promise.all(
+        queued.map((q) =>
+          this.insertAttempts([q]).then(([outcome]) => q.resolve(outcome ?? 'repeat'), q.reject),
+        ),
+      );
       return;
     }
     queued.forEach(({ resolve }, i) => {
-      resolve(inserted[i] === true);
+      resolve(outcomes[i] ?? 'repeat');
     });
   }
 
-  private insertAttempt(a: AttemptRecord): Promise<boolean> {
-    return this.changed(
-      `INSERT INTO attempts (${attemptColumns})
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15) ON CONFLICT DO NOTHING`,
-      attemptValues(a),
-    );
-  }
-
   /**
-   * Which rows went in, in order. The rows go in in their order, so of two copies in one statement
-   * the first counts; the answer names each row's key, matched back to the first row of that key.
+   * What became of each row, in order. The rows go in in their order, so of two copies in one
+   * statement the first counts; the answer names each row's key, matched back to the first row of
+   * that key. A row left out is a repeat, or a student not on the tablet (looked up only then).
    */
-  private async insertAttempts(rows: AttemptRecord[]): Promise<boolean[]> {
-    const columns = rows.map(attemptValues);
+  private async insertAttempts(queued: readonly QueuedAttempt[]): Promise<AttemptOutcome[]> {
+    const columns = queued.map((q) => attemptValues(q.attempt));
     const arrays = attemptArrayTypes.map((_, c) => columns.map((values) => values[c]));
+    const checks = queued.map((q) => q.assignedOnly);
     const keys = await this.rows<AttemptKeyRow>(
       `INSERT INTO attempts (${attemptColumns})
-       SELECT ${attemptColumns} FROM unnest(${attemptArrayTypes.map((type, c) => `$${c + 1}::${type}[]`).join(', ')})
-         WITH ORDINALITY AS v(${attemptColumns}, n)
+       SELECT ${attemptColumns} FROM unnest(${attemptArrayTypes.map((type, c) => `$${c + 1}::${type}[]`).join(', ')},
+           $${attemptArrayTypes.length + 1}::boolean[])
+         WITH ORDINALITY AS v(${attemptColumns}, assigned_only, n)
+       WHERE NOT v.assigned_only
+         OR EXISTS (SELECT 1 FROM assignments a WHERE a.tablet_id = v.tablet_id AND a.student_id = v.student_id)
        ORDER BY n
        ON CONFLICT DO NOTHING
-       RETURNING student_id, device_id, exam_id, started_at, completed_at, score, time_taken`,
-      arrays,
+       RETURNING tablet_id, student_id, device_id, exam_id, started_at, completed_at, score, time_taken`,
+      [...arrays, checks],
     );
     const waiting = new Map<string, number>();
     for (const key of keys) {
       const k = attemptKey(key);
       waiting.set(k, (waiting.get(k) ?? 0) + 1);
     }
-    return rows.map((row) => {
-      const k = attemptKey(row);
+    const inserted = queued.map(({ attempt }) => {
+      const k = attemptKey(attempt);
       const left = waiting.get(k) ?? 0;
       if (left === 0) return false;
       waiting.set(k, left - 1);
       return true;
+    });
+    const doubtful = queued.filter((q, i) => !inserted[i] && q.assignedOnly).map((q) => q.attempt);
+    const assigned = new Set<string>();
+    if (doubtful.length > 0) {
+      const rows = await this.rows<{ tablet_id: string; student_id: string }>(
+        `SELECT tablet_id, student_id FROM assignments
+         WHERE (tablet_id, student_id) IN (SELECT * FROM unnest($1::text[], $2::text[]))`,
+        [doubtful.map((a) => a.tablet_id), doubtful.map((a) => a.student_id)],
+      );
+      for (const row of rows) assigned.add(JSON.stringify([row.tablet_id, row.student_id]));
+    }
+    return queued.map(({ attempt, assignedOnly }, i) => {
+      if (inserted[i]) return 'recorded';
+      if (assignedOnly && !assigned.has(JSON.stringify([attempt.tablet_id, attempt.student_id])))
+        return 'unassigned';
+      return 'repeat';
     });
   }
 

@@ -8,6 +8,7 @@ import {
   type AdminRecord,
   type Assignment,
   type AttemptFilter,
+  type AttemptOutcome,
   type AttemptRecord,
   DuplicateError,
   type EnrollmentRecord,
@@ -143,7 +144,9 @@ const oneDecimal = (value: number) => Math.round(value * 10) / 10;
 
 interface QueuedAttempt {
   attempt: AttemptRecord;
-  resolve(recorded: boolean): void;
+  /** Stored only while its student is assigned to its tablet. */
+  assignedOnly: boolean;
+  resolve(outcome: AttemptOutcome): void;
   reject(error: unknown): void;
 }
 
@@ -565,11 +568,31 @@ export class SqliteStorage implements Storage {
     return result.changes > 0;
   }
 
-  recordAttempt(attempt: AttemptRecord): Promise<boolean> {
+  async recordAttempt(attempt: AttemptRecord): Promise<boolean> {
+    return (await this.queueAttempt(attempt, false)) === 'recorded';
+  }
+
+  recordAssignedAttempt(attempt: AttemptRecord): Promise<AttemptOutcome> {
+    return this.queueAttempt(attempt, true);
+  }
+
+  private queueAttempt(attempt: AttemptRecord, assignedOnly: boolean): Promise<AttemptOutcome> {
     return new Promise((resolve, reject) => {
       if (this.queuedAttempts.length === 0) setImmediate(() => this.commitQueuedAttempts());
-      this.queuedAttempts.push({ attempt, resolve, reject });
+      this.queuedAttempts.push({ attempt, assignedOnly, resolve, reject });
     });
+  }
+
+  private recordQueued({ attempt, assignedOnly }: QueuedAttempt): AttemptOutcome {
+    const assigned =
+      !assignedOnly ||
+      this.get(
+        'SELECT 1 FROM assignments WHERE tablet_id = ? AND student_id = ?',
+        attempt.tablet_id,
+        attempt.student_id,
+      ) !== undefined;
+    if (!assigned) return 'unassigned';
+    return this.insertAttempt(attempt) ? 'recorded' : 'repeat';
   }
 
   /**
@@ -580,13 +603,13 @@ export class SqliteStorage implements Storage {
     const queued = this.queuedAttempts;
     this.queuedAttempts = [];
     if (queued.length === 0) return;
-    const outcomes: ({ recorded: boolean } | { error: unknown })[] = [];
+    const outcomes: ({ outcome: AttemptOutcome } | { error: unknown })[] = [];
     try {
       this.db
         .transaction(() => {
-          for (const { attempt } of queued) {
+          for (const item of queued) {
             try {
-              outcomes.push({ recorded: this.db.transaction(() => this.insertAttempt(attempt))() });
+              outcomes.push({ outcome: this.db.transaction(() => this.recordQueued(item))() });
             } catch (error) {
               outcomes.push({ error });
             }
@@ -600,7 +623,7 @@ export class SqliteStorage implements Storage {
     }
     queued.forEach(({ resolve, reject }, i) => {
       const outcome = outcomes[i];
-      if (outcome && 'recorded' in outcome) resolve(outcome.recorded);
+      if (outcome && 'outcome' in outcome) resolve(outcome.outcome);
       else reject(asDuplicate(outcome?.error));
     });
   }

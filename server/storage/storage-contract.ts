@@ -265,6 +265,34 @@ export function describeStorageContract(engineName: string, open: () => Promise<
       expect(await storage.attemptCount()).toBe(20);
     });
 
+    it('records an upload only while its student is on its tablet, one at a time and at once', async () => {
+      const { ada, ben, one, two } = await school();
+      const ofAda = attempt({ student_id: ada.id, tablet_id: one.id });
+      const ofBen = attempt({ student_id: ben.id, tablet_id: one.id, exam_id: 'kq-ben' });
+      expect(await storage.recordAssignedAttempt(ofAda)).toBe('recorded');
+      expect(await storage.recordAssignedAttempt(ofAda)).toBe('repeat');
+      expect(await storage.recordAssignedAttempt(ofBen)).toBe('unassigned');
+      const atOnce = [
+        ofBen,
+        { ...ofBen, tablet_id: two.id },
+        { ...ofBen, tablet_id: two.id },
+        ofAda,
+        attempt({ student_id: ada.id, tablet_id: two.id, exam_id: 'kq-2' }),
+      ];
+      expect(await Promise.all(atOnce.map((a) => storage.recordAssignedAttempt(a)))).toEqual([
+        'unassigned',
+        'recorded',
+        'repeat',
+        'repeat',
+        'recorded',
+      ]);
+      expect((await storage.attempts()).map((a) => [a.student_id, a.tablet_id, a.exam_id])).toEqual([
+        [ada.id, one.id, 'kq-biology-1'],
+        [ben.id, two.id, 'kq-ben'],
+        [ada.id, two.id, 'kq-2'],
+      ]);
+    });
+
     it('refuses among uploads at once only a row the database refuses', async () => {
       // PostgreSQL's text cannot hold a NUL character; SQLite's can
       const rows = [attempt({ exam_id: 'kq-a' }), attempt({ exam_id: 'kq-b', subject: 'Bio\u0000logy' })];

@@ -212,6 +212,11 @@ export interface Storage {
    * time taken): a tablet that missed the answer sends the same row again. False for such a repeat.
    */
   recordAttempt(attempt: AttemptRecord): Promise<boolean>;
+  /**
+   * An upload: recorded as `recordAttempt` does, but only while its student is assigned to its
+   * tablet (`tablet_id`); otherwise nothing is stored. One call, so a request needs no lookup first.
+   */
+  recordAssignedAttempt(attempt: AttemptRecord): Promise<AttemptOutcome>;
   attempts(filter?: AttemptFilter): Promise<AttemptRecord[]>;
   attemptCount(filter?: AttemptFilter): Promise<number>;
   resultSummaries(filter?: AttemptFilter): Promise<ResultSummary[]>;
@@ -250,6 +255,8 @@ export interface Storage {
   media(name: string): Promise<MediaFile | null>;
   mediaNames(): Promise<string[]>;
 }
+
+export type AttemptOutcome = 'recorded' | 'repeat' | 'unassigned';
 
 /** A unique value (an admission number, a tablet name) that exists already. */
 export class DuplicateError extends Error {
