@@ -6,6 +6,10 @@ import { promisify } from 'node:util';
 import pg from 'pg';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { uploadedAttempt } from '../../src/test/fixtures/uploaded-attempt';
+import {
+  everyTabletRequestStatuses,
+  sendEveryTabletRequest,
+} from '../../src/test/server/every-tablet-request';
 import { dropPostgresDatabase, freshPostgresDatabase } from '../../src/test/server/postgres-cluster';
 import { secretDigest } from '../credentials';
 import { startServer } from '../server';
@@ -158,28 +162,7 @@ describe('the tablets’ requests on PostgreSQL', () => {
       return (query as (...a: unknown[]) => unknown).apply(this, args);
     } as typeof query);
     try {
-      const token = server.tablets[1]?.token ?? '';
-      const code = server.tablets[2]?.enrollmentCode ?? '';
-      const call = (path: string, body?: unknown) =>
-        fetch(server.apiBaseUrl + path, {
-          method: body === undefined ? 'GET' : 'POST',
-          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-          ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-        });
-      const statuses = [
-        await call('/students/by-device/tablet-two'),
-        await call('/devices/me/students'),
-        await call('/exams/questions/official'),
-        await call('/exams/questions/kelvoquiz'),
-        await call('/students/by-admission/KL-104871'),
-        await call('/analytics/students/stu-1002/stats/public'),
-        await call('/students/exam-attempts', uploadedAttempt()),
-        await call('/devices/location', { device_id: 'tablet-two', latitude: 1, longitude: 2 }),
-        await call('/devices/enroll', { code, device_id: 'tablet-three' }),
-        await fetch(`${server.origin}/media/nothing.png`),
-        await fetch(`${server.origin}/readyz`),
-      ].map((r) => r.status);
-      expect(statuses).toEqual([200, 200, 200, 200, 200, 200, 201, 201, 200, 404, 200]);
+      expect(await sendEveryTabletRequest(server)).toEqual(everyTabletRequestStatuses);
     } finally {
       spy.mockRestore();
       await server.close();
