@@ -128,6 +128,11 @@ export const postgresMigrations: readonly { version: number; sql: string }[] = [
       CREATE TABLE media (name text PRIMARY KEY, content_type text NOT NULL, bytes bytea NOT NULL);
     `,
   },
+  {
+    version: 2,
+    // the console lists students by name a page at a time: the page is read off this index
+    sql: 'CREATE INDEX students_by_name ON students (lower(last_name), lower(first_name), seq);',
+  },
 ];
 
 /** Any fixed number: the lock that one process holds while it migrates. */

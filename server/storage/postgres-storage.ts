@@ -16,6 +16,7 @@ import {
   type EnrollmentRefusal,
   type ImportedRecords,
   type LocationRecord,
+  type PageRequest,
   type ResultSummary,
   type SessionRecord,
   type Storage,
@@ -24,6 +25,7 @@ import {
   type StudentInput,
   type StudentRecord,
   type TabletRecord,
+  type TabletWithCount,
 } from './storage';
 
 const run = promisify(execFile);
@@ -423,6 +425,71 @@ export class PostgresStorage implements Storage {
     return row && studentRecord(row);
   }
 
+  async studentPage(request: PageRequest): Promise<{ students: StudentRecord[]; total: number }> {
+    // a text held anywhere in the name cannot use an index: the matches are counted by one scan
+    const where =
+      "WHERE $1 = '' OR strpos(lower(first_name || ' ' || last_name || ' ' || admission_number), lower($1)) > 0";
+    const search = request.search ?? '';
+    const [count, rows] = await Promise.all([
+      this.first<{ n: string }>(`SELECT count(*) AS n FROM students ${where}`, [search]),
+      this.rows<StudentRow>(
+        `SELECT ${studentColumns} FROM students ${where}
+         ORDER BY lower(last_name), lower(first_name), seq LIMIT $2 OFFSET $3`,
+        [search, request.limit, request.offset],
+      ),
+    ]);
+    return { students: rows.map(studentRecord), total: Number(count?.n ?? 0) };
+  }
+
+  async studentsByIds(ids: readonly string[]): Promise<StudentRecord[]> {
+    if (ids.length === 0) return [];
+    const rows = await this.rows<StudentRow>(`SELECT ${studentColumns} FROM students WHERE id = ANY($1)`, [
+      ids,
+    ]);
+    return rows.map(studentRecord);
+  }
+
+  async importStudents(
+    rows: readonly StudentInput[],
+    now: Date,
+  ): Promise<{ added: number; updated: number }> {
+    const input = `unnest($1::text[], $2::text[], $3::text[]) WITH ORDINALITY AS i(first_name, last_name, admission_number, n)`;
+    const columns = [
+      rows.map((r) => r.first_name),
+      rows.map((r) => r.last_name),
+      rows.map((r) => r.admission_number),
+    ];
+    return this.transaction(async (client) => {
+      const updated = await client
+        .query(
+          `UPDATE students s SET first_name = i.first_name, last_name = i.last_name FROM ${input}
+           WHERE s.admission_number = i.admission_number
+             AND (s.first_name IS DISTINCT FROM i.first_name OR s.last_name IS DISTINCT FROM i.last_name)`,
+          columns,
+        )
+        .catch(duplicateOf);
+      // the new ones take their ids from the counter row as addStudent does, in the file's order
+      const added = await client
+        .query(
+          `WITH fresh AS (
+             SELECT i.first_name, i.last_name, i.admission_number, row_number() OVER (ORDER BY i.n) AS r
+             FROM ${input}
+             WHERE NOT EXISTS (SELECT 1 FROM students s WHERE s.admission_number = i.admission_number)
+           ), counted AS (SELECT count(*) AS k FROM fresh),
+           n AS (
+             UPDATE id_counters SET value = value + (SELECT k FROM counted) WHERE name = 'student' RETURNING value
+           )
+           INSERT INTO students (id, first_name, last_name, admission_number, created_at)
+           SELECT 'stu-' || (1000 + n.value - counted.k + fresh.r), fresh.first_name, fresh.last_name,
+             fresh.admission_number, $4
+           FROM fresh, counted, n ORDER BY fresh.r`,
+          [...columns, now],
+        )
+        .catch(duplicateOf);
+      return { added: added.rowCount ?? 0, updated: updated.rowCount ?? 0 };
+    });
+  }
+
   async addStudent(input: StudentInput, now: Date): Promise<StudentRecord> {
     const row = await this.first<StudentRow>(
       `WITH n AS (UPDATE id_counters SET value = value + 1 WHERE name = 'student' RETURNING value)
@@ -464,6 +531,23 @@ export class PostgresStorage implements Storage {
     return (await this.rows<TabletRow>(`SELECT ${tabletColumns} FROM tablets ORDER BY seq`)).map(
       tabletRecord,
     );
+  }
+
+  async tabletPage(request: PageRequest): Promise<{ tablets: TabletWithCount[]; total: number }> {
+    const where = "WHERE $1 = '' OR strpos(lower(name), lower($1)) > 0";
+    const search = request.search ?? '';
+    const [count, rows] = await Promise.all([
+      this.first<{ n: string }>(`SELECT count(*) AS n FROM tablets ${where}`, [search]),
+      this.rows<TabletRow & { students: string }>(
+        `SELECT ${tabletColumns}, (SELECT count(*) FROM assignments a WHERE a.tablet_id = tablets.id) AS students
+         FROM tablets ${where} ORDER BY seq LIMIT $2 OFFSET $3`,
+        [search, request.limit, request.offset],
+      ),
+    ]);
+    return {
+      tablets: rows.map((row) => ({ tablet: tabletRecord(row), students: Number(row.students) })),
+      total: Number(count?.n ?? 0),
+    };
   }
 
   async tablet(id: string): Promise<TabletRecord | null> {

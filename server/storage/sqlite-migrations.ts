@@ -121,6 +121,11 @@ export const sqliteMigrations: readonly { version: number; sql: string }[] = [
       CREATE TABLE media (name TEXT PRIMARY KEY, content_type TEXT NOT NULL, bytes BLOB NOT NULL);
     `,
   },
+  {
+    version: 2,
+    // the console lists students by name a page at a time: the page is read off this index
+    sql: 'CREATE INDEX students_by_name ON students(last_name COLLATE NOCASE, first_name COLLATE NOCASE, seq);',
+  },
 ];
 
 /**

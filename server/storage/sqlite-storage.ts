@@ -15,6 +15,7 @@ import {
   type EnrollmentRefusal,
   type ImportedRecords,
   type LocationRecord,
+  type PageRequest,
   type ResultSummary,
   type SessionRecord,
   type Storage,
@@ -23,6 +24,7 @@ import {
   type StudentInput,
   type StudentRecord,
   type TabletRecord,
+  type TabletWithCount,
 } from './storage';
 
 type Row = Record<string, unknown>;
@@ -343,6 +345,67 @@ export class SqliteStorage implements Storage {
     return row ? studentOf(row) : null;
   }
 
+  async studentPage(request: PageRequest): Promise<{ students: StudentRecord[]; total: number }> {
+    const search = request.search ?? '';
+    // a text held anywhere in the name cannot use an index: the matches are counted by one scan
+    const where =
+      "WHERE ? = '' OR instr(lower(first_name || ' ' || last_name || ' ' || admission_number), lower(?)) > 0";
+    const total = this.get(`SELECT count(*) AS n FROM students ${where}`, search, search)?.n as number;
+    const students = this.all(
+      `SELECT ${studentColumns} FROM students ${where}
+       ORDER BY last_name COLLATE NOCASE, first_name COLLATE NOCASE, seq LIMIT ? OFFSET ?`,
+      search,
+      search,
+      request.limit,
+      request.offset,
+    ).map(studentOf);
+    return { students, total };
+  }
+
+  async studentsByIds(ids: readonly string[]): Promise<StudentRecord[]> {
+    if (ids.length === 0) return [];
+    return this.all(
+      `SELECT ${studentColumns} FROM students WHERE id IN (SELECT value FROM json_each(?))`,
+      JSON.stringify(ids),
+    ).map(studentOf);
+  }
+
+  async importStudents(
+    rows: readonly StudentInput[],
+    now: Date,
+  ): Promise<{ added: number; updated: number }> {
+    return this.write(() => {
+      let added = 0;
+      let updated = 0;
+      for (const row of rows) {
+        const known = this.get('SELECT id FROM students WHERE admission_number = ?', row.admission_number);
+        if (known) {
+          updated += this.run(
+            'UPDATE students SET first_name = ?, last_name = ? WHERE id = ? AND (first_name IS NOT ? OR last_name IS NOT ?)',
+            row.first_name,
+            row.last_name,
+            known.id,
+            row.first_name,
+            row.last_name,
+          ).changes;
+          continue;
+        }
+        const seq = this.nextNumber('student');
+        this.run(
+          'INSERT INTO students (id, seq, first_name, last_name, admission_number, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+          `stu-${1000 + seq}`,
+          seq,
+          row.first_name,
+          row.last_name,
+          row.admission_number,
+          now.toISOString(),
+        );
+        added++;
+      }
+      return { added, updated };
+    });
+  }
+
   async addStudent(input: StudentInput, now: Date): Promise<StudentRecord> {
     return this.write(() => {
       const seq = this.nextNumber('student');
@@ -392,6 +455,21 @@ export class SqliteStorage implements Storage {
 
   async tablets(): Promise<TabletRecord[]> {
     return this.all(`SELECT ${tabletColumns} FROM tablets ORDER BY seq`).map(tabletOf);
+  }
+
+  async tabletPage(request: PageRequest): Promise<{ tablets: TabletWithCount[]; total: number }> {
+    const search = request.search ?? '';
+    const where = "WHERE ? = '' OR instr(lower(name), lower(?)) > 0";
+    const total = this.get(`SELECT count(*) AS n FROM tablets ${where}`, search, search)?.n as number;
+    const tablets = this.all(
+      `SELECT ${tabletColumns}, (SELECT count(*) FROM assignments a WHERE a.tablet_id = tablets.id) AS students
+       FROM tablets ${where} ORDER BY seq LIMIT ? OFFSET ?`,
+      search,
+      search,
+      request.limit,
+      request.offset,
+    ).map((row) => ({ tablet: tabletOf(row), students: row.students as number }));
+    return { tablets, total };
   }
 
   async tablet(id: string): Promise<TabletRecord | null> {

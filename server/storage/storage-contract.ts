@@ -134,6 +134,87 @@ export function describeStorageContract(engineName: string, open: () => Promise<
       expect(await storage.markPinReset('stu-9999', at(5))).toBe(false);
     });
 
+    it('imports a list in one transaction: a failing row mid-way leaves nothing changed', async () => {
+      const { ada, ben } = await school();
+      const rows = [
+        { first_name: 'Ada', last_name: 'Okafor', admission_number: 'KL-1' },
+        { first_name: 'Ben', last_name: 'Obi', admission_number: 'KL-2' },
+        { first_name: 'Cy', last_name: 'Ude', admission_number: 'KL-3' },
+      ];
+      // a row the database refuses (a name it cannot store), after an update and an addition
+      const broken = [
+        ...rows,
+        { first_name: null as unknown as string, last_name: 'X', admission_number: 'KL-4' },
+      ];
+      await expect(storage.importStudents(broken, at(1))).rejects.toThrow();
+      expect(await storage.students()).toEqual([ada, ben]);
+
+      expect(await storage.importStudents(rows, at(1))).toEqual({ added: 1, updated: 1 });
+      expect(await storage.students()).toEqual([
+        { ...ada, last_name: 'Okafor' },
+        ben,
+        { id: 'stu-1003', first_name: 'Cy', last_name: 'Ude', admission_number: 'KL-3', pin_reset_at: null },
+      ]);
+      // the ids given back by the failed import are handed out afresh, and the counter goes on after them
+      const next = await storage.addStudent(
+        { first_name: 'Di', last_name: 'Ola', admission_number: 'KL-5' },
+        t0,
+      );
+      expect(next.id).toBe('stu-1004');
+      expect(await storage.importStudents(rows, at(2))).toEqual({ added: 0, updated: 0 });
+    });
+
+    it('pages the students by name and finds them by a part of the name or the admission number', async () => {
+      for (const [first, last, admission] of [
+        ['Zainab', 'obi', 'KL-10'],
+        ['Ada', 'Eze', 'KL-11'],
+        ['Ben', 'Obi', 'KL-12'],
+        ['ada', 'Bello', 'X-7'],
+        ['Chidi', 'Eze', 'KL-20'],
+      ] as const) {
+        await storage.addStudent({ first_name: first, last_name: last, admission_number: admission }, t0);
+      }
+      const names = (page: { students: { first_name: string; last_name: string }[] }) =>
+        page.students.map((s) => `${s.first_name} ${s.last_name}`);
+      const first = await storage.studentPage({ limit: 2, offset: 0 });
+      expect(first.total).toBe(5);
+      expect(names(first)).toEqual(['ada Bello', 'Ada Eze']);
+      expect(names(await storage.studentPage({ limit: 2, offset: 2 }))).toEqual(['Chidi Eze', 'Ben Obi']);
+      expect(names(await storage.studentPage({ limit: 2, offset: 4 }))).toEqual(['Zainab obi']);
+      expect(names(await storage.studentPage({ limit: 2, offset: 6 }))).toEqual([]);
+      for (const [search, expected] of [
+        ['ADA', ['ada Bello', 'Ada Eze']],
+        ['ada eze', ['Ada Eze']],
+        ['kl-1', ['Ada Eze', 'Ben Obi', 'Zainab obi']],
+        ['x-7', ['ada Bello']],
+        ['%', []],
+      ] as const) {
+        const found = await storage.studentPage({ search, limit: 10, offset: 0 });
+        expect(names(found), search).toEqual(expected);
+        expect(found.total, search).toBe(expected.length);
+      }
+      const [one, two] = (await storage.students()).map((s) => s.id);
+      const some = await storage.studentsByIds([two ?? '', 'stu-9999', one ?? '']);
+      expect(some.map((s) => s.id).sort()).toEqual([one, two].sort());
+      expect(await storage.studentsByIds([])).toEqual([]);
+    });
+
+    it('pages the tablets as added, with their students counted, and finds them by a part of the name', async () => {
+      const { one, two } = await school();
+      const three = await storage.addTablet('Library', secretDigest('token-3'), t0);
+      const page = await storage.tabletPage({ limit: 2, offset: 0 });
+      expect(page.total).toBe(3);
+      expect(page.tablets.map((t) => [t.tablet.id, t.students])).toEqual([
+        [one.id, 1],
+        [two.id, 2],
+      ]);
+      expect((await storage.tabletPage({ limit: 2, offset: 2 })).tablets).toEqual([
+        { tablet: three, students: 0 },
+      ]);
+      const found = await storage.tabletPage({ search: 'LET 2', limit: 10, offset: 0 });
+      expect([found.total, found.tablets.map((t) => t.tablet.id)]).toEqual([1, [two.id]]);
+    });
+
     it('finds tablets by id, by name without case and by the digest of a live credential', async () => {
       const { one, two } = await school();
       expect([one.id, two.id]).toEqual(['tablet-1', 'tablet-2']);

@@ -85,6 +85,19 @@ export interface ResultSummary {
   average_score: number;
 }
 
+/** One page of a list, and what narrows it: a text held by the name (or admission number), without case. */
+export interface PageRequest {
+  search?: string;
+  limit: number;
+  offset: number;
+}
+
+export interface TabletWithCount {
+  tablet: TabletRecord;
+  /** How many students are assigned to it. */
+  students: number;
+}
+
 export interface AdminRecord {
   id: string;
   username: string;
@@ -156,6 +169,18 @@ export interface Storage {
   students(): Promise<StudentRecord[]>;
   student(id: string): Promise<StudentRecord | null>;
   studentByAdmission(admissionNumber: string): Promise<StudentRecord | null>;
+  /**
+   * A page of the students by last name, first name (without case), then as added; `search` is held
+   * by "first last admission". `total` counts every match.
+   */
+  studentPage(request: PageRequest): Promise<{ students: StudentRecord[]; total: number }>;
+  /** The students of these ids that exist, in no particular order. */
+  studentsByIds(ids: readonly string[]): Promise<StudentRecord[]>;
+  /**
+   * A school's list, in one transaction: a known admission number gets the row's names, a new one is
+   * added. `updated` counts the students whose names changed. A row that fails leaves nothing changed.
+   */
+  importStudents(rows: readonly StudentInput[], now: Date): Promise<{ added: number; updated: number }>;
   /** Admission numbers are unique: adding one that exists throws `DuplicateError`. */
   addStudent(input: StudentInput, now: Date): Promise<StudentRecord>;
   updateStudent(id: string, input: StudentInput): Promise<StudentRecord | null>;
@@ -166,6 +191,8 @@ export interface Storage {
 
   // Tablets
   tablets(): Promise<TabletRecord[]>;
+  /** A page of the tablets as added, with their students counted; `search` is held by the name. */
+  tabletPage(request: PageRequest): Promise<{ tablets: TabletWithCount[]; total: number }>;
   tablet(id: string): Promise<TabletRecord | null>;
   /** By id or by name (names compared without case). */
   findTablet(idOrName: string): Promise<TabletRecord | null>;
