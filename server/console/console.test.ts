@@ -13,7 +13,7 @@ import { hashPassword, setAdminPasswordFromInput, verifyPassword } from './admin
 import { relativePaths } from './bank-page';
 import { registerConsole, signInLimits } from './console';
 import { attemptFilter, duration } from './results';
-import { planStudentImport } from './students';
+import { readStudentImport } from './students';
 
 const password = 'correct horse battery';
 const opened: { close(): Promise<void> }[] = [];
@@ -360,7 +360,10 @@ describe.each(engines)('the console on %s', (engine) => {
       expect(page).toMatch(/<svg[^>]*viewBox="0 0 \d+ \d+"/);
       expect((await browser.post('/console/tablets', { name: 'library 1', _csrf: csrf })).status).toBe(409);
 
-      expect((await browser.post(`${path}/assign`, { student_id: student.id, _csrf: csrf })).status).toBe(
+      const unknown = await browser.post(`${path}/assign`, { admission_number: 'KL-9', _csrf: csrf });
+      expect(unknown.status).toBe(400);
+      expect(await unknown.text()).toContain('No student has the admission number KL-9.');
+      expect((await browser.post(`${path}/assign`, { admission_number: ' KL-1 ', _csrf: csrf })).status).toBe(
         303,
       );
       expect((await storage.assignedStudents(tablet?.id ?? '')).map((a) => a.student.id)).toEqual([
@@ -470,6 +473,131 @@ describe.each(engines)('the console on %s', (engine) => {
       expect(results).toContain('1:15');
     });
 
+    it('pages the students by name and finds them by a part of the name or the admission number', async () => {
+      const { storage, origin } = await start();
+      const browser = client(origin);
+      await browser.signIn();
+      const rows = Array.from({ length: 120 }, (_, i) => ({
+        first_name: i % 2 === 0 ? 'Ada' : 'Ben',
+        last_name: `Pupil ${String(119 - i).padStart(3, '0')}`,
+        admission_number: `KL-${1000 + i}`,
+      }));
+      expect(await storage.importStudents(rows, new Date())).toEqual({ added: 120, updated: 0 });
+      const names = (page: string) =>
+        [...page.matchAll(/<a href="\/console\/students\/stu-\d+">([^<]+)<\/a>/g)].map((m) => m[1]);
+      const links = (page: string) =>
+        [...page.matchAll(/<a href="(\/console\/students\?[^"]+)">/g)].map((m) =>
+          m[1]?.replace(/&amp;/g, '&'),
+        );
+
+      const first = await (await browser.send('/console/students')).text();
+      expect(first).toContain('120 students');
+      expect(first).toContain('Page 1 of 3');
+      expect(names(first)).toHaveLength(50);
+      expect(names(first).slice(0, 2)).toEqual(['Ben Pupil 000', 'Ada Pupil 001']);
+      expect(links(first)).toEqual(['/console/students?page=2']);
+      const last = await (await browser.send('/console/students?page=3')).text();
+      expect(names(last)).toHaveLength(20);
+      expect(names(last).at(-1)).toBe('Ada Pupil 119');
+      expect(links(last)).toEqual(['/console/students?page=2']);
+
+      const cases: [string, number, string[]][] = [
+        ['ada', 60, ['/console/students?q=ada&page=2']],
+        ['KL-1007', 1, []],
+        ['pupil 11', 10, []],
+        ['nobody', 0, []],
+      ];
+      for (const [q, count, pagers] of cases) {
+        const page = await (await browser.send(`/console/students?q=${encodeURIComponent(q)}`)).text();
+        expect(page, q).toContain(`${count === 1 ? '1 student' : `${count} students`} matching “${q}”`);
+        expect(names(page), q).toHaveLength(Math.min(count, 50));
+        expect(links(page), q).toEqual(pagers);
+      }
+      const second = await (await browser.send('/console/students?q=ada&page=2')).text();
+      expect(names(second)).toHaveLength(10);
+      expect(names(second).every((n) => n?.startsWith('Ada '))).toBe(true);
+    });
+
+    it('pages the tablets and finds them by a part of the name', async () => {
+      const { storage, origin } = await start();
+      const browser = client(origin);
+      await browser.signIn();
+      const student = await storage.addStudent(
+        { first_name: 'Ada', last_name: 'Eze', admission_number: 'KL-1' },
+        new Date(),
+      );
+      for (let i = 1; i <= 55; i++) {
+        const tablet = await storage.addTablet(
+          `${i % 5 === 0 ? 'Library' : 'Class'} ${i}`,
+          secretDigest(`t${i}`),
+          new Date(),
+        );
+        if (i === 55) await storage.assign(tablet.id, student.id, new Date());
+      }
+      const names = (page: string) =>
+        [...page.matchAll(/<a href="\/console\/tablets\/tablet-\d+">([^<]+)<\/a>/g)].map((m) => m[1]);
+      const first = await (await browser.send('/console/tablets')).text();
+      expect(first).toContain('55 tablets');
+      expect(names(first)).toHaveLength(50);
+      expect(first).toContain('href="/console/tablets?page=2"');
+      const second = await (await browser.send('/console/tablets?page=2')).text();
+      expect(names(second)).toEqual(['Class 51', 'Class 52', 'Class 53', 'Class 54', 'Library 55']);
+      expect(second).toMatch(
+        /Library 55<\/a><\/td>\s*<td data-label="State">[^<]*<\/td><td data-label="Students" class="num">1</,
+      );
+      const found = await (await browser.send('/console/tablets?q=library')).text();
+      expect(found).toContain('11 tablets matching “library”');
+      expect(names(found).every((n) => n?.startsWith('Library '))).toBe(true);
+    });
+
+    it("filters the results by a student's admission number, and says when no student has it", async () => {
+      const now = new Date('2026-06-01T12:00:00Z');
+      const { storage, origin } = await start({ now: () => now });
+      const browser = client(origin);
+      await browser.signIn();
+      const tablet = await storage.addTablet('T', secretDigest('t'), now);
+      for (const [i, admission] of ['KL-1', 'KL-2'].entries()) {
+        const student = await storage.addStudent(
+          { first_name: `S${i}`, last_name: 'Pupil', admission_number: admission },
+          now,
+        );
+        await storage.recordAttempt({
+          student_id: student.id,
+          exam_type: 'WAEC',
+          device_id: 'd',
+          score: 40 + i,
+          total_questions: 100,
+          correct_answers: 40 + i,
+          wrong_answers: 60 - i,
+          unanswered: 0,
+          time_taken: 60,
+          started_at: null,
+          completed_at: now.toISOString(),
+          subject: 'Maths',
+          exam_id: 'e1',
+          tablet_id: tablet.id,
+          received_at: now.toISOString(),
+        });
+      }
+      const hers = await (await browser.send('/console/results?admission=KL-2')).text();
+      expect(hers).toContain('1 attempt, newest first');
+      expect(hers).toContain('S1 Pupil');
+      expect(hers).not.toContain('S0 Pupil');
+      expect(hers).toContain('value="KL-2"');
+      const csv = await (await browser.send('/console/results/attempts.csv?admission=KL-2')).text();
+      expect(
+        csv
+          .trimEnd()
+          .split('\r\n')
+          .slice(1)
+          .map((line) => line.split(',')[2]),
+      ).toEqual(['KL-2']);
+      const nobody = await (await browser.send('/console/results?admission=KL-9')).text();
+      expect(nobody).toContain('No student has the admission number KL-9.');
+      expect(nobody).toContain('0 attempts, newest first');
+      expect(await (await browser.send('/console/results')).text()).toContain('2 attempts, newest first');
+    });
+
     it('pages the attempts newest first and the averages, each page of its own', async () => {
       const now = new Date('2026-06-01T12:00:00Z');
       const { storage, origin } = await start({ now: () => now });
@@ -521,10 +649,7 @@ describe.each(engines)('the console on %s', (engine) => {
         { receivedFrom: '2026-03-01T00:00:00.000Z', receivedBefore: '2026-04-01T00:00:00.000Z' },
       ],
       [{ from: '2026-3-1', to: 'yesterday' }, {}],
-      [
-        { student: ' stu-1 ', subject: 'Maths', exam_type: '' },
-        { studentId: 'stu-1', subject: 'Maths' },
-      ],
+      [{ admission: ' KL-1 ', subject: 'Maths', exam_type: '' }, { subject: 'Maths' }],
     ])('reads the filter %j as %j', (q, filter) => {
       expect(attemptFilter(q).filter).toEqual(filter);
     });
@@ -614,10 +739,7 @@ describe.each(engines)('the console on %s', (engine) => {
   });
 });
 
-describe('planning a students CSV import', () => {
-  const existing = [
-    { id: 'stu-1', first_name: 'Ada', last_name: 'Eze', admission_number: 'KL-1', pin_reset_at: null },
-  ];
+describe('reading a students CSV import', () => {
   const header = 'first_name,last_name,admission_number';
   it.each([
     ['', ['The file is empty']],
@@ -637,26 +759,17 @@ describe('planning a students CSV import', () => {
     [`${header}\nAda,"Eze"x,KL-1\n`, ['line 2: text after a closing quote']],
     [`${header}\nAda,Eze,KL-1,extra\n`, ['line 2: 4 fields, the header has 3']],
   ])('%j is refused with its faults', (text, errors) => {
-    expect(planStudentImport(text, existing)).toEqual({ ok: false, errors });
+    expect(readStudentImport(text)).toEqual({ ok: false, errors });
   });
 
-  it('adds the new admission numbers, renames the known ones and leaves the same ones alone', () => {
+  it('reads the rows in any column order, trimmed, without the columns it does not know', () => {
     const text = `\uFEFFadmission_number,first_name,last_name,pin_reset_at\r\nKL-1,Ada,Okafor,\r\n KL-2 ,"Ngozi, Jr",Bello,\r\n`;
-    expect(planStudentImport(text, existing)).toEqual({
+    expect(readStudentImport(text)).toEqual({
       ok: true,
-      plan: {
-        add: [{ first_name: 'Ngozi, Jr', last_name: 'Bello', admission_number: 'KL-2' }],
-        update: [
-          {
-            before: existing[0],
-            after: { first_name: 'Ada', last_name: 'Okafor', admission_number: 'KL-1' },
-          },
-        ],
-      },
-    });
-    expect(planStudentImport(`${header}\nAda,Eze,KL-1\n`, existing)).toEqual({
-      ok: true,
-      plan: { add: [], update: [] },
+      rows: [
+        { first_name: 'Ada', last_name: 'Okafor', admission_number: 'KL-1' },
+        { first_name: 'Ngozi, Jr', last_name: 'Bello', admission_number: 'KL-2' },
+      ],
     });
   });
 });

@@ -1,17 +1,20 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { toCsv } from '../csv';
 import type { AttemptFilter, StudentRecord } from '../storage/storage';
-import { csvReply, type Form, type Pages, pageNumber, pager, pageSize, query, when } from './common';
+import { csvReply, type Form, notice, type Pages, pageNumber, pager, pageSize, query, when } from './common';
 import { html } from './html';
 
 const day = /^\d{4}-\d{2}-\d{2}$/;
 
-/** The page's filter from its query: received dates are whole days in UTC, `to` included. */
+/**
+ * The page's filter from its query: received dates are whole days in UTC, `to` included. A student
+ * is named by her admission number (`params.admission`), which the page looks up.
+ */
 export function attemptFilter(q: Form): { filter: AttemptFilter; params: Form } {
   const filter: AttemptFilter = {};
   const params: Form = {};
   const text = (key: string) => (q[key] ?? '').trim();
-  if (text('student')) filter.studentId = params.student = text('student');
+  if (text('admission')) params.admission = text('admission');
   if (text('subject')) filter.subject = params.subject = text('subject');
   if (text('exam_type')) filter.examType = params.exam_type = text('exam_type');
   if (day.test(text('from')) && !Number.isNaN(Date.parse(text('from')))) {
@@ -66,8 +69,19 @@ const attemptColumns = [
 export function resultRoutes(scope: FastifyInstance, pages: Pages): void {
   const { storage } = pages.deps;
 
-  async function byId(): Promise<Map<string, StudentRecord>> {
-    return new Map((await storage.students()).map((s) => [s.id, s]));
+  /** The students of these rows only: a district's whole list is never read for a page. */
+  async function byId(rows: readonly { student_id: string }[]): Promise<Map<string, StudentRecord>> {
+    const ids = [...new Set(rows.map((r) => r.student_id))];
+    return new Map((await storage.studentsByIds(ids)).map((s) => [s.id, s]));
+  }
+
+  /** The filter with its admission number looked up; `unknown` when no student has it. */
+  async function filterOf(request: FastifyRequest) {
+    const { filter, params } = attemptFilter(query(request));
+    if (!params.admission) return { filter, params, unknown: false };
+    const student = await storage.studentByAdmission(params.admission);
+    // no id is empty: an unknown admission number matches no attempt
+    return { filter: { ...filter, studentId: student?.id ?? '' }, params, unknown: !student };
   }
 
   function search(params: Form): string {
@@ -78,11 +92,10 @@ export function resultRoutes(scope: FastifyInstance, pages: Pages): void {
   }
 
   scope.get('/results', async (request: FastifyRequest, reply) => {
-    const { filter, params } = attemptFilter(query(request));
+    const { filter, params, unknown } = await filterOf(request);
     const page = pageNumber(query(request).page);
     const averagesPage = pageNumber(query(request).apage);
-    const [students, total, summaries, everything] = await Promise.all([
-      byId(),
+    const [total, summaries, everything] = await Promise.all([
       storage.attemptCount(filter),
       storage.resultSummaries(filter),
       storage.resultSummaries(),
@@ -92,11 +105,10 @@ export function resultRoutes(scope: FastifyInstance, pages: Pages): void {
     const start = Math.max(0, end - pageSize);
     const attempts =
       end > 0 ? (await storage.attempts({ ...filter, offset: start, limit: end - start })).reverse() : [];
+    const shownSummaries = summaries.slice((averagesPage - 1) * pageSize, averagesPage * pageSize);
+    const students = await byId([...attempts, ...shownSummaries]);
     const subjects = [...new Set(everything.map((s) => s.subject))].sort();
     const examTypes = [...new Set(everything.map((s) => s.exam_type))].sort();
-    const sorted = [...students.values()].sort(
-      (a, b) => a.last_name.localeCompare(b.last_name) || a.first_name.localeCompare(b.first_name),
-    );
     const option = (value: string, label: string, chosen: string | undefined) =>
       html`<option value="${value}"${value === (chosen ?? '') ? html` selected` : null}>${label}</option>`;
     const qs = search(params);
@@ -104,10 +116,10 @@ export function resultRoutes(scope: FastifyInstance, pages: Pages): void {
       request,
       reply,
       'Results',
-      html`<form method="get" action="/console/results" class="card">
+      html`${unknown ? notice('warn', `No student has the admission number ${params.admission}.`) : null}
+      <form method="get" action="/console/results" class="card">
         <div class="row">
-          <div><label for="student">Student</label><select id="student" name="student">${option('', 'Every student', params.student)}
-            ${sorted.map((s) => option(s.id, `${s.last_name}, ${s.first_name} (${s.admission_number})`, params.student))}</select></div>
+          <div><label for="admission">Student's admission number</label><input type="search" id="admission" name="admission" value="${params.admission ?? ''}" maxlength="50"></div>
           <div><label for="subject">Subject</label><select id="subject" name="subject">${option('', 'Every subject', params.subject)}
             ${subjects.map((s) => option(s, s, params.subject))}</select></div>
           <div><label for="exam_type">Exam type</label><select id="exam_type" name="exam_type">${option('', 'Every exam type', params.exam_type)}
@@ -123,7 +135,7 @@ export function resultRoutes(scope: FastifyInstance, pages: Pages): void {
         summaries.length === 0
           ? html`<p>No finished attempt.</p>`
           : html`<div class="table-wrap"><table class="stack" data-testid="averages"><thead><tr><th>Student</th><th>Subject</th><th>Exam type</th><th class="num">Attempts</th><th class="num">Average</th></tr></thead><tbody>
-        ${summaries.slice((averagesPage - 1) * pageSize, averagesPage * pageSize).map(
+        ${shownSummaries.map(
           (
             s,
           ) => html`<tr><td data-label="Student">${name(students, s.student_id)}</td><td data-label="Subject">${s.subject}</td>
@@ -153,12 +165,12 @@ export function resultRoutes(scope: FastifyInstance, pages: Pages): void {
   });
 
   scope.get('/results/attempts.csv', async (request, reply) => {
-    const { filter } = attemptFilter(query(request));
-    const students = await byId();
+    const { filter } = await filterOf(request);
     const rows: (string | number | null)[][] = [];
     // in slices, so that a large table is never one huge query
     for (let offset = 0; ; offset += 5000) {
       const slice = await storage.attempts({ ...filter, offset, limit: 5000 });
+      const students = await byId(slice);
       for (const a of slice) {
         const s = students.get(a.student_id);
         rows.push([
@@ -187,8 +199,9 @@ export function resultRoutes(scope: FastifyInstance, pages: Pages): void {
   });
 
   scope.get('/results/averages.csv', async (request, reply) => {
-    const { filter } = attemptFilter(query(request));
-    const [students, summaries] = await Promise.all([byId(), storage.resultSummaries(filter)]);
+    const { filter } = await filterOf(request);
+    const summaries = await storage.resultSummaries(filter);
+    const students = await byId(summaries);
     const rows = summaries.map((s) => [
       s.student_id,
       students.get(s.student_id)?.admission_number ?? '',

@@ -43,20 +43,13 @@ function studentInput(values: Record<string, string | undefined>): StudentInput 
   };
 }
 
-export interface ImportPlan {
-  add: StudentInput[];
-  update: { before: StudentRecord; after: StudentInput }[];
-}
-
 /**
- * Reads a students' CSV (first_name,last_name,admission_number; other columns are ignored) against
- * the students there are: a known admission number updates her names, a new one adds her. Every
- * fault of the file is returned, each naming its line and field, and then nothing is planned.
+ * Reads a students' CSV (first_name,last_name,admission_number; other columns are ignored). Every
+ * fault of the file is returned, each naming its line and field, and then no row is.
  */
-export function planStudentImport(
+export function readStudentImport(
   text: string,
-  existing: StudentRecord[],
-): { ok: true; plan: ImportPlan } | { ok: false; errors: string[] } {
+): { ok: true; rows: StudentInput[] } | { ok: false; errors: string[] } {
   let table: ReturnType<typeof csvTable>;
   try {
     table = csvTable(text);
@@ -69,10 +62,9 @@ export function planStudentImport(
   if (missing.length > 0) {
     return { ok: false, errors: [`line 1: the header lacks the column ${missing.join(', ')}`] };
   }
-  const byAdmission = new Map(existing.map((s) => [s.admission_number, s]));
   const seen = new Map<string, number>();
   const errors: string[] = [];
-  const plan: ImportPlan = { add: [], update: [] };
+  const rows: StudentInput[] = [];
   for (const row of table.rows) {
     // the export writes a text that a spreadsheet would run behind an apostrophe: take it off again
     const values = Object.fromEntries(
@@ -90,13 +82,10 @@ export function planStudentImport(
       continue;
     }
     seen.set(input.admission_number, row.line);
-    const before = byAdmission.get(input.admission_number);
-    if (!before) plan.add.push(input);
-    else if (before.first_name !== input.first_name || before.last_name !== input.last_name)
-      plan.update.push({ before, after: input });
+    rows.push(input);
   }
   if (table.rows.length === 0) errors.push('The file has no student below its header');
-  return errors.length > 0 ? { ok: false, errors } : { ok: true, plan };
+  return errors.length > 0 ? { ok: false, errors } : { ok: true, rows };
 }
 
 function fullName(s: Pick<StudentRecord, 'first_name' | 'last_name'>): string {
@@ -131,12 +120,11 @@ export function studentRoutes(
   scope.get('/students', async (request, reply) => {
     const q = (query(request).q ?? '').trim();
     const page = pageNumber(query(request).page);
-    const needle = q.toLowerCase();
-    const all = (await storage.students()).filter(
-      (s) => needle === '' || `${fullName(s)} ${s.admission_number}`.toLowerCase().includes(needle),
-    );
-    all.sort((a, b) => a.last_name.localeCompare(b.last_name) || a.first_name.localeCompare(b.first_name));
-    const shown = all.slice((page - 1) * pageSize, page * pageSize);
+    const { students: shown, total } = await storage.studentPage({
+      search: q,
+      limit: pageSize,
+      offset: (page - 1) * pageSize,
+    });
     return pages.page(
       request,
       reply,
@@ -152,7 +140,7 @@ export function studentRoutes(
         <input type="search" id="q" name="q" value="${q}"></div>
         <div class="fit"><button type="submit" class="secondary">Search</button></div>
       </form>
-      <p class="muted">${all.length === 1 ? '1 student' : `${all.length} students`}${q ? ` matching “${q}”` : ''}</p>
+      <p class="muted">${total === 1 ? '1 student' : `${total} students`}${q ? ` matching “${q}”` : ''}</p>
       ${
         shown.length === 0
           ? null
@@ -164,7 +152,7 @@ export function studentRoutes(
             <td data-label="PIN reset">${s.pin_reset_at ? `marked ${when(s.pin_reset_at)}` : ''}</td></tr>`,
         )}</tbody></table></div>`
       }
-      ${pager('/students', { q }, page, all.length)}`,
+      ${pager('/students', { q }, page, total)}`,
     );
   });
 
@@ -249,7 +237,7 @@ export function studentRoutes(
             ? html`<p>She uses no tablet yet. Assign her on a <a href="/console/tablets">tablet's page</a>.</p>`
             : html`<ul>${tablets.map((t) => html`<li><a href="/console/tablets/${encodeURIComponent(t.id)}">${t.name}</a></li>`)}</ul>`
         }
-        <p><a href="/console/results?student=${id}">Her results</a> (${attempts} ${attempts === 1 ? 'attempt' : 'attempts'})</p>
+        <p><a href="/console/results?admission=${encodeURIComponent(student.admission_number)}">Her results</a> (${attempts} ${attempts === 1 ? 'attempt' : 'attempts'})</p>
       </section>
       <section><h2>Delete</h2>
         <p>Deleting her also deletes her attempts and the locations recorded while she was assigned to a tablet.</p>
@@ -376,32 +364,23 @@ export function studentRoutes(
     }
     if (text === null)
       return pages.page(request, reply, 'Import students', importForm(request, ['Choose a file']), 400);
-    const planned = planStudentImport(text, await storage.students());
-    if (!planned.ok)
-      return pages.page(request, reply, 'Import students', importForm(request, planned.errors), 400);
-    const { add, update } = planned.plan;
-    const added: string[] = [];
-    const updated: typeof update = [];
+    const read = readStudentImport(text);
+    if (!read.ok) return pages.page(request, reply, 'Import students', importForm(request, read.errors), 400);
+    let counts: { added: number; updated: number };
     try {
-      for (const input of add) added.push((await storage.addStudent(input, clock())).id);
-      for (const change of update) {
-        await storage.updateStudent(change.before.id, change.after);
-        updated.push(change);
-      }
+      counts = await storage.importStudents(read.rows, clock());
     } catch (error) {
-      // another change came between the check and the writes: take back what this import did
-      for (const id of added) await storage.deleteStudent(id);
-      for (const { before } of updated) await storage.updateStudent(before.id, before);
-      const message = error instanceof DuplicateError ? `${error.field} was taken meanwhile` : String(error);
+      // another change came between the file's check and its transaction, which was rolled back
+      if (!(error instanceof DuplicateError)) throw error;
       return pages.page(
         request,
         reply,
         'Import students',
-        importForm(request, [`The import was undone: ${message}`]),
+        importForm(request, [`${error.field} was taken meanwhile: import the file again`]),
         409,
       );
     }
-    const done = `Imported: ${add.length} added, ${update.length} updated.`;
+    const done = `Imported: ${counts.added} added, ${counts.updated} updated.`;
     return pages.page(request, reply, 'Import students', importForm(request, [], done));
   });
 }

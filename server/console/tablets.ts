@@ -2,7 +2,19 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 import { addTabletWithEnrollment, appEnrollmentLink, enrollmentLink, issueEnrollment } from '../credentials';
 import { DuplicateError, type TabletRecord } from '../storage/storage';
-import { flash, form, notice, type Pages, param, redirect, when } from './common';
+import {
+  flash,
+  form,
+  notice,
+  type Pages,
+  pageNumber,
+  pager,
+  pageSize,
+  param,
+  query,
+  redirect,
+  when,
+} from './common';
 import { type Html, html, trusted } from './html';
 
 export function tabletNameProblem(name: string): string | null {
@@ -33,24 +45,38 @@ export function tabletRoutes(scope: FastifyInstance, pages: Pages): void {
   }
 
   async function listPage(request: FastifyRequest, name?: string, error?: string): Promise<Html> {
-    const tablets = await storage.tablets();
+    const q = (query(request).q ?? '').trim();
+    const page = pageNumber(query(request).page);
+    const { tablets, total } = await storage.tabletPage({
+      search: q,
+      limit: pageSize,
+      offset: (page - 1) * pageSize,
+    });
     const now = clock();
-    const counts = await Promise.all(
-      tablets.map((t) => storage.assignedStudents(t.id).then((a) => a.length)),
-    );
     return html`${flash(request)}${addForm(request, name, error)}
       ${
-        tablets.length === 0
+        total === 0 && !q
           ? html`<p>No tablet yet.</p>`
+          : html`<form method="get" action="/console/tablets" role="search" class="row search">
+        <div><label for="q">Search by name</label>
+        <input type="search" id="q" name="q" value="${q}"></div>
+        <div class="fit"><button type="submit" class="secondary">Search</button></div>
+      </form>
+      <p class="muted">${total === 1 ? '1 tablet' : `${total} tablets`}${q ? ` matching “${q}”` : ''}</p>`
+      }
+      ${
+        tablets.length === 0
+          ? null
           : html`<div class="table-wrap"><table class="stack"><thead><tr><th>Name</th><th>State</th><th class="num">Students</th></tr></thead><tbody>
           ${tablets.map(
-            (
-              t,
-              i,
-            ) => html`<tr><td data-label="Name"><a href="/console/tablets/${encodeURIComponent(t.id)}">${t.name}</a></td>
-              <td data-label="State">${status(t, now)}</td><td data-label="Students" class="num">${counts[i]}</td></tr>`,
+            ({
+              tablet: t,
+              students,
+            }) => html`<tr><td data-label="Name"><a href="/console/tablets/${encodeURIComponent(t.id)}">${t.name}</a></td>
+              <td data-label="State">${status(t, now)}</td><td data-label="Students" class="num">${students}</td></tr>`,
           )}</tbody></table></div>`
-      }`;
+      }
+      ${pager('/tablets', { q }, page, total)}`;
   }
 
   scope.get('/tablets', async (request, reply) =>
@@ -81,15 +107,12 @@ export function tabletRoutes(scope: FastifyInstance, pages: Pages): void {
     tablet: TabletRecord,
     error?: string,
     name?: string,
+    admission?: string,
   ): Promise<Html> {
     const now = clock();
     const id = encodeURIComponent(tablet.id);
     const csrf = pages.csrf(request);
-    const [assigned, students] = await Promise.all([storage.assignedStudents(tablet.id), storage.students()]);
-    const assignedIds = new Set(assigned.map((a) => a.student.id));
-    const others = students
-      .filter((s) => !assignedIds.has(s.id))
-      .sort((a, b) => a.last_name.localeCompare(b.last_name) || a.first_name.localeCompare(b.first_name));
+    const assigned = await storage.assignedStudents(tablet.id);
     const pending =
       tablet.enrollment && tablet.enrollment.expiresAt > now.toISOString() ? tablet.enrollment : null;
     let enrollment: Html;
@@ -136,14 +159,11 @@ export function tabletRoutes(scope: FastifyInstance, pages: Pages): void {
                 <button type="submit" class="secondary">Remove</button></form></li>`,
               )}</ul>`
         }
-        ${
-          others.length === 0
-            ? null
-            : html`<form method="post" action="/console/tablets/${id}/assign" class="row">${csrf}
-          <div><label for="student_id">Add a student</label><select id="student_id" name="student_id" required>
-            ${others.map((s) => html`<option value="${s.id}">${s.last_name}, ${s.first_name} (${s.admission_number})</option>`)}
-          </select></div><div class="fit"><button type="submit">Assign</button></div></form>`
-        }
+        <form method="post" action="/console/tablets/${id}/assign" class="row">${csrf}
+          <div><label for="admission_number">Add a student by admission number</label>
+          <input type="text" id="admission_number" name="admission_number" value="${admission ?? ''}" maxlength="50" required></div>
+          <div class="fit"><button type="submit">Assign</button></div></form>
+        <p class="muted">Find an admission number on the <a href="/console/students">students page</a>.</p>
       </section>
       <section><h2>Device and credential</h2>
         <p>Release the binding when the tablet's browser data was cleared or the app reinstalled: the next device to present its credential is bound to it.</p>
@@ -241,15 +261,21 @@ export function tabletRoutes(scope: FastifyInstance, pages: Pages): void {
   scope.post('/tablets/:id/assign', async (request, reply) => {
     const tablet = await withTablet(request);
     if (!tablet) return missing(request, reply);
-    const student = await storage.student(form(request).student_id ?? '');
-    if (!student)
+    const admission = (form(request).admission_number ?? '').trim();
+    const student = admission === '' ? null : await storage.studentByAdmission(admission);
+    if (!student) {
+      const text =
+        admission === ''
+          ? 'Choose a student.'
+          : `No student has the admission number ${admission}.`;
       return pages.page(
         request,
         reply,
         tablet.name,
-        await tabletPage(request, tablet, 'Choose a student.'),
+        await tabletPage(request, tablet, text, undefined, admission),
         400,
       );
+    }
     await storage.assign(tablet.id, student.id, clock());
     return redirect(reply, back(tablet), 'assigned');
   });
