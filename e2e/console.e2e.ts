@@ -84,7 +84,7 @@ test('a school signs in, adds a student and a tablet, enrolls it, and sees and e
     await page.getByLabel('Name').fill('Library tablet');
     await page.getByRole('button', { name: 'Add tablet' }).click();
     await expect(page.getByRole('heading', { name: 'Library tablet' })).toBeVisible();
-    await page.getByLabel('Add a student').selectOption({ label: 'Obi, Amaka (KL-2026-001)' });
+    await page.getByLabel('Add a student by admission number').fill('KL-2026-001');
     await page.getByRole('button', { name: 'Assign' }).click();
     await expect(page.getByRole('status')).toHaveText('The student now uses this tablet.');
     await expect(page.getByRole('img', { name: "QR code of the Android app's link" })).toBeVisible();
@@ -122,6 +122,7 @@ test('a school signs in, adds a student and a tablet, enrolls it, and sees and e
     const averages = page.getByTestId('averages');
     await expect(averages.getByRole('row').nth(1)).toContainText('Amaka Obi');
     await expect(averages.getByRole('row').nth(1)).toContainText('100%');
+    await page.getByLabel('Admission number').fill('KL-2026-001');
     await page.getByLabel('Subject').selectOption('Biology');
     await page.getByRole('button', { name: 'Filter' }).click();
     // the quiz went up twice: the row of its start, then the finished attempt
@@ -146,6 +147,30 @@ test('a school signs in, adds a student and a tablet, enrolls it, and sees and e
     expect(lines).toHaveLength(2);
     expect(lines.every((line) => line.includes(',KL-2026-001,Amaka Obi,Biology,'))).toBe(true);
     expect(lines.filter((line) => /,Biology,[^,]*,[^,]*,100,/.test(line))).toHaveLength(1);
+
+    // a longer list comes a page at a time, and the search finds her on any page
+    await server.storage.importStudents(
+      Array.from({ length: 60 }, (_, i) => ({
+        first_name: 'Pupil',
+        last_name: `Number ${String(i).padStart(2, '0')}`,
+        admission_number: `KL-2026-${String(100 + i)}`,
+      })),
+      week4,
+    );
+    await page.getByRole('link', { name: 'Students', exact: true }).click();
+    await expect(page.getByText('61 students')).toBeVisible();
+    await expect(page.getByText('Page 1 of 2')).toBeVisible();
+    await shoot(page, 'students-paged');
+    await page.getByRole('link', { name: 'Next →' }).click();
+    await expect(page.getByText('Page 2 of 2')).toBeVisible();
+    await expect(page.getByRole('link', { name: 'Amaka Obi' })).toBeVisible();
+    await page.getByLabel('Search by name or admission number').fill('2026-001');
+    await page.getByRole('button', { name: 'Search' }).click();
+    await expect(page.getByText('1 student matching “2026-001”')).toBeVisible();
+    await expect(page.getByRole('link', { name: 'Amaka Obi' })).toBeVisible();
+    await page.getByRole('link', { name: 'Tablets', exact: true }).click();
+    await expect(page.getByRole('link', { name: 'Library tablet' })).toBeVisible();
+    await shoot(page, 'tablets');
 
     for (const [name, heading] of [
       ['Question bank', 'Question bank'],

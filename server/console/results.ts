@@ -119,7 +119,7 @@ export function resultRoutes(scope: FastifyInstance, pages: Pages): void {
       html`${unknown ? notice('warn', `No student has the admission number ${params.admission}.`) : null}
       <form method="get" action="/console/results" class="card">
         <div class="row">
-          <div><label for="admission">Student's admission number</label><input type="search" id="admission" name="admission" value="${params.admission ?? ''}" maxlength="50"></div>
+          <div><label for="admission">Admission number</label><input type="search" id="admission" name="admission" value="${params.admission ?? ''}" maxlength="50"></div>
           <div><label for="subject">Subject</label><select id="subject" name="subject">${option('', 'Every subject', params.subject)}
             ${subjects.map((s) => option(s, s, params.subject))}</select></div>
           <div><label for="exam_type">Exam type</label><select id="exam_type" name="exam_type">${option('', 'Every exam type', params.exam_type)}

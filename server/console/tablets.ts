@@ -265,9 +265,7 @@ export function tabletRoutes(scope: FastifyInstance, pages: Pages): void {
     const student = admission === '' ? null : await storage.studentByAdmission(admission);
     if (!student) {
       const text =
-        admission === ''
-          ? 'Choose a student.'
-          : `No student has the admission number ${admission}.`;
+        admission === '' ? 'Choose a student.' : `No student has the admission number ${admission}.`;
       return pages.page(
         request,
         reply,
