@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { type ScriptedServer, startScriptedServer } from '../../test/server/scripted-server';
 import { type SyncFixture, startSyncFixture, syncServiceFor } from '../../test/sync-fixture';
 import { installTestPlatform, type TestPlatform } from '../../test/test-platform';
+import { instantOf } from './pin-reset';
 
 let scripted: ScriptedServer | undefined;
 let test: TestPlatform | undefined;
@@ -141,6 +142,55 @@ describe('the school marks a PIN for reset', () => {
 
     await tablet.sync.getDeviceStudents();
     expect(await tablet.keys()).toEqual(RESET(later));
+  });
+});
+
+describe('the readings of the list', () => {
+  /** A tablet whose list answers, reading after reading, the next of `lists` (the last one stays). */
+  async function tabletListing(stored: Record<string, string>, lists: Array<Array<Record<string, unknown>>>) {
+    const answers = [...lists];
+    scripted = await startScriptedServer((_request, response) => {
+      const list = answers.length > 1 ? answers.shift() : answers[0];
+      response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(list));
+    });
+    test = installTestPlatform({ secureStore: { device_token: 't', ...stored } });
+    return { sync: syncServiceFor(test, scripted.apiBaseUrl), store: test.secureStore };
+  }
+  const s1 = (mark?: string) => ({
+    student_id: 's1',
+    student: { admission_number: 'KL-1' },
+    pin_reset_at: mark,
+  });
+  const s2 = { student_id: 's2', student: { admission_number: 'KL-2' } };
+
+  it('dates a hash kept from before at the first reading that lists her, though the tablet was read before', async () => {
+    const later = new Date(Date.now() + 60_000).toISOString();
+    const tablet = await tabletListing({ student_pin_hash_s1: 'hash-s1', ...CLASSMATE }, [
+      [s2],
+      [s2, s1('2020-01-01T00:00:00Z')],
+      [s2, s1(later)],
+    ]);
+    await tablet.sync.getDeviceStudents();
+    expect(await tablet.store.read('pin_set_at_s1')).toBeNull();
+    await tablet.sync.getDeviceStudents();
+    expect(await tablet.store.read('student_pin_hash_s1')).toBe('hash-s1');
+    expect(instantOf(await tablet.store.read('pin_set_at_s1'))).not.toBeNull();
+    await tablet.sync.getDeviceStudents();
+    expect(await tablet.store.read('student_pin_hash_s1')).toBeNull();
+    expect(await tablet.store.read('student_pin_hash_s2')).toBe('hash-s2');
+  });
+
+  it("reads none of the students' keys once each has been read, while no entry carries a mark", async () => {
+    const tablet = await tabletListing({ ...SIGNED_UP, ...CLASSMATE }, [[s1(), s2]]);
+    await tablet.sync.getDeviceStudents();
+    const read: string[] = [];
+    const original = tablet.store.read.bind(tablet.store);
+    tablet.store.read = (key: string) => {
+      read.push(key);
+      return original(key);
+    };
+    await tablet.sync.getDeviceStudents();
+    expect(read.filter((key) => /_s[12]$/.test(key))).toEqual([]);
   });
 });
 

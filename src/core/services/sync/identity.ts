@@ -131,19 +131,16 @@ export async function getDeviceStudents(
     context.diagnostics.report('getDeviceStudents', error);
     return [];
   }
-  try {
-    await context.rememberStudents?.(
+  // apart from each other (their keys differ), so both are asked of the store at once
+  const remembered = (async () =>
+    context.rememberStudents?.(
       entries
         .filter((entry) => entry.studentId !== '')
         .map((entry) => ({ studentId: entry.studentId, admissionNumber: entry.admissionNumber })),
-    );
-  } catch (error) {
-    context.diagnostics.report('getDeviceStudents.remember', error);
-  }
-  try {
-    await context.applyPinResets?.(marks);
-  } catch (error) {
-    context.diagnostics.report('getDeviceStudents.pinResets', error);
-  }
+    ))().catch((error: unknown) => context.diagnostics.report('getDeviceStudents.remember', error));
+  const reset = (async () => context.applyPinResets?.(marks))().catch((error: unknown) =>
+    context.diagnostics.report('getDeviceStudents.pinResets', error),
+  );
+  await Promise.all([remembered, reset]);
   return entries;
 }
