@@ -202,6 +202,21 @@ function duplicateOf(error: unknown): never {
   throw error;
 }
 
+/**
+ * The WHERE clause of a list's search (`$1`, matching every row when it is empty): the text held by
+ * one of the columns without case, or by all of them joined by spaces (only a text with a space can
+ * span two). Each column is scanned on its own: no index serves a text held in the middle of a name.
+ */
+function nameSearch(search: string | undefined, columns: string[]): { where: string; pattern: string } {
+  const text = (search ?? '').trim();
+  const like = (column: string) => `${column} ILIKE $1`;
+  const clauses = columns.map(like);
+  if (text.includes(' ') && columns.length > 1) clauses.push(like(columns.join(" || ' ' || ")));
+  // the default escape of LIKE is the backslash; an empty search is folded away by the planner
+  const pattern = text === '' ? '' : `%${text.replace(/[\\%_]/g, '\\$&')}%`;
+  return { where: `WHERE $1 = '' OR ${clauses.join(' OR ')}`, pattern };
+}
+
 /** The WHERE clause of a filter over attempts, with its parameters from `$1` on. */
 function attemptWhere(filter: AttemptFilter, extra: string[] = []): { where: string; params: unknown[] } {
   const clauses = [...extra];
@@ -426,16 +441,13 @@ export class PostgresStorage implements Storage {
   }
 
   async studentPage(request: PageRequest): Promise<{ students: StudentRecord[]; total: number }> {
-    // a text held anywhere in the name cannot use an index: the matches are counted by one scan
-    const where =
-      "WHERE $1 = '' OR strpos(lower(first_name || ' ' || last_name || ' ' || admission_number), lower($1)) > 0";
-    const search = request.search ?? '';
+    const { where, pattern } = nameSearch(request.search, ['first_name', 'last_name', 'admission_number']);
     const [count, rows] = await Promise.all([
-      this.first<{ n: string }>(`SELECT count(*) AS n FROM students ${where}`, [search]),
+      this.first<{ n: string }>(`SELECT count(*) AS n FROM students ${where}`, [pattern]),
       this.rows<StudentRow>(
         `SELECT ${studentColumns} FROM students ${where}
          ORDER BY lower(last_name), lower(first_name), seq LIMIT $2 OFFSET $3`,
-        [search, request.limit, request.offset],
+        [pattern, request.limit, request.offset],
       ),
     ]);
     return { students: rows.map(studentRecord), total: Number(count?.n ?? 0) };
@@ -534,14 +546,13 @@ export class PostgresStorage implements Storage {
   }
 
   async tabletPage(request: PageRequest): Promise<{ tablets: TabletWithCount[]; total: number }> {
-    const where = "WHERE $1 = '' OR strpos(lower(name), lower($1)) > 0";
-    const search = request.search ?? '';
+    const { where, pattern } = nameSearch(request.search, ['name']);
     const [count, rows] = await Promise.all([
-      this.first<{ n: string }>(`SELECT count(*) AS n FROM tablets ${where}`, [search]),
+      this.first<{ n: string }>(`SELECT count(*) AS n FROM tablets ${where}`, [pattern]),
       this.rows<TabletRow & { students: string }>(
         `SELECT ${tabletColumns}, (SELECT count(*) FROM assignments a WHERE a.tablet_id = tablets.id) AS students
          FROM tablets ${where} ORDER BY seq LIMIT $2 OFFSET $3`,
-        [search, request.limit, request.offset],
+        [pattern, request.limit, request.offset],
       ),
     ]);
     return {

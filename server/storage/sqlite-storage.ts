@@ -130,6 +130,20 @@ function whereOf(filter: AttemptFilter): { where: string; values: unknown[] } {
 }
 
 /**
+ * The WHERE clause of a list's search: the text held by one of the columns, or by all of them joined
+ * by spaces (only a text with a space can span two). LIKE compares ASCII letters without case. Each
+ * column is scanned on its own: no index serves a text held in the middle of a name.
+ */
+function nameSearch(search: string | undefined, columns: string[]): { where: string; pattern: string } {
+  const text = (search ?? '').trim();
+  if (text === '') return { where: '', pattern: '' };
+  const like = (column: string) => `${column} LIKE @pattern ESCAPE '\\'`;
+  const clauses = columns.map(like);
+  if (text.includes(' ') && columns.length > 1) clauses.push(like(columns.join(" || ' ' || ")));
+  return { where: `WHERE ${clauses.join(' OR ')}`, pattern: `%${text.replace(/[\\%_]/g, '\\$&')}%` };
+}
+
+/**
  * Students' data: a new file is readable by its owner alone (SQLite gives its WAL and journal files
  * the mode of the database file). An existing file keeps its mode.
  */
@@ -346,18 +360,14 @@ export class SqliteStorage implements Storage {
   }
 
   async studentPage(request: PageRequest): Promise<{ students: StudentRecord[]; total: number }> {
-    const search = request.search ?? '';
-    // a text held anywhere in the name cannot use an index: the matches are counted by one scan
-    const where =
-      "WHERE ? = '' OR instr(lower(first_name || ' ' || last_name || ' ' || admission_number), lower(?)) > 0";
-    const total = this.get(`SELECT count(*) AS n FROM students ${where}`, search, search)?.n as number;
+    const { where, pattern } = nameSearch(request.search, ['first_name', 'last_name', 'admission_number']);
+    const total = this.get(`SELECT count(*) AS n FROM students ${where}`, { pattern })?.n as number;
     const students = this.all(
-      `SELECT ${studentColumns} FROM students ${where}
-       ORDER BY last_name COLLATE NOCASE, first_name COLLATE NOCASE, seq LIMIT ? OFFSET ?`,
-      search,
-      search,
-      request.limit,
-      request.offset,
+      // a search reads the table once and keeps the page's rows in order as it goes; walking the
+      // index by name instead would look up every student when few match
+      `SELECT ${studentColumns} FROM students ${where ? 'NOT INDEXED' : ''} ${where}
+       ORDER BY last_name COLLATE NOCASE, first_name COLLATE NOCASE, seq LIMIT @limit OFFSET @offset`,
+      { pattern, limit: request.limit, offset: request.offset },
     ).map(studentOf);
     return { students, total };
   }
@@ -458,16 +468,12 @@ export class SqliteStorage implements Storage {
   }
 
   async tabletPage(request: PageRequest): Promise<{ tablets: TabletWithCount[]; total: number }> {
-    const search = request.search ?? '';
-    const where = "WHERE ? = '' OR instr(lower(name), lower(?)) > 0";
-    const total = this.get(`SELECT count(*) AS n FROM tablets ${where}`, search, search)?.n as number;
+    const { where, pattern } = nameSearch(request.search, ['name']);
+    const total = this.get(`SELECT count(*) AS n FROM tablets ${where}`, { pattern })?.n as number;
     const tablets = this.all(
       `SELECT ${tabletColumns}, (SELECT count(*) FROM assignments a WHERE a.tablet_id = tablets.id) AS students
-       FROM tablets ${where} ORDER BY seq LIMIT ? OFFSET ?`,
-      search,
-      search,
-      request.limit,
-      request.offset,
+       FROM tablets ${where} ORDER BY seq LIMIT @limit OFFSET @offset`,
+      { pattern, limit: request.limit, offset: request.offset },
     ).map((row) => ({ tablet: tabletOf(row), students: row.students as number }));
     return { tablets, total };
   }
