@@ -95,11 +95,14 @@ export function resultRoutes(scope: FastifyInstance, pages: Pages): void {
     const { filter, params, unknown } = await filterOf(request);
     const page = pageNumber(query(request).page);
     const averagesPage = pageNumber(query(request).apage);
+    // unfiltered, the averages are also what the subjects and exam types are listed from: one pass
+    const filtered = Object.keys(filter).length > 0;
     const [total, summaries, everything] = await Promise.all([
       storage.attemptCount(filter),
       storage.resultSummaries(filter),
-      storage.resultSummaries(),
+      filtered ? storage.resultSummaries() : null,
     ]);
+    const kinds = everything ?? summaries;
     // the port gives the oldest first: page 1 is the newest attempts, read from the end
     const end = Math.max(0, total - (page - 1) * pageSize);
     const start = Math.max(0, end - pageSize);
@@ -107,8 +110,8 @@ export function resultRoutes(scope: FastifyInstance, pages: Pages): void {
       end > 0 ? (await storage.attempts({ ...filter, offset: start, limit: end - start })).reverse() : [];
     const shownSummaries = summaries.slice((averagesPage - 1) * pageSize, averagesPage * pageSize);
     const students = await byId([...attempts, ...shownSummaries]);
-    const subjects = [...new Set(everything.map((s) => s.subject))].sort();
-    const examTypes = [...new Set(everything.map((s) => s.exam_type))].sort();
+    const subjects = [...new Set(kinds.map((s) => s.subject))].sort();
+    const examTypes = [...new Set(kinds.map((s) => s.exam_type))].sort();
     const option = (value: string, label: string, chosen: string | undefined) =>
       html`<option value="${value}"${value === (chosen ?? '') ? html` selected` : null}>${label}</option>`;
     const qs = search(params);
