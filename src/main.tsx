@@ -7,6 +7,7 @@ import { lazyEnrollmentExchange, startAppLinkProvisioning, takeProvisioningLink 
 import { Environment, parseEnvironment } from './core/config/environment';
 import { AuthService } from './core/services/auth-service';
 import { type InitialScreen, SetupFlowController } from './core/services/setup-flow-controller';
+import { startDeviceStudentsReading } from './features/setup/device-students-reading';
 import type { Diagnostics } from './platform/diagnostics/diagnostics';
 import { installDefaultPlatform } from './platform/install-default-platform';
 import type { Platform } from './platform/platform';
@@ -117,6 +118,8 @@ export async function main(): Promise<void> {
     decideInitialScreen(diagnostics),
     applyTextSizeOfCurrentStudent({ preferences, auth: AuthService.instance, diagnostics }),
   ]);
+  // the school's list is asked for now, while the first screen renders; only with the lock held
+  if (initialScreen === 'DeviceStudentsResolverScreen') startDeviceStudentsReading(sharedServices);
   root.render(<KelvoApp initialScreen={initialScreen} />);
 }
 

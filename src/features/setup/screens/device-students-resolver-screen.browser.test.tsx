@@ -88,6 +88,54 @@ describe('DeviceStudentsResolverScreen', () => {
     expect(stackScreens()).toEqual(['login-screen']);
   });
 
+  it.each([
+    ['nothing changed', {}, []],
+    [
+      'her name changed at the school',
+      { [AppConstants.studentNameKey]: 'Amina B.' },
+      [AppConstants.studentNameKey],
+    ],
+    [
+      'another student was chosen last',
+      { [AppConstants.lastSelectedStudentIdKey]: 'stu-1003' },
+      [AppConstants.lastSelectedStudentIdKey],
+    ],
+  ])(
+    'writes only the keys that change when the tablet already holds its one student: %s',
+    async (_case, differs: Record<string, string>, written: string[]) => {
+      const attempted: string[] = [];
+      const platform = await install({
+        token: tabletToken('one'),
+        stored: {
+          [AppConstants.currentStudentIdKey]: 'stu-1001',
+          [AppConstants.admissionNumberKey]: 'KL-104233',
+          [AppConstants.studentNameKey]: 'Amina Bello',
+          [AppConstants.lastSelectedStudentIdKey]: 'stu-1001',
+          ...differs,
+        },
+        failWrites: (key) => {
+          attempted.push(key);
+          return false;
+        },
+      });
+      session.keep(await renderApp({ name: 'deviceStudentsResolver' }));
+      await expect.element(page.getByTestId('login-screen')).toBeVisible();
+      const studentKeys: string[] = [
+        AppConstants.currentStudentIdKey,
+        AppConstants.admissionNumberKey,
+        AppConstants.studentNameKey,
+        AppConstants.lastSelectedStudentIdKey,
+      ];
+      expect(attempted.filter((key) => studentKeys.includes(key))).toEqual(written);
+      expect(await keysOf(platform)).toEqual({
+        current: 'stu-1001',
+        admission: 'KL-104233',
+        last: 'stu-1001',
+      });
+      expect(await platform.secureStore.read(AppConstants.studentNameKey)).toBe('Amina Bello');
+    },
+  );
+
   it("offers the shared tablet's students in the server's order, chooses none of them, and signs in the one tapped", async () => {
     const platform = await openResolver({ token: tabletToken('three') });
     await expect.element(page.getByText('Select your profile', { exact: true })).toBeVisible();

@@ -7,6 +7,7 @@ import type { SyncService } from '../../../core/services/sync/sync-service';
 import { errorText } from '../../../core/util/error-text';
 import { useIsShown, useNavigator } from '../../../shared/navigation/navigator';
 import { useServices } from '../../../shared/services/services';
+import { readDeviceStudents, takeStartedReading } from '../device-students-reading';
 import './setup-screens.css';
 
 /**
@@ -43,8 +44,9 @@ export function DeviceStudentsResolverScreen(): React.ReactElement {
     setIsLoading(true);
     setError(null);
     try {
+      const started = takeStartedReading(services);
       const { sync: syncService } = await services.data();
-      const students = await syncService.getDeviceStudents();
+      const { students, held } = await (started ?? readDeviceStudents(syncService));
       if (!isShown()) return;
       const only = students.length === 1 ? students[0] : undefined;
       if (students.length === 0) {
@@ -52,9 +54,14 @@ export function DeviceStudentsResolverScreen(): React.ReactElement {
         if (!isShown()) return;
         await _goToLogin();
       } else if (only) {
-        await syncService.setCurrentStudent(only.studentId, only.admissionNumber);
-        await syncService.setStoredStudentName(entryStudentName(only));
-        await syncService.setLastSelectedStudentId(only.studentId);
+        // each key written only when it changes: a provisioned tablet's start reads them alone
+        if (held?.studentId !== only.studentId || held.admissionNumber !== only.admissionNumber) {
+          await syncService.setCurrentStudent(only.studentId, only.admissionNumber);
+        }
+        const name = entryStudentName(only);
+        if (held?.studentName !== name) await syncService.setStoredStudentName(name);
+        if (held?.lastSelectedId !== only.studentId)
+          await syncService.setLastSelectedStudentId(only.studentId);
         if (!isShown()) return;
         await _goToLogin();
       } else {
