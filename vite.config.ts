@@ -1,9 +1,24 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { chromiumArgs, chromiumPath } from './scripts/chromium.ts';
 import { offlineShell } from './scripts/offline-shell.ts';
+
+/** The Ionic elements the app's code names (`IonCardContent` is `ion-card-content`). */
+function ionicTagsNamedInSource(): Set<string> {
+  const tags = new Set<string>();
+  const srcDir = fileURLToPath(new URL('./src', import.meta.url));
+  for (const file of readdirSync(srcDir, { recursive: true, encoding: 'utf8' })) {
+    if (!/\.tsx?$/.test(file)) continue;
+    for (const [, name] of readFileSync(join(srcDir, file), 'utf8').matchAll(/\bIon([A-Z]\w*)\b/g)) {
+      tags.add(`ion${(name ?? '').replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`)}`);
+    }
+  }
+  return tags;
+}
 
 function browserLaunchOptions() {
   try {
@@ -13,6 +28,8 @@ function browserLaunchOptions() {
     return {};
   }
 }
+
+const ionicTagsNamed = ionicTagsNamedInSource();
 
 export default defineConfig({
   plugins: [react(), offlineShell(fileURLToPath(new URL('.', import.meta.url)))],
@@ -52,11 +69,13 @@ export default defineConfig({
     target: 'es2022',
     chunkSizeWarningLimit: 4000,
     rollupOptions: {
-      // @ionic/react imports every component's module; each only defines a class (registered when
-      // a used component's proxy asks), so the ones the app never renders can be left out.
+      // @ionic/react imports every component's module; one the app never names only defines a
+      // class, so it can be left out. The ones it names keep their modules whole.
       treeshake: {
-        moduleSideEffects: (id: string) =>
-          !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id),
+        moduleSideEffects: (id: string) => {
+          const tag = /[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[^\\/]+)\.js$/.exec(id)?.[1];
+          return tag === undefined || ionicTagsNamed.has(tag);
+        },
       },
     },
   },
