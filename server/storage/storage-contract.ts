@@ -5,6 +5,7 @@
  * collation cannot change the answer.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { uploadedAttempt } from '../../src/test/fixtures/uploaded-attempt';
 import type { BankBlock } from '../bank/bank';
 import { secretDigest } from '../credentials';
 import type { AttemptBody } from '../validation';
@@ -20,21 +21,7 @@ const t0 = new Date('2026-03-02T08:00:00.000Z');
 const at = (minutes: number) => new Date(t0.getTime() + minutes * 60_000);
 
 function attempt(overrides: Partial<AttemptRecord> = {}): AttemptRecord {
-  const body: AttemptBody = {
-    student_id: 'stu-1001',
-    exam_type: 'KELVOQUIZ',
-    device_id: 'device-1',
-    score: 80,
-    total_questions: 5,
-    correct_answers: 4,
-    wrong_answers: 1,
-    unanswered: 0,
-    time_taken: 120,
-    started_at: '2026-03-02T10:00:00.000',
-    completed_at: '2026-03-02T10:02:00.000',
-    subject: 'Biology',
-    exam_id: 'kq-biology-1',
-  };
+  const body = uploadedAttempt({ student_id: 'stu-1001', device_id: 'device-1' }) as AttemptBody;
   return { ...body, tablet_id: 'tablet-1', received_at: at(0).toISOString(), ...overrides };
 }
 
