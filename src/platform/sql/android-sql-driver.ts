@@ -209,6 +209,10 @@ export function createAndroidSqlDriver(options: AndroidSqlDriverOptions = {}) {
         {
           run,
           all: query,
+          // the plugin gives objects only, whose keys keep the order of the columns (names the
+          // callers keep distinct and not numeric)
+          values: async (statement, params) =>
+            (await query(statement, params)).map((row) => Object.values(row)),
           async exec(sql) {
             let batch: string[] = [];
             const flush = async () => {

@@ -1,6 +1,6 @@
 import { checkDatabaseName } from './database-name';
 import { queuedConnection } from './queued-connection';
-import type { RunResult, SqlDriver, SqlRow } from './sql-driver';
+import type { RunResult, SqlDriver, SqlRow, SqlValue } from './sql-driver';
 import type { WorkerRequest, WorkerResponse } from './sqlite-worker';
 
 /** OPFS directory (".kelvo") and VFS name of the app's database pool. */
@@ -128,6 +128,7 @@ export function createBrowserSqlDriver(options: { poolName?: string } = {}) {
         {
           run: (sql, params) => client.call<RunResult>({ op: 'run', db, sql, params }),
           all: (sql, params) => client.call<SqlRow[]>({ op: 'all', db, sql, params }),
+          values: (sql, params) => client.call<SqlValue[][]>({ op: 'values', db, sql, params }),
           exec: (sql) => client.call<void>({ op: 'exec', db, sql }),
           runMany: (sql, rows) => client.call<{ changes: number }>({ op: 'runMany', db, sql, rows }),
         },

@@ -33,6 +33,17 @@ function rowsOf(names: readonly string[], values: unknown[][]): SqlRow[] {
   return rows;
 }
 
+/** Integers as numbers, in place: the arrays are the driver's own. */
+function valuesOf(lines: unknown[][]): SqlValue[][] {
+  for (const line of lines) {
+    for (let column = 0; column < line.length; column++) {
+      const value = line[column];
+      if (typeof value === 'bigint') line[column] = Number(value);
+    }
+  }
+  return lines as SqlValue[][];
+}
+
 /** better-sqlite3 on real files in `directory`. */
 export function createNodeSqlDriver(directory: string) {
   return {
@@ -73,6 +84,14 @@ export function createNodeSqlDriver(directory: string) {
               statement.columns().map((column) => column.name),
               values,
             );
+          },
+          async values(sql, params) {
+            const statement = prepared(sql);
+            if (!statement.reader) {
+              statement.run(...bindable(params));
+              return [];
+            }
+            return valuesOf(statement.all(...bindable(params)) as unknown[][]);
           },
           async exec(sql) {
             db.exec(sql);

@@ -19,6 +19,7 @@ export function queuedConnection(
     name,
     run: (sql, params = []) => turn(() => raw.run(sql, params)),
     all: (sql, params = []) => turn(() => raw.all(sql, params)),
+    values: (sql, params = []) => turn(() => raw.values(sql, params)),
     exec: (sql) => turn(() => raw.exec(sql)),
     runMany: (sql, rows) => turn(() => raw.runMany(sql, rows)),
     transaction: (work) => turn(() => runTransaction(raw, work)),

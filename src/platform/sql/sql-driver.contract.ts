@@ -41,6 +41,29 @@ export function sqlDriverContract(makeDriver: () => SqlDriver | Promise<SqlDrive
     await db.close();
   });
 
+  it('reads rows as arrays of values in the order of the columns, in and out of a transaction', async () => {
+    const db = await open();
+    await db.run('INSERT INTO t (name, n, b) VALUES (?, ?, ?)', ['first', 2.5, new Uint8Array([7, 0])]);
+    await db.run('INSERT INTO t (name) VALUES (?)', ['second']);
+    const rows = await db.values(
+      'SELECT n, name, id * 4294967296 AS big, b FROM t WHERE id >= ? ORDER BY id',
+      [1],
+    );
+    expect(rows.map((row) => row.slice(0, 3))).toEqual([
+      [2.5, 'first', 4294967296],
+      [null, 'second', 8589934592],
+    ]);
+    expect(Array.from(rows[0]?.[3] as Uint8Array)).toEqual([7, 0]);
+    expect(rows[1]?.[3]).toBeNull();
+    const inside = await db.transaction(async (tx) => {
+      // a statement that gives no rows runs all the same
+      expect(await tx.values('UPDATE t SET name = ? WHERE id = 2', ['changed'])).toEqual([]);
+      return tx.values('SELECT name FROM t ORDER BY id');
+    });
+    expect(inside).toEqual([['first'], ['changed']]);
+    await db.close();
+  });
+
   it('runs statements sent inside a transaction without waiting in the order sent', async () => {
     const db = await open();
     const sent = await db.transaction((tx) =>

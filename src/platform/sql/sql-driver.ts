@@ -14,6 +14,11 @@ export interface RunResult {
 export interface SqlExecutor {
   run(sql: string, params?: SqlParams): Promise<RunResult>;
   all(sql: string, params?: SqlParams): Promise<SqlRow[]>;
+  /**
+   * The rows as arrays of values in the statement's column order: no row objects, for reads of many
+   * rows whose columns the caller names in that order.
+   */
+  values(sql: string, params?: SqlParams): Promise<SqlValue[][]>;
   /** Runs one or more statements without parameters. */
   exec(sql: string): Promise<void>;
   /** One prepared statement run once per parameter row, in one round trip. */

@@ -2,14 +2,14 @@
 // only in a dedicated worker. It executes raw statements; queueing and transactions live on the
 // main thread.
 import type { Database, SAHPoolUtil, SqlValue as WasmValue } from '@sqlite.org/sqlite-wasm';
-import type { RunResult, SqlParams, SqlRow } from './sql-driver';
+import type { RunResult, SqlParams, SqlRow, SqlValue } from './sql-driver';
 import { installPool, openInPool, runMany, type Sqlite3, stepWith, withStatement } from './sqlite-wasm-pool';
 
 export type WorkerRequest =
   | { id: number; op: 'install'; poolName: string }
   | { id: number; op: 'open'; name: string }
   | { id: number; op: 'close'; db: number }
-  | { id: number; op: 'run' | 'all'; db: number; sql: string; params: SqlParams }
+  | { id: number; op: 'run' | 'all' | 'values'; db: number; sql: string; params: SqlParams }
   | { id: number; op: 'exec'; db: number; sql: string }
   | { id: number; op: 'runMany'; db: number; sql: string; rows: readonly SqlParams[] };
 
@@ -40,6 +40,14 @@ function toRow(values: Record<string, WasmValue>): SqlRow {
     row[key] = typeof value === 'bigint' ? Number(value) : (value as SqlRow[string]);
   }
   return row;
+}
+
+function toValues(values: WasmValue[]): SqlValue[] {
+  for (let column = 0; column < values.length; column++) {
+    const value = values[column];
+    if (typeof value === 'bigint') values[column] = Number(value);
+  }
+  return values as SqlValue[];
 }
 
 async function install(poolName: string): Promise<void> {
@@ -84,6 +92,15 @@ async function handle(request: WorkerRequest): Promise<unknown> {
         if (request.params.length > 0) statement.bind(request.params);
         const rows: SqlRow[] = [];
         while (statement.step()) rows.push(toRow(statement.get({})));
+        return rows;
+      });
+    }
+    case 'values': {
+      const db = opened(request.db);
+      return withStatement(db, request.sql, (statement) => {
+        if (request.params.length > 0) statement.bind(request.params);
+        const rows: SqlValue[][] = [];
+        while (statement.step()) rows.push(toValues(statement.get([])));
         return rows;
       });
     }

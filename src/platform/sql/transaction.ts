@@ -1,9 +1,10 @@
-import type { RunResult, SqlExecutor, SqlParams, SqlRow } from './sql-driver';
+import type { RunResult, SqlExecutor, SqlParams, SqlRow, SqlValue } from './sql-driver';
 
 /** The raw statements of one connection, run without any queueing. */
 export interface RawStatements {
   run(sql: string, params: SqlParams): Promise<RunResult>;
   all(sql: string, params: SqlParams): Promise<SqlRow[]>;
+  values(sql: string, params: SqlParams): Promise<SqlValue[][]>;
   exec(sql: string): Promise<void>;
   runMany(sql: string, rows: readonly SqlParams[]): Promise<{ changes: number }>;
 }
@@ -29,6 +30,7 @@ export async function runTransaction<T>(
   const tx: SqlExecutor = {
     run: guarded((sql: string, params: SqlParams = []) => raw.run(sql, params)),
     all: guarded((sql: string, params: SqlParams = []) => raw.all(sql, params)),
+    values: guarded((sql: string, params: SqlParams = []) => raw.values(sql, params)),
     exec: guarded((sql: string) => raw.exec(sql)),
     runMany: guarded((sql: string, rows: readonly SqlParams[]) => raw.runMany(sql, rows)),
     transaction: guarded(<R>(inner: (tx: SqlExecutor) => Promise<R>) =>
