@@ -418,6 +418,57 @@ describe('the bank', () => {
     expect(await DatabaseHelper.instance.getQuestionsByExamId('no-such-exam')).toHaveLength(1);
   });
 
+  it('reads stored rows of any shape as the records of their whole rows', async () => {
+    const helper = DatabaseHelper.instance;
+    const insert =
+      'INSERT INTO questions (id, exam_id, question, options, answer, explanation, verbose, verbose_audio, question_image_url, option_image_urls, order_number) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+    await helper.run(insert, [
+      null,
+      'odd',
+      '{ "en" : "spaced" }',
+      '{"A":"a \\"b\\""}',
+      'A',
+      null,
+      '{}',
+      null,
+      '  ',
+      '{"A":5}',
+      '2',
+    ]);
+    await helper.run(insert, [
+      'odd-2',
+      'odd',
+      '{"en":"x","en":"y"}',
+      '{}',
+      'B',
+      '{"ha":"h"}',
+      null,
+      null,
+      'q.png',
+      'not json',
+      1,
+    ]);
+    await helper.run(insert, [
+      'odd-3',
+      'odd',
+      '{"en":"Ẹ}"}',
+      '{"1":"one","0":"zero"}',
+      '',
+      null,
+      null,
+      '{"en":"/a.mp3"}',
+      null,
+      null,
+      3.5,
+    ]);
+    const whole = await helper.all('SELECT * FROM questions WHERE exam_id = ? ORDER BY order_number', [
+      'odd',
+    ]);
+    const read = await helper.getQuestionsByExamId('odd');
+    expect(read).toEqual(whole.map((row) => Question.fromMap(row)));
+    expect(read.map((question) => question.id)).toEqual(['odd-2', null, 'odd-3']);
+  });
+
   it('fails a read whose row does not convert', async () => {
     await DatabaseHelper.instance.run("UPDATE questions SET options = 'not json' WHERE id = 'w19-2'");
     await expect(DatabaseHelper.instance.getQuestionsByExamId('w19')).rejects.toThrow('Question.options');

@@ -1,6 +1,20 @@
 import { platform } from '../../platform/platform';
-import type { RunResult, SqlConnection, SqlExecutor, SqlParams, SqlRow } from '../../platform/sql/sql-driver';
-import { Exam, KELVOQUIZ, QUESTION_COLUMNS, Question, type QuestionRowValues } from '../models/exam';
+import type {
+  RunResult,
+  SqlConnection,
+  SqlExecutor,
+  SqlParams,
+  SqlRow,
+  SqlValue,
+} from '../../platform/sql/sql-driver';
+import {
+  EXAM_QUESTION_COLUMNS,
+  Exam,
+  KELVOQUIZ,
+  QUESTION_COLUMNS,
+  Question,
+  type QuestionRowValues,
+} from '../models/exam';
 import { onForgetSharedInstances, sharedInstance } from '../shared-instance';
 import { CompletedExamStorage } from '../storage/completed-exam-storage';
 import { DateTime } from '../time/date-time';
@@ -98,6 +112,8 @@ const insertSql = (table: string, keys: readonly string[]) =>
   `INSERT OR REPLACE INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
 const INSERT_EXAM = insertSql('exams', EXAM_KEYS);
 const INSERT_QUESTION = insertSql('questions', QUESTION_COLUMNS);
+// the exam's id is the one asked for: not read again for every row
+const EXAM_QUESTIONS = `SELECT ${EXAM_QUESTION_COLUMNS.join(', ')} FROM questions WHERE exam_id = ? ORDER BY order_number ASC`;
 
 // stays well below the smallest bound-variable limit of the SQLite builds we run on (999)
 const MAX_BOUND_IDS = 500;
@@ -232,6 +248,10 @@ export abstract class DatabaseOperations {
     return (await this.executor()).all(sql, params);
   }
 
+  async values(sql: string, params: SqlParams = []): Promise<SqlValue[][]> {
+    return (await this.executor()).values(sql, params);
+  }
+
   async exec(sql: string): Promise<void> {
     return (await this.executor()).exec(sql);
   }
@@ -320,10 +340,9 @@ export abstract class DatabaseOperations {
   }
 
   async getQuestionsByExamId(examId: string): Promise<Question[]> {
-    const rows = await this.all('SELECT * FROM questions WHERE exam_id = ? ORDER BY order_number ASC', [
-      examId,
-    ]);
-    return rows.map((row) => Question.fromMap(row));
+    // value arrays rather than row objects: an exam's open reads hundreds of rows
+    const rows = await this.values(EXAM_QUESTIONS, [examId]);
+    return rows.map((row) => Question.fromExamRow(examId, row));
   }
 
   /** Official exam types only: weekly quizzes are left out. */

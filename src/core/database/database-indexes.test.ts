@@ -28,6 +28,10 @@ beforeEach(() => {
           sent.push({ sql, params });
           return connection.all(sql, params);
         },
+        values: (sql, params = []) => {
+          sent.push({ sql, params });
+          return connection.values(sql, params);
+        },
         run: (sql, params = []) => {
           sent.push({ sql, params });
           return connection.run(sql, params);

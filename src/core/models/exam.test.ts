@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../time/date-time';
-import { Exam, encodeTextMap, Question, RecordFormatError } from './exam';
+import { EXAM_QUESTION_COLUMNS, Exam, encodeTextMap, Question, RecordFormatError } from './exam';
 
 const examRow = {
   id: 'e1',
@@ -318,6 +318,96 @@ describe('Question', () => {
       ['B', 'b.png'],
     ]);
     expect(Question.fromMap(question.toMap())).toEqual(question);
+  });
+});
+
+describe('a stored map text', () => {
+  // JSON.parse is the reference: a text decodes to its object, or fails as JSON.parse fails
+  const texts = [
+    '{"en":"Hello","ha":"Sannu","ig":"Ndewo","yo":"Ẹ n lẹ"}',
+    '{}',
+    '{"":""}',
+    '{"e":"1","en":"2","ex":"3","E":"4"}',
+    '{"en":"first","en":"second","ha":"h"}',
+    '{"b":"1","2":"two","a":"3","1":"one"}',
+    '{"__proto__":"p","en":"e"}',
+    '{"en":"a}b,c:d{e[f]","k:\\u0031":"v"}',
+    '{"en":"\ud800 alone, 😀, \u2028 and \u007f"}',
+    '{ "en" : "spaced" }',
+    '{"en":"x"} ',
+    '{"en":"a \\"quoted\\" word","ha":"line\\nbreak"}',
+    '{"en":"x",}',
+    '{"en":"x"}}',
+    '{"en":"x"}{',
+    '{"en":"x""ha":"y"}',
+    '{"en":"x" "ha":"y"}',
+    '{"en":"x", "ha":"y"}',
+    '{"en""x"}',
+    '{"en":"x}',
+    '{"en":"raw\nbreak"}',
+    '{"en":x}',
+    '{"en":"x","ha"}',
+    '{"a":"b"},{"c":"d"}',
+    '{"en":5}',
+    '{"en":null}',
+    '["en"]',
+    '"en"',
+    '{',
+  ];
+
+  it.each(texts)('reads %j as JSON.parse does, or refuses it', (text) => {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      expect(() => Question.fromMap({ question: text })).toThrow(
+        'Question.question: the text is not valid JSON',
+      );
+      expect(Question.fromMap({ option_image_urls: text }).optionImageUrls).toBeNull();
+      return;
+    }
+    const isMap = typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed);
+    const entries = isMap ? Object.entries(parsed as object) : [];
+    if (!isMap || entries.some(([, value]) => typeof value !== 'string')) {
+      expect(() => Question.fromMap({ question: text })).toThrow(RecordFormatError);
+    } else {
+      const { question } = Question.fromMap({ question: text });
+      expect(Object.entries(question)).toEqual(entries);
+      expect(Object.getPrototypeOf(question)).toBe(Object.prototype);
+      expect(Object.isFrozen(question)).toBe(true);
+    }
+    const images = Question.fromMap({ option_image_urls: text }).optionImageUrls;
+    if (isMap) expect(Object.keys(images ?? {})).toEqual(Object.keys(parsed as object));
+    else expect(images).toBeNull();
+  });
+});
+
+describe('Question.fromExamRow', () => {
+  const rows: [string, Record<string, unknown>][] = [
+    ['a full row', fullQuestionRow],
+    [
+      'a sparse row',
+      { id: null, question: '{}', options: '{"A":"x"}', answer: 'A', explanation: null, order_number: 2 },
+    ],
+    ['an order number as text', { ...fullQuestionRow, order_number: '7', question_image_url: '  ' }],
+    ['a spaced map', { ...fullQuestionRow, verbose: '{ "en" : "V" }' }],
+    ['two faults', { ...fullQuestionRow, question: 'not json', options: '{"A":1}' }],
+    ['a bad explanation', { ...fullQuestionRow, explanation: '[1]' }],
+    ['a blob for options', { ...fullQuestionRow, options: new Uint8Array([1]) }],
+    ['an id that is no text', { ...fullQuestionRow, id: 12 }],
+    ['bad option images', { ...fullQuestionRow, option_image_urls: '{"A":' }],
+  ];
+
+  it.each(rows)('reads %s as fromMap reads it with the exam id, errors included', (_, row) => {
+    const values = EXAM_QUESTION_COLUMNS.map((column) => row[column] ?? null);
+    let expected: Question;
+    try {
+      expected = Question.fromMap({ ...row, exam_id: 'e9' });
+    } catch (error) {
+      expect(() => Question.fromExamRow('e9', values)).toThrow((error as Error).message);
+      return;
+    }
+    expect(Question.fromExamRow('e9', values)).toEqual(expected);
   });
 });
 

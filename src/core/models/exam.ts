@@ -169,6 +169,20 @@ export const QUESTION_COLUMNS = [
   'order_number',
 ] as const;
 
+/** The columns `Question.fromExamRow` reads, in its order: those of `QUESTION_COLUMNS` but the exam's id. */
+export const EXAM_QUESTION_COLUMNS = [
+  'id',
+  'question',
+  'options',
+  'answer',
+  'explanation',
+  'verbose',
+  'verbose_audio',
+  'question_image_url',
+  'option_image_urls',
+  'order_number',
+] as const satisfies readonly (typeof QUESTION_COLUMNS)[number][];
+
 // A text that JSON writes as it is between quotes: no quote, backslash, control character or surrogate
 // biome-ignore lint/suspicious/noControlCharactersInRegex: these are exactly the characters JSON escapes
 const NEEDS_ESCAPING = /["\\\u0000-\u001f\ud800-\udfff]/;
@@ -242,23 +256,71 @@ export class Question {
   }
 
   static fromMap(map: RecordMap): Question {
-    const id = map.id;
+    return Question._fromValues(
+      map.id,
+      map.exam_id,
+      map.question,
+      map.options,
+      map.answer,
+      map.explanation,
+      map.verbose,
+      map.verbose_audio,
+      map.question_image_url,
+      map.option_image_urls,
+      orderNumberOf(map.order_number, map.number),
+    );
+  }
+
+  /**
+   * `Question.fromMap` of a stored row of the exam `examId` read as values in the order of
+   * `EXAM_QUESTION_COLUMNS`, with the same checks and errors: an exam's open reads its rows this way.
+   */
+  static fromExamRow(examId: string, row: readonly unknown[]): Question {
+    return Question._fromValues(
+      row[0],
+      examId,
+      row[1],
+      row[2],
+      row[3],
+      row[4],
+      row[5],
+      row[6],
+      row[7],
+      row[8],
+      orderNumberOf(row[9], undefined),
+    );
+  }
+
+  /** The fields in the order `fromMap` has always checked them, so a row with two faults names the same one. */
+  private static _fromValues(
+    id: unknown,
+    examId: unknown,
+    question: unknown,
+    options: unknown,
+    answer: unknown,
+    explanation: unknown,
+    verbose: unknown,
+    verboseAudio: unknown,
+    questionImageUrl: unknown,
+    optionImageUrls: unknown,
+    orderNumber: number,
+  ): Question {
     if (!isAbsent(id) && typeof id !== 'string') {
       throw new RecordFormatError('Question', 'id', `expected a text or nothing, got ${describe(id)}`);
     }
     return new Question(
       {
         id: id ?? null,
-        examId: textOrEmpty(map.exam_id),
-        question: textMap(map, 'question'),
-        options: textMap(map, 'options'),
-        answer: textOrEmpty(map.answer),
-        explanation: optionalTextMap(map, 'explanation'),
-        verbose: optionalTextMap(map, 'verbose'),
-        verboseAudio: optionalTextMap(map, 'verbose_audio'),
-        questionImageUrl: Question._parseOptionalString(map.question_image_url),
-        optionImageUrls: Question._parseOptionImageUrls(map.option_image_urls),
-        orderNumber: orderNumberOf(map),
+        examId: textOrEmpty(examId),
+        question: textMap('question', question),
+        options: textMap('options', options),
+        answer: textOrEmpty(answer),
+        explanation: isAbsent(explanation) ? null : textMap('explanation', explanation),
+        verbose: isAbsent(verbose) ? null : textMap('verbose', verbose),
+        verboseAudio: isAbsent(verboseAudio) ? null : textMap('verbose_audio', verboseAudio),
+        questionImageUrl: Question._parseOptionalString(questionImageUrl),
+        optionImageUrls: Question._parseOptionImageUrls(optionImageUrls),
+        orderNumber,
       },
       FROZEN_OWN_MAPS,
     );
@@ -285,7 +347,7 @@ export class Question {
       isAbsent(map.verbose_audio) ? null : encodedTextMap(map, 'verbose_audio'),
       Question._parseOptionalString(map.question_image_url),
       jsonOrNull(Question._parseOptionImageUrls(map.option_image_urls)),
-      orderNumberOf(map),
+      orderNumberOf(map.order_number, map.number),
     ];
   }
 
@@ -331,6 +393,8 @@ export class Question {
     if (isAbsent(value)) return null;
     if (isPlainMap(value)) return optionImageUrlsOf(value);
     if (typeof value !== 'string' || value.trim() === '') return null;
+    const flat = flatTextMap(value);
+    if (flat) return Object.freeze(flat);
     let decoded: unknown;
     try {
       decoded = JSON.parse(value);
@@ -367,10 +431,6 @@ function textOrEmpty(value: unknown): string {
   return isAbsent(value) ? '' : textOf(value);
 }
 
-function optionalTextMap(map: RecordMap, field: string): TextMap | null {
-  return isAbsent(map[field]) ? null : textMap(map, field);
-}
-
 function optionalMap(map: TextMap | null | undefined, keep: boolean): TextMap | null {
   if (!map) return null;
   return keep ? map : frozenCopy(map);
@@ -380,8 +440,7 @@ function optionalMap(map: TextMap | null | undefined, keep: boolean): TextMap | 
  * A map is copied, a text is decoded as a JSON object, anything else is an empty map; values must be
  * texts. The result is a fresh frozen map.
  */
-function textMap(map: RecordMap, field: string): TextMap {
-  const source: unknown = map[field];
+function textMap(field: string, source: unknown): TextMap {
   if (typeof source === 'string') return decodedTextMap(field, source);
   if (!isPlainMap(source)) return Object.freeze({});
   const copy: Record<string, string> = {};
@@ -402,6 +461,8 @@ function textMap(map: RecordMap, field: string): TextMap {
  * this way.
  */
 function decodedTextMap(field: string, text: string): TextMap {
+  const flat = flatTextMap(text);
+  if (flat) return Object.freeze(flat);
   let decoded: unknown;
   try {
     decoded = JSON.parse(text);
@@ -415,6 +476,50 @@ function decodedTextMap(field: string, text: string): TextMap {
   return Object.freeze(decoded as Record<string, string>);
 }
 
+// biome-ignore lint/suspicious/noControlCharactersInRegex: JSON refuses these raw in a text
+const ESCAPE_OR_CONTROL = /[\\\u0000-\u001f]/;
+
+/**
+ * The object JSON.parse gives for a text as `encodeTextMap` writes it (`{"key":"value",...}`, no
+ * space, no escape), or null for any other text, which JSON.parse then reads. Without a backslash or
+ * a control character every quote delimits a text, so the values are the slices between them: V8
+ * keeps a longer slice as a view of the stored text, where JSON.parse copies every character (an
+ * exam's open spent most of its decoding there). Keys are set as JSON.parse sets them: a later
+ * duplicate replaces the value, "__proto__" is an own entry.
+ */
+// The last key met of each first letter below 128 ("en", "ha", "A", …): the keys of a bank's maps repeat, and
+// one compared in place costs less than a new slice that the map's store must then look up
+const recentKeys: (string | undefined)[] = [];
+
+function flatTextMap(text: string): Record<string, string> | null {
+  const end = text.length - 1;
+  if (text.charCodeAt(0) !== 0x7b || text.charCodeAt(end) !== 0x7d || ESCAPE_OR_CONTROL.test(text))
+    return null;
+  const map: Record<string, string> = {};
+  if (end === 1) return map;
+  let at = 1;
+  for (;;) {
+    if (text.charCodeAt(at) !== 0x22) return null;
+    const keyEnd = text.indexOf('"', at + 1);
+    // `":"` after the key, then the value up to its closing quote
+    if (keyEnd < 0 || text.charCodeAt(keyEnd + 1) !== 0x3a || text.charCodeAt(keyEnd + 2) !== 0x22)
+      return null;
+    const valueEnd = text.indexOf('"', keyEnd + 3);
+    if (valueEnd < 0) return null;
+    const first = text.charCodeAt(at + 1);
+    let key = first < 128 ? recentKeys[first] : undefined;
+    if (key === undefined || key.length !== keyEnd - at - 1 || !text.startsWith(key, at + 1)) {
+      key = text.slice(at + 1, keyEnd);
+      if (first < 128) recentKeys[first] = key;
+    }
+    put(map, key, text.slice(keyEnd + 3, valueEnd));
+    const next = text.charCodeAt(valueEnd + 1);
+    if (next === 0x7d) return valueEnd + 1 === end ? map : null;
+    if (next !== 0x2c) return null;
+    at = valueEnd + 2;
+  }
+}
+
 /**
  * The JSON text `encodeTextMap(textMap(map, field))` gives, without the copy. A plain object's values
  * are checked in order, then JSON.stringify writes it: its text is flat, where one joined piece by
@@ -423,7 +528,7 @@ function decodedTextMap(field: string, text: string): TextMap {
 function encodedTextMap(map: RecordMap, field: string): string {
   const source: unknown = map[field];
   if (typeof source === 'string') return encodeTextMap(decodedTextMap(field, source));
-  if (source instanceof Map) return encodeTextMap(textMap(map, field));
+  if (source instanceof Map) return encodeTextMap(textMap(field, source));
   if (!isRecord(source)) return '{}';
   for (const key in source) if (Object.hasOwn(source, key)) textValue(field, key, source[key]);
   const prototype: unknown = Object.getPrototypeOf(source);
@@ -431,7 +536,7 @@ function encodedTextMap(map: RecordMap, field: string): string {
   // bring a toJSON of its own
   return prototype === Object.prototype || prototype === null
     ? JSON.stringify(source)
-    : encodeTextMap(textMap(map, field));
+    : encodeTextMap(textMap(field, source));
 }
 
 function textValue(field: string, key: unknown, value: unknown): string {
@@ -445,10 +550,11 @@ function textValue(field: string, key: unknown, value: unknown): string {
   return value;
 }
 
-function orderNumberOf(map: RecordMap): number {
-  if (isInteger(map.order_number)) return map.order_number;
-  if (isInteger(map.number)) return map.number;
-  const source = !isAbsent(map.order_number) ? map.order_number : !isAbsent(map.number) ? map.number : '0';
+/** `order_number`, else the server's `number`: an integer, or a text of one; else 0. */
+function orderNumberOf(orderNumber: unknown, number: unknown): number {
+  if (isInteger(orderNumber)) return orderNumber;
+  if (isInteger(number)) return number;
+  const source = !isAbsent(orderNumber) ? orderNumber : !isAbsent(number) ? number : '0';
   return parseDecimalInteger(textOf(source)) ?? 0;
 }
 
