@@ -479,18 +479,18 @@ function decodedTextMap(field: string, text: string): TextMap {
 // biome-ignore lint/suspicious/noControlCharactersInRegex: JSON refuses these raw in a text
 const ESCAPE_OR_CONTROL = /[\\\u0000-\u001f]/;
 
+// The last key met of each first letter below 128 ("en", "ha", "A", …): the keys of a bank's maps
+// repeat, and one compared in place costs less than a new slice that the map's store must look up
+const recentKeys: (string | undefined)[] = [];
+
 /**
- * The object JSON.parse gives for a text as `encodeTextMap` writes it (`{"key":"value",...}`, no
- * space, no escape), or null for any other text, which JSON.parse then reads. Without a backslash or
+ * The object JSON.parse gives for a text as `encodeTextMap` writes it when nothing needs escaping
+ * (`{"key":"value",...}`), or null for any other text, which JSON.parse then reads. Without a backslash or
  * a control character every quote delimits a text, so the values are the slices between them: V8
  * keeps a longer slice as a view of the stored text, where JSON.parse copies every character (an
  * exam's open spent most of its decoding there). Keys are set as JSON.parse sets them: a later
  * duplicate replaces the value, "__proto__" is an own entry.
  */
-// The last key met of each first letter below 128 ("en", "ha", "A", …): the keys of a bank's maps repeat, and
-// one compared in place costs less than a new slice that the map's store must then look up
-const recentKeys: (string | undefined)[] = [];
-
 function flatTextMap(text: string): Record<string, string> | null {
   const end = text.length - 1;
   if (text.charCodeAt(0) !== 0x7b || text.charCodeAt(end) !== 0x7d || ESCAPE_OR_CONTROL.test(text))
@@ -510,7 +510,8 @@ function flatTextMap(text: string): Record<string, string> | null {
     let key = first < 128 ? recentKeys[first] : undefined;
     if (key === undefined || key.length !== keyEnd - at - 1 || !text.startsWith(key, at + 1)) {
       key = text.slice(at + 1, keyEnd);
-      if (first < 128) recentKeys[first] = key;
+      // a longer slice is a view that would keep its whole text alive
+      if (first < 128 && key.length < 13) recentKeys[first] = key;
     }
     put(map, key, text.slice(keyEnd + 3, valueEnd));
     const next = text.charCodeAt(valueEnd + 1);
