@@ -13,7 +13,8 @@ export function QuestionProgressBar({ index, total }: { index: number; total: nu
       aria-valuemax={total}
       aria-valuenow={index + 1}
     >
-      <div style={{ width: `${fraction * 100}%` }} />
+      {/* scaled rather than sized: a new position repaints the bar without laying out the page */}
+      <div style={{ transform: `scaleX(${fraction})` }} />
     </div>
   );
 }
@@ -30,7 +31,10 @@ export function QuestionProgressRow({
 }) {
   return (
     <div className="kelvo-test-progress-row">
-      <span className="position">{`Question ${index + 1} of ${total}`}</span>
+      {/* sized by the widest text it can show, so that a new position lays out this text alone */}
+      <span className="position" data-widest={`Question ${total} of ${total}`}>
+        <span>{`Question ${index + 1} of ${total}`}</span>
+      </span>
       <span className="answered">{`${answered}/${total} answered`}</span>
     </div>
   );

@@ -1,6 +1,6 @@
 import { IonAlert, IonButton, IonContent, IonHeader, IonIcon, IonPage } from '@ionic/react';
 import { flag, flagOutline } from 'ionicons/icons';
-import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Question } from '../../../core/models/exam';
 import {
   type AttemptProgress,
@@ -17,7 +17,6 @@ import { useBackAction, useIsShown, useNavigator } from '../../../shared/navigat
 import { useServices } from '../../../shared/services/services';
 import { useImageDialog } from '../../../shared/widgets/question-image-viewer';
 import { QuestionProgressBar, QuestionProgressRow } from '../../../shared/widgets/question-progress';
-import type { AnswerMap } from '../../../shared/widgets/scoring';
 import {
   BackToolbar,
   LoadingView,
@@ -27,11 +26,11 @@ import {
   QuestionToolbar,
   ResultsToolbar,
   ResultsView,
-  useQuestionCursor,
 } from '../../../shared/widgets/test-screen-parts';
 import '../../../shared/widgets/test-widgets.css';
 import { afterNextPaint } from './after-paint';
 import { EXAM_KEEP_EVERY_MS, EXAM_TICK_MS, formatRemainingTime, isTimeWarning } from './exam-clock';
+import { ExamView, type ExamViewState, useExamView } from './exam-view';
 import { QuestionMap } from './question-map';
 
 export interface ExamScreenProps {
@@ -69,10 +68,9 @@ export function ExamScreen({ examType, year, subject, resume = false }: ExamScre
 
   const [isLoading, setIsLoading] = useState(true);
   const [questions, setQuestions] = useState<readonly Question[]>([]);
-  const [answers, setAnswers] = useState<AnswerMap>(() => new Map());
-  const [marked, setMarked] = useState<ReadonlySet<number>>(() => new Set());
+  // the question shown, the answers, the marks and the time: the parts that show them redraw alone
+  const [view] = useState(() => new ExamView());
   const [isSubmitted, setIsSubmitted] = useState(false);
-  const [elapsedSeconds, setElapsedSeconds] = useState(0);
   const [isSubmitDialogOpen, setIsSubmitDialogOpen] = useState(false);
   const [storeFailure, setStoreFailure] = useState<StoreFailure | null>(null);
   // each failure gets an alert of its own, so that one shown again after "Try Again" opens afresh
@@ -86,8 +84,6 @@ export function ExamScreen({ examType, year, subject, resume = false }: ExamScre
 
   // The tick, the dialog and the store read the latest values through these, not a stale render.
   const questionsRef = useRef<readonly Question[]>([]);
-  const answersRef = useRef<AnswerMap>(answers);
-  const markedRef = useRef<ReadonlySet<number>>(marked);
   const examIdRef = useRef<string | null>(null);
   const startTimeRef = useRef<DateTime | null>(null);
   const clockRef = useRef<ExamClock>({ elapsedMs: 0, lastSeenMs: 0 });
@@ -104,20 +100,11 @@ export function ExamScreen({ examType, year, subject, resume = false }: ExamScre
   const deadlineRef = useRef<DateTime | null>(null);
   const submittingRef = useRef(false);
   const loadStartedRef = useRef(false);
-  const { currentQuestionIndex, previousQuestion, nextQuestion, goToQuestion } =
-    useQuestionCursor(questionsRef);
-  const currentIndexRef = useRef(currentQuestionIndex);
-  currentIndexRef.current = currentQuestionIndex;
 
-  const progress = useCallback(
-    (): AttemptProgress => ({
-      answers: answersRef.current,
-      currentQuestion: currentIndexRef.current,
-      clock: clockRef.current,
-      marked: markedRef.current,
-    }),
-    [],
-  );
+  const progress = useCallback((): AttemptProgress => {
+    const { answers, index, marked } = view.get();
+    return { answers, currentQuestion: index, clock: clockRef.current, marked };
+  }, [view]);
   /** A tap's write, waiting for the frame that shows the tap; null when none waits. */
   const pendingKeepRef = useRef<(() => void) | null>(null);
   const keepProgress = useCallback(() => {
@@ -134,6 +121,19 @@ export function ExamScreen({ examType, year, subject, resume = false }: ExamScre
   const keepIfWaiting = useCallback(() => {
     if (pendingKeepRef.current) keepProgress();
   }, [keepProgress]);
+
+  /** To another question, within bounds; each move is kept, so a restart opens the question she was on. */
+  const goToQuestion = useCallback(
+    (index: number) => {
+      const next = Math.max(0, Math.min(index, questionsRef.current.length - 1));
+      if (next === view.get().index) return;
+      view.set({ index: next });
+      if (timerRef.current !== null) keepAfterPaint();
+    },
+    [view, keepAfterPaint],
+  );
+  const previousQuestion = useCallback(() => goToQuestion(view.get().index - 1), [view, goToQuestion]);
+  const nextQuestion = useCallback(() => goToQuestion(view.get().index + 1), [view, goToQuestion]);
 
   const stopTimer = useCallback(() => {
     if (timerRef.current !== null) clearInterval(timerRef.current);
@@ -152,7 +152,7 @@ export function ExamScreen({ examType, year, subject, resume = false }: ExamScre
       const all = questionsRef.current;
       const start = startTimeRef.current;
       if (!examId || all.length === 0 || !start) return;
-      const counts = examAttemptCounts(all, answersRef.current);
+      const counts = examAttemptCounts(all, view.get().answers);
       const session = sessionRef.current;
       if (session) {
         await session.storeExam(progress(), counts, end);
@@ -162,7 +162,7 @@ export function ExamScreen({ examType, year, subject, resume = false }: ExamScre
       }
       storedRef.current = true;
     },
-    [examType, subject, services, progress],
+    [examType, subject, services, progress, view],
   );
 
   /** The exam ended by time: the results show once its row is stored, else the failure does. */
@@ -185,7 +185,8 @@ export function ExamScreen({ examType, year, subject, resume = false }: ExamScre
     if (timerRef.current === null || endedRef.current || !startTimeRef.current) return;
     const clock = advanceExamClock(clockRef.current, DateTime.now().millisecondsSinceEpoch);
     clockRef.current = clock;
-    setElapsedSeconds(elapsedSecondsOf(clock));
+    const elapsedSeconds = elapsedSecondsOf(clock);
+    if (elapsedSeconds !== view.get().elapsedSeconds) view.set({ elapsedSeconds });
     if (isExamClockUp(clock)) {
       stopTimer();
       endedRef.current = true;
@@ -195,7 +196,7 @@ export function ExamScreen({ examType, year, subject, resume = false }: ExamScre
       return;
     }
     if (clock.elapsedMs - keptElapsedMsRef.current >= EXAM_KEEP_EVERY_MS) keepProgress();
-  }, [stopTimer, storeAtDeadline, keepProgress]);
+  }, [stopTimer, storeAtDeadline, keepProgress, view]);
 
   const startTimer = useCallback(() => {
     stopTimer();
@@ -241,15 +242,15 @@ export function ExamScreen({ examType, year, subject, resume = false }: ExamScre
       const start = session && kept ? session.start : DateTime.now();
       startTimeRef.current = start;
       if (session && kept) {
-        answersRef.current = kept.answers;
-        setAnswers(kept.answers);
         // marks past the last question (the exam changed since) are not shown nor counted
         const keptMarks = new Set([...(kept.marked ?? [])].filter((index) => index < found.length));
-        markedRef.current = keptMarks;
-        setMarked(keptMarks);
-        goToQuestion(kept.currentQuestion);
         clockRef.current = advanceExamClock(kept.clock, DateTime.now().millisecondsSinceEpoch);
-        setElapsedSeconds(elapsedSecondsOf(clockRef.current));
+        view.set({
+          answers: kept.answers,
+          marked: keptMarks,
+          index: Math.max(0, Math.min(kept.currentQuestion, found.length - 1)),
+          elapsedSeconds: elapsedSecondsOf(clockRef.current),
+        });
       } else {
         session = null;
         clockRef.current = { elapsedMs: 0, lastSeenMs: start.millisecondsSinceEpoch };
@@ -269,7 +270,7 @@ export function ExamScreen({ examType, year, subject, resume = false }: ExamScre
       // a failed read leaves the empty view; a failed key write leaves the exam without a countdown
       if (isShown()) setIsLoading(false);
     }
-  }, [examType, subject, year, resume, isShown, startTimer, tick, goToQuestion, services]);
+  }, [examType, subject, year, resume, isShown, startTimer, tick, services, view]);
 
   useEffect(() => {
     if (!loadStartedRef.current) {
@@ -290,33 +291,30 @@ export function ExamScreen({ examType, year, subject, resume = false }: ExamScre
     [stopTimer],
   );
 
-  // each move to another question is kept, so a restart opens the question the student was on
-  useEffect(() => {
-    if (currentQuestionIndex >= 0 && timerRef.current !== null) keepAfterPaint();
-  }, [currentQuestionIndex, keepAfterPaint]);
-
   // The submit dialog refuses taps outside it, but the back action still closes it, as for any dialog.
   useBackAction(() => setIsSubmitDialogOpen(false), isSubmitDialogOpen);
 
-  const selectOption = (letter: string) => {
-    if (endedRef.current || submittingRef.current) return;
-    const next = new Map(answersRef.current);
-    next.set(currentQuestionIndex, letter);
-    answersRef.current = next;
-    setAnswers(next);
-    keepAfterPaint();
-  };
+  const selectOption = useCallback(
+    (letter: string) => {
+      if (endedRef.current || submittingRef.current) return;
+      const { answers, index } = view.get();
+      const next = new Map(answers);
+      next.set(index, letter);
+      view.set({ answers: next });
+      keepAfterPaint();
+    },
+    [view, keepAfterPaint],
+  );
 
   const toggleMark = useCallback(() => {
     if (endedRef.current || submittingRef.current) return;
-    const next = new Set(markedRef.current);
-    const index = currentIndexRef.current;
+    const { marked, index } = view.get();
+    const next = new Set(marked);
     if (next.has(index)) next.delete(index);
     else next.add(index);
-    markedRef.current = next;
-    setMarked(next);
+    view.set({ marked: next });
     keepAfterPaint();
-  }, [keepAfterPaint]);
+  }, [view, keepAfterPaint]);
 
   const showSubmitDialog = useCallback(() => setIsSubmitDialogOpen(true), []);
   const openExitWarning = useCallback(() => {
@@ -369,7 +367,7 @@ export function ExamScreen({ examType, year, subject, resume = false }: ExamScre
         isOpen={isSubmitDialogOpen}
         backdropDismiss={false}
         header="Submit Exam"
-        subHeader={submitCounts(questionsRef.current.length, answersRef.current.size, markedRef.current.size)}
+        subHeader={submitCounts(questionsRef.current.length, view.get().answers.size, view.get().marked.size)}
         message="Are you sure you want to submit your answers?"
         buttons={[
           { text: 'Cancel', role: 'cancel' },
@@ -378,24 +376,7 @@ export function ExamScreen({ examType, year, subject, resume = false }: ExamScre
         onDidDismiss={() => setIsSubmitDialogOpen(false)}
       />
     ),
-    [isSubmitDialogOpen],
-  );
-
-  const isCurrentMarked = marked.has(currentQuestionIndex);
-  const markToggle = useMemo(
-    () => (
-      <IonButton
-        fill="outline"
-        className={isCurrentMarked ? 'kelvo-mark-toggle marked' : 'kelvo-mark-toggle'}
-        // a text: Ionic's wrapper writes only texts to the element's attributes after the first render
-        aria-pressed={isCurrentMarked ? 'true' : 'false'}
-        onClick={toggleMark}
-      >
-        <IonIcon slot="start" aria-hidden="true" icon={isCurrentMarked ? flag : flagOutline} />
-        Mark for review
-      </IonButton>
-    ),
-    [isCurrentMarked, toggleMark],
+    [isSubmitDialogOpen, view],
   );
 
   const retryRef = useRef(() => undefined as unknown);
@@ -445,58 +426,34 @@ export function ExamScreen({ examType, year, subject, resume = false }: ExamScre
     content = (
       <ResultsView
         questions={questions}
-        answers={answers}
+        answers={view.get().answers}
         text={questionText}
         explanation={(question) => englishText(question.explanation)}
         goodText="Excellent!"
       />
     );
   } else {
-    const index = Math.min(currentQuestionIndex, questions.length - 1);
-    const question = questions[index] as Question;
-    const isLast = index === questions.length - 1;
+    const total = questions.length;
     header = (
       <>
-        <QuestionToolbar
-          title={title}
-          timeText={formatRemainingTime(elapsedSeconds)}
-          timeLabel="Time left"
-          timeClassName={isTimeWarning(elapsedSeconds) ? 'warning' : undefined}
-          onBack={openExitWarning}
-          onSubmit={showSubmitDialog}
-        />
-        <QuestionProgressBar index={index} total={questions.length} />
-        <QuestionProgressRow index={index} total={questions.length} answered={answers.size} />
+        <ExamToolbar view={view} title={title} onBack={openExitWarning} onSubmit={showSubmitDialog} />
+        <ExamProgress view={view} total={total} />
       </>
     );
     content = (
-      <QuestionBody
-        question={question}
-        text={questionText(question)}
-        chosen={answers.get(index)}
-        onSelect={selectOption}
-        onViewImage={showImageDialog}
-      />
+      <ExamQuestion view={view} questions={questions} onSelect={selectOption} onViewImage={showImageDialog} />
     );
     footer = (
-      <QuestionNavigation
-        isFirst={index === 0}
-        isLast={isLast}
+      <ExamNavigation
+        view={view}
+        total={total}
         onPrevious={previousQuestion}
         onNext={nextQuestion}
         onFinish={showSubmitDialog}
-        between={markToggle}
+        onToggleMark={toggleMark}
       />
     );
-    map = (
-      <QuestionMap
-        total={questions.length}
-        current={index}
-        answers={answers}
-        marked={marked}
-        onJump={goToQuestion}
-      />
-    );
+    map = <ExamMap view={view} total={total} onJump={goToQuestion} />;
   }
 
   // the dialogs keep their place in the tree, so the results can replace the questions beneath them
@@ -514,3 +471,115 @@ export function ExamScreen({ examType, year, subject, resume = false }: ExamScre
     </IonPage>
   );
 }
+
+/** The question shown, clamped to the questions there are. */
+function shownIndex(state: ExamViewState, total: number): number {
+  return Math.min(state.index, total - 1);
+}
+
+/** The title bar; a tick of the countdown redraws it alone. */
+const ExamToolbar = memo(function ExamToolbar(props: {
+  view: ExamView;
+  title: string;
+  onBack: () => void;
+  onSubmit: () => void;
+}) {
+  const elapsedSeconds = useExamView(props.view, (state) => state.elapsedSeconds);
+  return (
+    <QuestionToolbar
+      title={props.title}
+      timeText={formatRemainingTime(elapsedSeconds)}
+      timeLabel="Time left"
+      timeClassName={isTimeWarning(elapsedSeconds) ? 'warning' : undefined}
+      onBack={props.onBack}
+      onSubmit={props.onSubmit}
+    />
+  );
+});
+
+const ExamProgress = memo(function ExamProgress(props: { view: ExamView; total: number }) {
+  const { view, total } = props;
+  const index = useExamView(view, (state) => shownIndex(state, total));
+  const answered = useExamView(view, (state) => state.answers.size);
+  return (
+    <>
+      <QuestionProgressBar index={index} total={total} />
+      <QuestionProgressRow index={index} total={total} answered={answered} />
+    </>
+  );
+});
+
+const ExamQuestion = memo(function ExamQuestion(props: {
+  view: ExamView;
+  questions: readonly Question[];
+  onSelect: (letter: string) => void;
+  onViewImage: (reference: string) => void;
+}) {
+  const { view, questions } = props;
+  const index = useExamView(view, (state) => shownIndex(state, questions.length));
+  const chosen = useExamView(view, (state) => state.answers.get(shownIndex(state, questions.length)));
+  const question = questions[index] as Question;
+  return (
+    <QuestionBody
+      question={question}
+      text={questionText(question)}
+      chosen={chosen}
+      onSelect={props.onSelect}
+      onViewImage={props.onViewImage}
+    />
+  );
+});
+
+/** Previous, the mark toggle and Next; redrawn only at the first or last question or when the mark changes. */
+const ExamNavigation = memo(function ExamNavigation(props: {
+  view: ExamView;
+  total: number;
+  onPrevious: () => void;
+  onNext: () => void;
+  onFinish: () => void;
+  onToggleMark: () => void;
+}) {
+  const { view, total, onToggleMark } = props;
+  const isFirst = useExamView(view, (state) => shownIndex(state, total) === 0);
+  const isLast = useExamView(view, (state) => shownIndex(state, total) === total - 1);
+  const isMarked = useExamView(view, (state) => state.marked.has(state.index));
+  const markToggle = useMemo(
+    () => (
+      <IonButton
+        fill="outline"
+        className={isMarked ? 'kelvo-mark-toggle marked' : 'kelvo-mark-toggle'}
+        // a text: Ionic's wrapper writes only texts to the element's attributes after the first render
+        aria-pressed={isMarked ? 'true' : 'false'}
+        onClick={onToggleMark}
+      >
+        <IonIcon slot="start" aria-hidden="true" icon={isMarked ? flag : flagOutline} />
+        Mark for review
+      </IonButton>
+    ),
+    [isMarked, onToggleMark],
+  );
+  return (
+    <QuestionNavigation
+      isFirst={isFirst}
+      isLast={isLast}
+      onPrevious={props.onPrevious}
+      onNext={props.onNext}
+      onFinish={props.onFinish}
+      between={markToggle}
+    />
+  );
+});
+
+const ExamMap = memo(function ExamMap(props: {
+  view: ExamView;
+  total: number;
+  onJump: (index: number) => void;
+}) {
+  const { view, total } = props;
+  const current = useExamView(view, (state) => shownIndex(state, total));
+  const answers = useExamView(view, (state) => state.answers);
+  const marked = useExamView(view, (state) => state.marked);
+  return (
+    <QuestionMap total={total} current={current} answers={answers} marked={marked} onJump={props.onJump} />
+  );
+});

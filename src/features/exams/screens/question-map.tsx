@@ -36,7 +36,11 @@ const MapCell = memo(function MapCell(props: {
       onClick={() => onJump(index)}
       onFocus={() => onFocusIndex(index)}
     >
+      {/* the number twice, plain and bold, one of them hidden: a change of weight would lay out the grid */}
       <span className="kelvo-map-number">{index + 1}</span>
+      <span className="kelvo-map-number bold" aria-hidden="true">
+        {index + 1}
+      </span>
       {marked ? <IonIcon className="kelvo-map-flag" icon={flag} aria-hidden="true" /> : null}
     </button>
   );

@@ -1,0 +1,38 @@
+import { useSyncExternalStore } from 'react';
+import type { AnswerMap } from '../../../shared/widgets/scoring';
+
+/** What a tap or the countdown changes on the exam screen. */
+export interface ExamViewState {
+  /** The question shown. */
+  readonly index: number;
+  readonly answers: AnswerMap;
+  readonly marked: ReadonlySet<number>;
+  readonly elapsedSeconds: number;
+}
+
+/**
+ * The exam's changing state outside React's state, so that a tap redraws only the parts that show
+ * what it changed (the question, the position, the map), not the page around them, and a tick of
+ * the countdown only the time.
+ */
+export class ExamView {
+  private state: ExamViewState = { index: 0, answers: new Map(), marked: new Set(), elapsedSeconds: 0 };
+  private readonly listeners = new Set<() => void>();
+
+  readonly get = (): ExamViewState => this.state;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  set(change: Partial<ExamViewState>): void {
+    this.state = { ...this.state, ...change };
+    for (const listener of this.listeners) listener();
+  }
+}
+
+/** A part of the exam's state; the caller redraws only when that part changes (compared with `Object.is`). */
+export function useExamView<T>(view: ExamView, select: (state: ExamViewState) => T): T {
+  return useSyncExternalStore(view.subscribe, () => select(view.get()));
+}
