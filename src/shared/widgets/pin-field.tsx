@@ -1,8 +1,9 @@
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { IonButton, IonInput } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, lockClosedOutline } from 'ionicons/icons';
 import type React from 'react';
 import { useLayoutEffect, useRef } from 'react';
 import { flushSync } from 'react-dom';
+import { InlineIcon } from './inline-icon';
 import './pin-field.css';
 
 export const PIN_LENGTH = 4;
@@ -95,7 +96,7 @@ export function PinField(props: PinFieldProps): React.ReactElement {
         }
       }}
     >
-      <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+      <InlineIcon slot="start" icon={lockClosedOutline} />
       <IonButton
         slot="end"
         fill="clear"
@@ -104,7 +105,7 @@ export function PinField(props: PinFieldProps): React.ReactElement {
         disabled={disabled}
         onClick={onToggleObscure}
       >
-        <IonIcon slot="icon-only" icon={obscure ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+        <InlineIcon slot="icon-only" icon={obscure ? eyeOutline : eyeOffOutline} />
       </IonButton>
     </IonInput>
   );
