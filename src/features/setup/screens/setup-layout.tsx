@@ -1,6 +1,5 @@
-import { IonContent } from '@ionic/react';
 import type React from 'react';
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { usePrefersDark } from '../../../shared/theme/use-prefers-dark';
 import './setup-screens.css';
 
@@ -37,7 +36,11 @@ export function SetupSidePane(props: {
   );
 }
 
-/** The right pane: fades in once when the screen opens; its content is centred and scrolls. */
+/**
+ * The right pane: fades in once when the screen opens; its content is centred and scrolls (in a plain
+ * scrolling element drawn as Ionic's content is: the setup is a fresh tablet's first screen, and
+ * Ionic's element costs it a component of its own to build and measure).
+ */
 export function SetupContentPane(props: { children: React.ReactNode }): React.ReactElement {
   const paneRef = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
@@ -50,13 +53,39 @@ export function SetupContentPane(props: { children: React.ReactNode }): React.Re
   }, []);
   return (
     <div className="kelvo-setup-content" ref={paneRef} data-testid="setup-content-pane">
-      <IonContent>
+      <div className="kelvo-setup-scroll">
         <div className="kelvo-setup-centre">
           <div className="kelvo-setup-column">{props.children}</div>
         </div>
-      </IonContent>
+      </div>
     </div>
   );
+}
+
+/**
+ * Its children once the page around it shows. Ionic's nav keeps a page it is adding invisible until
+ * its transition has begun; when the page's content is drawn before that, the nav waits for the page's
+ * components and a frame in which they measure themselves, and the screen shows only a frame later.
+ * Drawing the form once the page is visible keeps that frame to the one that shows it.
+ */
+export function WhenPageShown(props: { children: React.ReactNode }): React.ReactNode {
+  const anchor = useRef<HTMLSpanElement>(null);
+  const [shown, setShown] = useState(false);
+  useLayoutEffect(() => {
+    const page = anchor.current?.closest('.ion-page-invisible');
+    if (!page) {
+      setShown(true);
+      return;
+    }
+    const observer = new MutationObserver(() => {
+      if (page.classList.contains('ion-page-invisible')) return;
+      observer.disconnect();
+      setShown(true);
+    });
+    observer.observe(page, { attributes: true, attributeFilter: ['class'] });
+    return () => observer.disconnect();
+  }, []);
+  return shown ? props.children : <span ref={anchor} hidden />;
 }
 
 /** Both panes side by side. */

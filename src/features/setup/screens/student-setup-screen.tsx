@@ -1,12 +1,4 @@
-import {
-  IonButton,
-  IonCard,
-  IonCardContent,
-  IonIcon,
-  IonPage,
-  IonProgressBar,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonPage, IonProgressBar, IonSpinner } from '@ionic/react';
 import { shieldCheckmarkOutline } from 'ionicons/icons';
 import type React from 'react';
 import { useEffect, useState } from 'react';
@@ -23,8 +15,9 @@ import type { AudioSyncProgress } from '../../../core/services/sync/sync-service
 import { useIsShown, useNavigator } from '../../../shared/navigation/navigator';
 import { useServices } from '../../../shared/services/services';
 import { ErrorBox } from '../../../shared/widgets/error-box';
+import { InlineIcon } from '../../../shared/widgets/inline-icon';
 import { PinField } from '../../../shared/widgets/pin-field';
-import { SetupLayout, SetupSidePane } from './setup-layout';
+import { SetupLayout, SetupSidePane, WhenPageShown } from './setup-layout';
 
 interface FieldErrors {
   pin: string | null;
@@ -154,88 +147,86 @@ export function StudentSetupScreen(): React.ReactElement {
           />
         }
       >
-        <IonCard className="kelvo-setup-card">
-          <IonCardContent>
-            <form
-              noValidate
-              onSubmit={(event) => {
-                event.preventDefault();
-                void _handleSetup();
-              }}
-            >
-              <h1 className="kelvo-setup-title">Setup PIN for Student</h1>
-              <section className="kelvo-setup-requirements" aria-label="PIN Requirements">
-                <h3>
-                  <IonIcon
-                    className="kelvo-setup-requirements-icon"
-                    icon={shieldCheckmarkOutline}
-                    aria-hidden="true"
-                  />
-                  PIN Requirements
-                </h3>
-                <ul>
-                  {requirements.map((text, index) =>
-                    _buildRequirement(text, index === requirements.length - 1),
-                  )}
-                </ul>
-              </section>
-              <PinField
-                className="kelvo-setup-pin-field"
-                label="Enter PIN"
-                hint="Enter your 4-digit PIN"
-                value={pin}
-                onChange={setPin}
-                obscure={obscurePin}
-                onToggleObscure={() => setObscurePin((value) => !value)}
-                error={fieldErrors.pin}
-              />
-              <PinField
-                className="kelvo-setup-pin-field"
-                label="Confirm PIN"
-                hint="Re-enter your PIN"
-                value={confirmPin}
-                onChange={setConfirmPin}
-                obscure={obscureConfirmPin}
-                onToggleObscure={() => setObscureConfirmPin((value) => !value)}
-                error={fieldErrors.confirmPin}
-                onDone={() => void _handleSetup()}
-              />
-              {errorMessage !== null ? <ErrorBox message={errorMessage} testId="setup-error" /> : null}
-              {showMedia && mediaProgress ? (
-                <div className="kelvo-setup-media" data-testid="setup-media-progress">
-                  <IonProgressBar value={mediaProgress.progress} aria-label="Media download" />
-                  <p>{mediaProgressLine(mediaProgress)}</p>
-                </div>
-              ) : isLoading && bankProgress ? (
-                <div className="kelvo-setup-media" data-testid="setup-bank-progress">
-                  <IonProgressBar
-                    {...(bankFraction === null
-                      ? { type: 'indeterminate' as const }
-                      : { value: bankFraction })}
-                    aria-label="Question bank download"
-                  />
-                  <p>{bankProgressText(bankProgress)}</p>
-                </div>
-              ) : null}
-              <IonButton
-                className="kelvo-setup-button"
-                expand="block"
-                type="submit"
-                disabled={isLoading}
-                data-testid="setup-button"
+        <WhenPageShown>
+          <div className="kelvo-setup-card">
+            <div className="kelvo-setup-card-content">
+              <form
+                noValidate
+                onSubmit={(event) => {
+                  event.preventDefault();
+                  void _handleSetup();
+                }}
               >
-                {isLoading ? (
-                  <span className="kelvo-setup-busy">
-                    <IonSpinner name="crescent" aria-hidden="true" />
-                    <span>{statusMessage}</span>
-                  </span>
-                ) : (
-                  'Set PIN & Continue'
-                )}
-              </IonButton>
-            </form>
-          </IonCardContent>
-        </IonCard>
+                <h1 className="kelvo-setup-title">Setup PIN for Student</h1>
+                <section className="kelvo-setup-requirements" aria-label="PIN Requirements">
+                  <h3>
+                    <InlineIcon className="kelvo-setup-requirements-icon" icon={shieldCheckmarkOutline} />
+                    PIN Requirements
+                  </h3>
+                  <ul>
+                    {requirements.map((text, index) =>
+                      _buildRequirement(text, index === requirements.length - 1),
+                    )}
+                  </ul>
+                </section>
+                <PinField
+                  className="kelvo-setup-pin-field"
+                  label="Enter PIN"
+                  hint="Enter your 4-digit PIN"
+                  value={pin}
+                  onChange={setPin}
+                  obscure={obscurePin}
+                  onToggleObscure={() => setObscurePin((value) => !value)}
+                  error={fieldErrors.pin}
+                />
+                <PinField
+                  className="kelvo-setup-pin-field"
+                  label="Confirm PIN"
+                  hint="Re-enter your PIN"
+                  value={confirmPin}
+                  onChange={setConfirmPin}
+                  obscure={obscureConfirmPin}
+                  onToggleObscure={() => setObscureConfirmPin((value) => !value)}
+                  error={fieldErrors.confirmPin}
+                  onDone={() => void _handleSetup()}
+                />
+                {errorMessage !== null ? <ErrorBox message={errorMessage} testId="setup-error" /> : null}
+                {showMedia && mediaProgress ? (
+                  <div className="kelvo-setup-media" data-testid="setup-media-progress">
+                    <IonProgressBar value={mediaProgress.progress} aria-label="Media download" />
+                    <p>{mediaProgressLine(mediaProgress)}</p>
+                  </div>
+                ) : isLoading && bankProgress ? (
+                  <div className="kelvo-setup-media" data-testid="setup-bank-progress">
+                    <IonProgressBar
+                      {...(bankFraction === null
+                        ? { type: 'indeterminate' as const }
+                        : { value: bankFraction })}
+                      aria-label="Question bank download"
+                    />
+                    <p>{bankProgressText(bankProgress)}</p>
+                  </div>
+                ) : null}
+                <IonButton
+                  className="kelvo-setup-button"
+                  expand="block"
+                  type="submit"
+                  disabled={isLoading}
+                  data-testid="setup-button"
+                >
+                  {isLoading ? (
+                    <span className="kelvo-setup-busy">
+                      <IonSpinner name="crescent" aria-hidden="true" />
+                      <span>{statusMessage}</span>
+                    </span>
+                  ) : (
+                    'Set PIN & Continue'
+                  )}
+                </IonButton>
+              </form>
+            </div>
+          </div>
+        </WhenPageShown>
       </SetupLayout>
     </IonPage>
   );
