@@ -3,6 +3,7 @@ import type { SecureStore } from '../../platform/secure-store/secure-store';
 import { createFakeDeviceInfo } from '../../test/fakes/fake-device-info';
 import { createFakeDiagnostics } from '../../test/fakes/fake-diagnostics';
 import { installTestPlatform } from '../../test/test-platform';
+import { AppConstants } from '../constants/app-constants';
 import {
   AuthService,
   FIRST_PIN_WAIT_MS,
@@ -602,4 +603,78 @@ describe('the shared instances on the platform', () => {
     await expect(setup.isStudentSetupComplete()).rejects.toThrow('store refused read');
     await expect(setup.completeStudentSetup()).rejects.toThrow('store refused write');
   });
+});
+
+describe('signInState', () => {
+  const now = Date.parse('2026-03-02T08:00:00Z');
+  const attempts = AppConstants.pinAttemptsKey('s1');
+  it.each([
+    [
+      'her own hash',
+      { current_student_id: 's1', admission_number: 'KL001', [OWN]: 'sha:9999', [LEGACY]: 'sha:1234' },
+      { admissionNumber: 'KL001', device: { studentId: 's1', hasPin: true, waitMs: 0 } },
+    ],
+    [
+      "the tablet's PIN only",
+      { current_student_id: 's2', [OWN]: 'sha:9999', [LEGACY]: 'sha:1234' },
+      { admissionNumber: null, device: { studentId: 's2', hasPin: true, waitMs: 0 } },
+    ],
+    [
+      'no PIN at all',
+      { current_student_id: 's1', admission_number: 'KL001' },
+      { admissionNumber: 'KL001', device: { studentId: 's1', hasPin: false, waitMs: 0 } },
+    ],
+    [
+      'nobody current',
+      { [LEGACY]: 'sha:1234' },
+      { admissionNumber: null, device: { studentId: null, hasPin: true, waitMs: 0 } },
+    ],
+    [
+      'a wait running',
+      {
+        current_student_id: 's1',
+        [OWN]: 'sha:9999',
+        [attempts]: JSON.stringify({ failures: 6, untilMs: now + 60_000, lastSeenMs: now }),
+      },
+      { admissionNumber: null, device: { studentId: 's1', hasPin: true, waitMs: 60_000 } },
+    ],
+  ])('%s: as the separate reads tell it, each key read once', async (_case, initial, expected) => {
+    const { auth, reads } = await seeded(initial);
+    expect(await auth.signInState()).toEqual(expected);
+    const its = [...reads];
+    expect(new Set(its).size).toBe(its.length);
+    expect(await auth.hasPinForCurrentStudent()).toBe(expected.device.hasPin);
+    expect(await auth.pinWait()).toBe(expected.device.waitMs);
+  });
+
+  it('reads neither her id nor her number when they are known, and tells an unreadable store apart', async () => {
+    const { auth, reads } = await seeded({ current_student_id: 's2', [OWN]: 'sha:9999' });
+    expect(await auth.signInState({ studentId: 's1', admissionNumber: 'KL001' })).toEqual({
+      admissionNumber: 'KL001',
+      device: { studentId: 's1', hasPin: true, waitMs: 0 },
+    });
+    expect(reads).not.toContain(AppConstants.currentStudentIdKey);
+    expect(reads).not.toContain(AppConstants.admissionNumberKey);
+    const failing = service({ current_student_id: 's1', admission_number: 'KL001' }, ['read']);
+    expect(await failing.auth.signInState()).toEqual({ admissionNumber: null, device: null });
+  });
+
+  it.each([
+    ['unreadable', 'not a record'],
+    [
+      'seen later than the clock reads',
+      JSON.stringify({ failures: 6, untilMs: now + 60_000, lastSeenMs: now + 5_000 }),
+    ],
+  ])(
+    'read only, leaves a record of wrong PINs that is %s as it was, and the device unknown',
+    async (_case, record) => {
+      const initial = { current_student_id: 's1', [OWN]: HASH_1234, [attempts]: record };
+      const { auth, snapshot } = service(initial);
+      const known = { studentId: 's1', admissionNumber: 'KL001' };
+      expect(await auth.signInState(known, true)).toEqual({ admissionNumber: 'KL001', device: null });
+      expect(snapshot()).toEqual(Object.fromEntries(Object.entries(initial).sort()));
+      expect((await auth.signInState(known)).device?.waitMs).toBeGreaterThan(0);
+      expect(snapshot()).not.toEqual(Object.fromEntries(Object.entries(initial).sort()));
+    },
+  );
 });

@@ -7,7 +7,7 @@ import { Student } from '../models/student';
 import { sharedInstance } from '../shared-instance';
 import { hashPin, isLegacyPinHash, PIN_HASH_ITERATIONS, verifyPin } from './pin-hash';
 import { PinResets } from './pin-reset';
-import { StudentDirectory } from './student-directory';
+import { type KnownStudent, StudentDirectory } from './student-directory';
 
 export { hashPin, legacyPinHash, verifyPin } from './pin-hash';
 
@@ -36,6 +36,20 @@ export type ChangePinOutcome =
   | { kind: 'wrong'; remainingMs: number }
   | { kind: 'waiting'; remainingMs: number }
   | { kind: 'failed' };
+
+/** The current student as the sign-in screen needs her. */
+export interface SignInDevice {
+  studentId: string | null;
+  hasPin: boolean;
+  /** The wait before her next PIN is taken, in ms; 0 when none. */
+  waitMs: number;
+}
+
+export interface SignInState {
+  admissionNumber: string | null;
+  /** Null when the key store could not be read. */
+  device: SignInDevice | null;
+}
 
 /** A student's run of wrong PINs, as kept in the key store. */
 interface PinAttempts {
@@ -147,6 +161,30 @@ export class AuthService {
       return false;
     }
     return this.setPinForStudent(studentId, pin);
+  }
+
+  /**
+   * What the sign-in screen opens with, the current student read once: her admission number (null
+   * when unreadable, as `getStoredAdmissionNumber`), and her id, whether she has a PIN and the wait
+   * before her next one, or null when the store could not tell. `known`: her id and number as just
+   * read or written, which are not read again. `readOnly`: a record of wrong PINs that would be
+   * written again (unreadable, or a clock set back) leaves the device null instead.
+   */
+  async signInState(known?: KnownStudent, readOnly = false): Promise<SignInState> {
+    const admission = known ? Promise.resolve(known.admissionNumber) : this.getStoredAdmissionNumber();
+    const studentId = known ? Promise.resolve(known.studentId) : this.getCurrentStudentId();
+    const device = (async (): Promise<SignInDevice> => {
+      const id = await studentId;
+      const attemptsKey = AppConstants.pinAttemptsKey(id);
+      // issued together: the store serves them in turn without waiting on this code in between
+      const [own, attempts] = await Promise.all([
+        id ? this.store.read(AppConstants.studentPinHashKey(id)) : null,
+        this.readAttempts(attemptsKey, !readOnly),
+      ]);
+      const hasPin = own !== null || (await this.store.read(AppConstants.legacyStudentPinHashKey)) !== null;
+      return { studentId: id, hasPin, waitMs: await this.remainingWait(attemptsKey, attempts, !readOnly) };
+    })();
+    return { admissionNumber: await admission, device: await device.catch(() => null) };
   }
 
   /** The wait before the current student's next PIN is taken, in ms; 0 when none. */
@@ -278,7 +316,8 @@ export class AuthService {
     }
   }
 
-  private async readAttempts(key: string): Promise<PinAttempts> {
+  /** `write`: false throws rather than write an unreadable record again. */
+  private async readAttempts(key: string, write = true): Promise<PinAttempts> {
     const text = await this.store.read(key);
     const none = { failures: 0, untilMs: 0, lastSeenMs: 0 };
     if (!text) return none;
@@ -294,6 +333,7 @@ export class AuthService {
       // handled below
     }
     // an unreadable record counts as a run that just reached its first wait: breaking it gains nothing
+    if (!write) throw new Error(`${key} would be written again`);
     const now = this.now();
     const restarted = { failures: FREE_WRONG_PINS, untilMs: now + FIRST_PIN_WAIT_MS, lastSeenMs: now };
     await this.store.write(key, JSON.stringify(restarted));
@@ -304,10 +344,11 @@ export class AuthService {
    * The wait left. A clock that reads earlier than the last time seen (set back) counts from that
    * time: the wait left then is kept, starting again from the earlier reading.
    */
-  private async remainingWait(key: string, attempts: PinAttempts): Promise<number> {
+  private async remainingWait(key: string, attempts: PinAttempts, write = true): Promise<number> {
     if (attempts.untilMs <= 0) return 0;
     const now = this.now();
     if (now >= attempts.lastSeenMs) return Math.max(0, attempts.untilMs - now);
+    if (!write) throw new Error(`${key} would be written again`);
     const left = Math.max(0, attempts.untilMs - attempts.lastSeenMs);
     attempts.untilMs = now + left;
     attempts.lastSeenMs = now;
