@@ -1,7 +1,7 @@
 import '@ionic/react/css/core.css';
 import { IonApp, IonButton, IonContent, IonModal, setupIonicReact } from '@ionic/react';
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { CustomPageRoute } from '../widgets/custom-page-route';
@@ -140,6 +140,29 @@ describe('navigator', () => {
     expect(historyDepth()).toBe(1);
     expect(visibleScreens()).toEqual(['H']);
     expect(document.querySelectorAll('ion-nav > .ion-page')).toHaveLength(1);
+  });
+
+  it('replaces a screen at once when asked, without the page transition, keeping the stack and history', async () => {
+    unmount = (await startWith('A')).unmount;
+    await shows('A');
+    const nav = handle('A').navigator;
+    const animate = vi.spyOn(Element.prototype, 'animate');
+    try {
+      await nav.replace('screen', { name: 'B' }, { animated: false });
+      expect(animate).not.toHaveBeenCalled();
+      await shows('B');
+      expect(visibleScreens()).toEqual(['B']);
+      expect(handle('A').isShown()).toBe(false);
+      expect(nav.canPop()).toBe(false);
+      expect(historyDepth()).toBe(1);
+      // a replacement otherwise plays the transition
+      await nav.replace('screen', { name: 'C' });
+      expect(animate).toHaveBeenCalled();
+      await shows('C');
+      expect(visibleScreens()).toEqual(['C']);
+    } finally {
+      animate.mockRestore();
+    }
   });
 
   it('pops on the browser Back and stays on the first screen when there is nothing to pop', async () => {

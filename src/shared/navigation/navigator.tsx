@@ -1,6 +1,7 @@
 import { type AnimationBuilder, IonNav, mdTransitionAnimation } from '@ionic/react';
 import type React from 'react';
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { renderIonicWithoutFramesUntilNavChange } from './render-without-frames';
 import type { ScreenParams } from './screen-params';
 
 /** Screen names and the parameters each is opened with (undefined: none). */
@@ -23,12 +24,20 @@ export interface PushOptions {
   route?: PageRoute;
 }
 
+export interface ReplaceOptions {
+  /** False: the new screen shows at once, without the transition (a screen handing over by itself). */
+  animated?: boolean;
+}
+
 type ParamsArgs<P extends RouteMap, N extends keyof P> = P[N] extends undefined
   ? [params?: undefined]
   : [params: P[N]];
 type PushArgs<P extends RouteMap, N extends keyof P> = P[N] extends undefined
   ? [params?: undefined, options?: PushOptions]
   : [params: P[N], options?: PushOptions];
+type ReplaceArgs<P extends RouteMap, N extends keyof P> = P[N] extends undefined
+  ? [params?: undefined, options?: ReplaceOptions]
+  : [params: P[N], options?: ReplaceOptions];
 
 type ScreenFactory = () => React.ReactElement;
 
@@ -42,7 +51,7 @@ export interface Navigator<P extends RouteMap = ScreenParams> {
   /** Pushes nothing while an earlier push is still under way (a second tap on the same button). */
   push<N extends keyof P & string>(name: N, ...args: PushArgs<P, N>): Promise<void>;
   /** Replaces the top screen. */
-  replace<N extends keyof P & string>(name: N, ...args: ParamsArgs<P, N>): Promise<void>;
+  replace<N extends keyof P & string>(name: N, ...args: ReplaceArgs<P, N>): Promise<void>;
   pop(): Promise<void>;
   /** Back to the first screen of the stack. */
   popToRoot(): Promise<void>;
@@ -210,16 +219,19 @@ class StackNavigator implements Navigator<RouteMap> {
     });
   }
 
-  replace(name: string, params?: object): Promise<void> {
+  replace(name: string, params?: object, options?: ReplaceOptions): Promise<void> {
     const screen = this.factory(name, params);
     return this.enqueue(async (nav) => {
       const old = this.entries[this.entries.length - 1];
       const entry: Entry = { route: standardRoute, shown: true };
       if (old) old.shown = false;
       this.entries.splice(this.entries.length - 1, 1, entry);
+      const atOnce = options?.animated === false;
+      if (atOnce) renderIonicWithoutFramesUntilNavChange();
       await nav.push(this.wrap(entry, screen), null, {
         animationBuilder: entry.route.animation,
         direction: 'forward',
+        ...(atOnce ? { animated: false } : {}),
       });
       const length = await nav.getLength();
       if (old && length > 1) await nav.removeIndex(length - 2, 1);

@@ -1,0 +1,38 @@
+import { setPlatformOptions } from '@ionic/core/components';
+import { expect, it, vi } from 'vitest';
+import { renderIonicWithoutFramesUntilNavChange } from './render-without-frames';
+
+vi.mock('@ionic/core/components', () => ({ setPlatformOptions: vi.fn() }));
+
+type Raf = (callback: (time: number) => void) => number;
+
+function lastRaf(): Raf {
+  const options = vi.mocked(setPlatformOptions).mock.lastCall?.[0] as { raf?: Raf } | undefined;
+  if (!options?.raf) throw new Error('no raf set');
+  return options.raf;
+}
+
+const navChanged = () => document.body.dispatchEvent(new CustomEvent('ionNavDidChange', { bubbles: false }));
+
+it('renders without frames until each next change of screen it is asked for, and not twice at once', async () => {
+  const frames = vi.spyOn(window, 'requestAnimationFrame');
+  for (const round of [1, 2]) {
+    renderIonicWithoutFramesUntilNavChange();
+    renderIonicWithoutFramesUntilNavChange();
+    expect(setPlatformOptions).toHaveBeenCalledTimes(2 * round - 1);
+    const ran = vi.fn();
+    lastRaf()(ran);
+    await expect.poll(() => ran).toHaveBeenCalled();
+    expect(frames).not.toHaveBeenCalled();
+
+    navChanged();
+    expect(setPlatformOptions).toHaveBeenCalledTimes(2 * round);
+    const framed = vi.fn();
+    lastRaf()(framed);
+    expect(frames).toHaveBeenCalledWith(framed);
+    frames.mockClear();
+  }
+  // a change nobody asked for leaves the frames as they are
+  navChanged();
+  expect(setPlatformOptions).toHaveBeenCalledTimes(4);
+});

@@ -1,0 +1,41 @@
+// Ionic's components are Stencil elements: their renders wait for the next animation frame. While a
+// screen is meant to show at once (the first one, one that replaces another by itself), that is a
+// frame for the navigator, one for the screen's components and one for their first layout, one after
+// the other. Until the navigator has shown that screen, they run as soon as the current task has
+// ended instead, so that the screen waits only for the frame that shows it.
+import { setPlatformOptions } from '@ionic/core/components';
+
+type FrameCallback = (time: number) => void;
+
+let restoreFrames: (() => void) | null = null;
+
+function taskScheduler(): (callback: FrameCallback) => number {
+  const channel = new MessageChannel();
+  const pending: FrameCallback[] = [];
+  channel.port1.onmessage = () => {
+    for (const callback of pending.splice(0)) callback(performance.now());
+  };
+  return (callback) => {
+    pending.push(callback);
+    if (pending.length === 1) channel.port2.postMessage(null);
+    return 0;
+  };
+}
+
+/** From now until a navigator next reports a finished change (or `untilMs` has passed). */
+export function renderIonicWithoutFramesUntilNavChange(untilMs = 5000): void {
+  if (restoreFrames) return;
+  setPlatformOptions({ raf: taskScheduler() });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const restore = () => {
+    clearTimeout(timer);
+    document.removeEventListener('ionNavDidChange', restore, { capture: true });
+    restoreFrames = null;
+    setPlatformOptions({ raf: (callback: FrameCallback) => requestAnimationFrame(callback) });
+  };
+  restoreFrames = restore;
+  // Ionic's nav reports a finished change without bubbling: a capturing listener still hears it.
+  document.addEventListener('ionNavDidChange', restore, { capture: true });
+  // A change that never comes (another tab holds the database, an error) gives the frames back too.
+  timer = setTimeout(restore, untilMs);
+}
