@@ -3,12 +3,13 @@ import { page, userEvent } from 'vitest/browser';
 import { AppConstants } from '../../../core/constants/app-constants';
 import { DatabaseHelper } from '../../../core/database/database-helper';
 import { Exam, Question } from '../../../core/models/exam';
-import { legacyPinHash, verifyPin } from '../../../core/services/auth-service';
+import { AuthService, legacyPinHash, verifyPin } from '../../../core/services/auth-service';
 import { DateTime } from '../../../core/time/date-time';
 import { type Services, sharedServices } from '../../../shared/services/services';
 import { type BrowserTestPlatform, installBrowserTestPlatform } from '../../../test/browser-test-platform';
 import { button, field, pressBack, renderApp } from '../../../test/screens';
 import { seedLastSync, seedWaitingResults } from '../../../test/waiting-results-seeds';
+import { startSignInStateReading } from '../sign-in-state-reading';
 
 // the reference school server, started for the browser tests in Node
 const servers = inject('syncBrowserServers');
@@ -30,6 +31,8 @@ async function openLogin(
     server?: boolean;
     services?: Partial<Services>;
     before?: (platform: BrowserTestPlatform) => Promise<void>;
+    /** Its state read before it opens, as the profile resolution hands over. */
+    readBefore?: boolean;
   } = {},
 ) {
   testPlatform = await installBrowserTestPlatform({
@@ -38,9 +41,19 @@ async function openLogin(
     ...(options.server ? { env: { API_BASE_URL: servers.apiBaseUrl } } : {}),
   });
   await options.before?.(testPlatform);
-  const view = await renderApp({ name: 'login' }, options.services ? { services: options.services } : {});
-  await expect.poll(() => document.querySelector('[data-testid="checking-device"]') === null).toBe(true);
-  return view;
+  if (options.readBefore) await startSignInStateReading(AuthService.instance);
+  let checked = false;
+  const spinner = new MutationObserver(() => {
+    checked ||= document.querySelector('[data-testid="checking-device"]') !== null;
+  });
+  spinner.observe(document.body, { subtree: true, childList: true });
+  try {
+    const view = await renderApp({ name: 'login' }, options.services ? { services: options.services } : {});
+    await expect.poll(() => document.querySelector('[data-testid="checking-device"]') === null).toBe(true);
+    return { ...view, checked };
+  } finally {
+    spinner.disconnect();
+  }
 }
 
 /** A signed-up student of the reference server's first tablet, with PIN 2468. */
@@ -103,7 +116,7 @@ async function textsSeenDuring(selector: string, run: () => Promise<void>): Prom
 }
 
 describe('LoginScreen start-up', () => {
-  it.each([
+  const cases = [
     [
       'a current student without any PIN opens set-PIN mode',
       { [AppConstants.currentStudentIdKey]: 'stu-9' },
@@ -118,9 +131,40 @@ describe('LoginScreen start-up', () => {
       },
       'sign-in',
     ],
-  ])('%s', async (_case, store, mode) => {
-    await openLogin({ [AppConstants.admissionNumberKey]: 'KL-000009', ...store });
-    if (mode === 'set-pin') {
+    [
+      'a wait running for the current student is read with the rest',
+      {
+        [AppConstants.currentStudentIdKey]: 'stu-9',
+        [AppConstants.legacyStudentPinHashKey]: legacyPinHash('1111'),
+        [AppConstants.pinAttemptsKey('stu-9')]: 'a wait of 15 minutes from now',
+      },
+      'waiting',
+    ],
+  ] as const;
+  const moments = [
+    ['as it opens', false],
+    ['before it opens, shown without the spinner', true],
+  ] as const;
+  it.each(
+    cases.flatMap(([name, store, mode]) =>
+      moments.map(([moment, readBefore]) => [`${name}, read ${moment}`, store, mode, readBefore] as const),
+    ),
+  )('%s', async (_case, seeded, mode, readBefore) => {
+    const store: Record<string, string> = { ...seeded };
+    const attemptsKey = AppConstants.pinAttemptsKey('stu-9');
+    if (store[attemptsKey]) {
+      const now = Date.now();
+      store[attemptsKey] = JSON.stringify({ failures: 9, untilMs: now + 15 * 60_000, lastSeenMs: now });
+    }
+    const { checked } = await openLogin(
+      { [AppConstants.admissionNumberKey]: 'KL-000009', ...store },
+      { readBefore },
+    );
+    expect(checked).toBe(!readBefore);
+    if (mode === 'waiting') {
+      await expect.element(errorBox()).toHaveTextContent(/^Too many wrong PINs\. Try again in 1[45]:\d\d\.$/);
+      await expect.element(button('Sign In')).toBeDisabled();
+    } else if (mode === 'set-pin') {
       await expect.element(setPinMode()).toBeVisible();
       await expect.element(page.getByText('Create a PIN to sign in on this device.')).toBeVisible();
       await expect.element(field('Confirm PIN')).toBeVisible();

@@ -29,6 +29,7 @@ import { ErrorBox } from '../../../shared/widgets/error-box';
 import { PinField } from '../../../shared/widgets/pin-field';
 import { SyncSummary } from '../../../shared/widgets/sync-summary';
 import { usePinWait } from '../pin-wait';
+import { takeSignInStateReading } from '../sign-in-state-reading';
 import './auth-screens.css';
 import './login-screen.css';
 
@@ -49,12 +50,18 @@ export function LoginScreen(): React.ReactElement {
   isShownRef.current = isShown;
   const isDark = usePrefersDark();
 
-  const [admission, setAdmission] = useState('');
+  // read by the screen that handed over to this one when it could, else now; when it has come
+  // already, the form shows in the first render
+  const [reading] = useState(() => takeSignInStateReading(services.auth));
+  const opened = reading.state;
+  const [admission, setAdmission] = useState(opened?.admissionNumber ?? '');
   const [pin, setPin] = useState('');
   const [confirmPin, setConfirmPin] = useState('');
-  const [isCheckingDevice, setIsCheckingDevice] = useState(true);
-  const [needsPinSetup, setNeedsPinSetup] = useState(false);
-  const [currentStudentId, setCurrentStudentId] = useState<string | null>(null);
+  const [isCheckingDevice, setIsCheckingDevice] = useState(opened === null);
+  const [needsPinSetup, setNeedsPinSetup] = useState(
+    Boolean(opened?.device?.studentId) && opened?.device?.hasPin === false,
+  );
+  const [currentStudentId, setCurrentStudentId] = useState<string | null>(opened?.device?.studentId ?? null);
   const [isLoading, setIsLoading] = useState(false);
   const [isSyncing, setIsSyncing] = useState(false);
   const [syncStatus, setSyncStatus] = useState('');
@@ -109,24 +116,26 @@ export function LoginScreen(): React.ReactElement {
   }, []);
 
   useEffect(() => {
-    const _checkDeviceInitialization = async () => {
-      // key-store reads only: the sign-in form shows without the sync and database code
-      const stored = await services.auth.getStoredAdmissionNumber();
-      if (stored && isShownRef.current()) setAdmission(stored);
-      const studentId = await services.auth.getCurrentStudentId();
-      const hasPin = await services.auth.hasPinForCurrentStudent();
-      const wait = await services.auth.pinWait();
-      if (!isShownRef.current()) return;
-      startWait(wait);
-      setIsCheckingDevice(false);
-      setCurrentStudentId(studentId);
-      setNeedsPinSetup(Boolean(studentId) && !hasPin);
-    };
-    _checkDeviceInitialization().catch(() => {
-      // the key store could not be read: sign-in mode, whose own checks report what is missing
-      if (isShownRef.current()) setIsCheckingDevice(false);
-    });
-  }, [services, startWait]);
+    // key-store reads only: the sign-in form shows without the sync and database code
+    void reading.done.then(
+      ({ admissionNumber, device }) => {
+        if (!isShownRef.current()) return;
+        if (admissionNumber) setAdmission(admissionNumber);
+        // the key store could not be read: sign-in mode, whose own checks report what is missing
+        if (device === null) {
+          setIsCheckingDevice(false);
+          return;
+        }
+        startWait(device.waitMs);
+        setIsCheckingDevice(false);
+        setCurrentStudentId(device.studentId);
+        setNeedsPinSetup(Boolean(device.studentId) && !device.hasPin);
+      },
+      () => {
+        if (isShownRef.current()) setIsCheckingDevice(false);
+      },
+    );
+  }, [reading, startWait]);
 
   const _handleLogin = async () => {
     if (latest.current.isLoading) return;
