@@ -84,7 +84,8 @@ export async function main(): Promise<void> {
     }
     // Opens the store (and makes the decision) while the ".env" and the lock are on their way.
     const decided = await decideInitialScreen(diagnostics);
-    // A provisioned tablet's first screen asks the school for its students through the sync code:
+    // A provisioned tablet's first screen asks the school for its students, and its sign-in tells
+    // what waits to upload, through the sync code (the request's part comes in a chunk of its own):
     // that code is fetched now, while the rest of the start and that screen's first render go on.
     if (decided === 'DeviceStudentsResolverScreen') void sharedServices.data().catch(() => undefined);
   })();
@@ -118,8 +119,17 @@ export async function main(): Promise<void> {
     decideInitialScreen(diagnostics),
     applyTextSizeOfCurrentStudent({ preferences, auth: AuthService.instance, diagnostics }),
   ]);
-  // the school's list is asked for now, while the first screen renders; only with the lock held
-  if (initialScreen === 'DeviceStudentsResolverScreen') startDeviceStudentsReading(sharedServices);
+  // The school's list is asked for now, while the first screen renders; only with the lock held.
+  // Its reads of the store come first: among the render's work each one would wait for it.
+  if (initialScreen === 'DeviceStudentsResolverScreen') {
+    await startDeviceStudentsReading(sharedServices, {
+      store: secureStore,
+      auth: AuthService.instance,
+      apiBaseUrl: Environment.get('API_BASE_URL'),
+      diagnostics,
+      ...(http ? { http } : {}),
+    });
+  }
   root.render(<KelvoApp initialScreen={initialScreen} />);
 }
 

@@ -1,5 +1,10 @@
+import { AppConstants } from '../../core/constants/app-constants';
 import type { DeviceStudentEntry } from '../../core/models/device-student';
+import type { AuthService, SignInState } from '../../core/services/auth-service';
 import type { SyncService } from '../../core/services/sync/sync-service';
+import type { Diagnostics } from '../../platform/diagnostics/diagnostics';
+import type { HttpAdapterFactory } from '../../platform/http/http-adapter-factory';
+import type { SecureStore } from '../../platform/secure-store/secure-store';
 import type { Services } from '../../shared/services/services';
 
 /** What the tablet holds of its current student: the keys the resolver writes. */
@@ -14,15 +19,25 @@ export interface DeviceStudentsReading {
   students: DeviceStudentEntry[];
   /** Null when they could not be read: every key is written. */
   held: CurrentStudentKeys | null;
+  /**
+   * The sign-in's state of the held current student, read beside the request and untouched by what
+   * the answer changed; it holds while her id and number are not written. Null when not read.
+   */
+  signIn: SignInState | null;
 }
 
-async function currentStudentKeys(sync: SyncService): Promise<CurrentStudentKeys> {
+type KeyReads = Pick<
+  SyncService,
+  'getCurrentStudentId' | 'getStoredAdmissionNumber' | 'getStoredStudentName' | 'getLastSelectedStudentId'
+>;
+
+async function currentStudentKeys(keys: KeyReads): Promise<CurrentStudentKeys> {
   // issued together: the store serves them one after another without waiting on this code
   const [studentId, admissionNumber, studentName, lastSelectedId] = await Promise.all([
-    sync.getCurrentStudentId(),
-    sync.getStoredAdmissionNumber(),
-    sync.getStoredStudentName(),
-    sync.getLastSelectedStudentId(),
+    keys.getCurrentStudentId(),
+    keys.getStoredAdmissionNumber(),
+    keys.getStoredStudentName(),
+    keys.getLastSelectedStudentId(),
   ]);
   return { studentId, admissionNumber, studentName, lastSelectedId };
 }
@@ -34,24 +49,94 @@ export async function readDeviceStudents(sync: SyncService): Promise<DeviceStude
   const held = new Promise((queued) => setTimeout(queued, 0))
     .then(() => currentStudentKeys(sync))
     .catch(() => null);
-  return { students: await students, held: await held };
+  return { students: await students, held: await held, signIn: null };
 }
 
-let started: { services: Services; reading: Promise<DeviceStudentsReading> } | null = null;
+/** What the start has for the request before the sync code is there. */
+export interface StartParts {
+  store: SecureStore;
+  auth: AuthService;
+  /** API_BASE_URL; without one the sync service asks, with its built-in address. */
+  apiBaseUrl: string | undefined;
+  http?: HttpAdapterFactory;
+  diagnostics: Diagnostics;
+}
+
+/**
+ * The same reading at the start: the device token, the keys and the sign-in's state are read at
+ * once, while the request's code (the HTTP client and the student keys, not the sync service) is on
+ * its way. `keysRead` settles once the store has served them.
+ */
+function readAtStart(
+  services: Services,
+  parts: StartParts,
+): { reading: Promise<DeviceStudentsReading>; keysRead: Promise<unknown> } {
+  const { store, auth, apiBaseUrl } = parts;
+  if (apiBaseUrl === undefined) {
+    const reading = services.data().then(({ sync }) => readDeviceStudents(sync));
+    return { reading, keysRead: Promise.resolve() };
+  }
+  const token = store.read(AppConstants.deviceTokenKey);
+  token.catch(() => undefined);
+  const held = currentStudentKeys({
+    getCurrentStudentId: () => store.read(AppConstants.currentStudentIdKey),
+    getStoredAdmissionNumber: () => store.read(AppConstants.admissionNumberKey).catch(() => null),
+    getStoredStudentName: () => store.read(AppConstants.studentNameKey).catch(() => null),
+    getLastSelectedStudentId: () => store.read(AppConstants.lastSelectedStudentIdKey),
+  }).catch(() => null);
+  const signIn = held
+    .then((keys) =>
+      keys?.studentId && keys.admissionNumber !== null
+        ? auth.signInState({ studentId: keys.studentId, admissionNumber: keys.admissionNumber }, true)
+        : null,
+    )
+    .catch(() => null);
+  const answer = import('../../core/services/sync/identity').then((identity) =>
+    identity.requestDeviceStudents({
+      apiBaseUrl,
+      store,
+      token,
+      diagnostics: parts.diagnostics,
+      ...(parts.http ? { http: parts.http } : {}),
+    }),
+  );
+  const reading = Promise.all([answer, held, signIn]).then(([{ students, changed }, keys, state]) => {
+    const id = keys?.studentId;
+    // a PIN reset of hers deletes her hash and her wrong PINs: read again after it
+    const touched =
+      !id ||
+      [
+        AppConstants.studentPinHashKey(id),
+        AppConstants.legacyStudentPinHashKey,
+        AppConstants.pinAttemptsKey(id),
+      ].some((key) => changed.has(key));
+    // a state the store could not give in full is read again by the sign-in itself
+    return { students, held: keys, signIn: touched || !state?.device ? null : state };
+  });
+  return { reading, keysRead: Promise.all([token.catch(() => null), signIn]) };
+}
+
+// kept by the services' auth, which every provider of services passes on unless a test replaces it
+let started: { auth: AuthService; reading: Promise<DeviceStudentsReading> } | null = null;
 
 /**
  * Asks for the list as soon as the start knows this screen comes first, rather than after the
- * screen's first render; the screen takes the answer once.
+ * screen's first render; the screen takes the answer once. Settles once the store has served the
+ * reads that go with it, so that the start can render after them rather than among them.
  */
-export function startDeviceStudentsReading(services: Services): void {
-  const reading = services.data().then(({ sync }) => readDeviceStudents(sync));
+export function startDeviceStudentsReading(services: Services, parts: StartParts): Promise<void> {
+  const { reading, keysRead } = readAtStart(services, parts);
   reading.catch(() => undefined);
-  started = { services, reading };
+  started = { auth: services.auth, reading };
+  return keysRead.then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 /** The reading started for these services, once; null when none was started. */
 export function takeStartedReading(services: Services): Promise<DeviceStudentsReading> | null {
-  if (started?.services !== services) return null;
+  if (started?.auth !== services.auth) return null;
   const { reading } = started;
   started = null;
   return reading;

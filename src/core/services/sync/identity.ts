@@ -1,11 +1,14 @@
 import type { AxiosInstance } from 'axios';
 import type { Diagnostics } from '../../../platform/diagnostics/diagnostics';
+import type { HttpAdapterFactory } from '../../../platform/http/http-adapter-factory';
+import type { SecureStore } from '../../../platform/secure-store/secure-store';
+import { AppConstants } from '../../constants/app-constants';
 import { DeviceStudentEntry } from '../../models/device-student';
 import { errorText } from '../../util/error-text';
 import { isRecord } from '../../util/is-record';
-import type { PinResetMark } from '../pin-reset';
-import type { KnownStudent } from '../student-directory';
-import { failureKind, failureStatus, pathSegment } from './api-client';
+import { type PinResetMark, PinResets } from '../pin-reset';
+import { type KnownStudent, StudentDirectory } from '../student-directory';
+import { createApiClient, defaultSyncTimeouts, failureKind, failureStatus, pathSegment } from './api-client';
 import { SyncResult } from './sync-result';
 
 export interface IdentityContext {
@@ -143,4 +146,58 @@ export async function getDeviceStudents(
   );
   await Promise.all([remembered, reset]);
   return entries;
+}
+
+/** What asking for the tablet's students takes without the rest of the sync code. */
+export interface DeviceStudentsRequest {
+  apiBaseUrl: string;
+  store: SecureStore;
+  /** The device token, read already (a failed read fails the request, as a read at the request does). */
+  token: Promise<string | null>;
+  /** The platform's own HTTP stack, when it has one. */
+  http?: HttpAdapterFactory;
+  diagnostics: Diagnostics;
+}
+
+export interface DeviceStudentsAnswer {
+  students: DeviceStudentEntry[];
+  /** The keys written or deleted on the way: the admission numbers kept, the PIN resets acted on. */
+  changed: ReadonlySet<string>;
+}
+
+/**
+ * `getDeviceStudents` through a client of its own, built as the sync service builds its one (the
+ * same time-outs, size cap and 401 hook), with the admission numbers kept and the PIN resets acted on
+ * as the sync service does.
+ */
+export async function requestDeviceStudents(request: DeviceStudentsRequest): Promise<DeviceStudentsAnswer> {
+  const { diagnostics } = request;
+  const changed = new Set<string>();
+  const store: SecureStore = {
+    read: (key) => request.store.read(key),
+    write: (key, value) => {
+      changed.add(key);
+      return request.store.write(key, value);
+    },
+    delete: (key) => {
+      changed.add(key);
+      return request.store.delete(key);
+    },
+  };
+  const client = createApiClient(
+    { readToken: () => request.token, deleteToken: () => store.delete(AppConstants.deviceTokenKey) },
+    defaultSyncTimeouts,
+    undefined,
+    request.http,
+  );
+  const students = new StudentDirectory(store);
+  const resets = new PinResets(store, diagnostics);
+  const entries = await getDeviceStudents({
+    client,
+    apiBaseUrl: request.apiBaseUrl,
+    diagnostics,
+    rememberStudents: (known) => students.remember(known),
+    applyPinResets: (marks) => resets.apply(marks),
+  });
+  return { students: entries, changed };
 }

@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { AppConstants } from '../../../core/constants/app-constants';
-import { legacyPinHash, verifyPin } from '../../../core/services/auth-service';
+import { AuthService, legacyPinHash, verifyPin } from '../../../core/services/auth-service';
+import { platform } from '../../../platform/platform';
+import { sharedServices } from '../../../shared/services/services';
 import { PIN_RESET_MARK, PIN_RESET_STUDENT } from '../../../test/fixtures/pin-reset-list';
 import { button, field, renderApp } from '../../../test/screens';
 import { servers, takenDownAfterEach } from '../../../test/setup-screens';
+import { startDeviceStudentsReading } from '../../setup/device-students-reading';
 
 const session = takenDownAfterEach();
 const id = PIN_RESET_STUDENT.id;
@@ -63,6 +66,21 @@ describe('the next sign-in after the school reset her PIN', () => {
     await field('PIN').fill('5678');
     await button('Sign In').click();
     await expect.element(dashboard()).toBeVisible();
+  });
+
+  it('asks her for a new PIN when the start asked for the list, though her sign-in was read beside it', async () => {
+    const read = await tablet();
+    const ports = platform();
+    await startDeviceStudentsReading(sharedServices, {
+      store: ports.secureStore,
+      auth: AuthService.instance,
+      apiBaseUrl: `${servers.slowOrigin}/pin-reset`,
+      diagnostics: ports.diagnostics,
+    });
+    session.keep(await resolveToLogin());
+    await expect.element(page.getByText('Set your PIN', { exact: true })).toBeVisible();
+    expect(await read(AppConstants.studentPinHashKey(id))).toBeNull();
+    expect(await read(AppConstants.pinAttemptsKey(id))).toBeNull();
   });
 
   it("signs her in with the tablet's PIN on a shared tablet, then asks for a PIN of her own", async () => {

@@ -2,12 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { AppConstants } from '../../../core/constants/app-constants';
 import { DeviceStudentEntry, DeviceStudentInfo } from '../../../core/models/device-student';
-import { legacyPinHash } from '../../../core/services/auth-service';
+import { AuthService, legacyPinHash } from '../../../core/services/auth-service';
 import { platform as getPlatform } from '../../../platform/platform';
+import { sharedServices } from '../../../shared/services/services';
 import type { BrowserTestPlatform } from '../../../test/browser-test-platform';
 import { installFreshPlatform } from '../../../test/fresh-platform';
 import { button, field, pressBack, renderApp, renderOnStack, stackScreens } from '../../../test/screens';
 import { failWritesOf, servers, tabletToken, takenDownAfterEach } from '../../../test/setup-screens';
+import { startDeviceStudentsReading } from '../device-students-reading';
 
 const session = takenDownAfterEach();
 
@@ -135,6 +137,62 @@ describe('DeviceStudentsResolverScreen', () => {
       expect(await platform.secureStore.read(AppConstants.studentNameKey)).toBe('Amina Bello');
     },
   );
+
+  it('asked for at the start, hands over to a sign-in read beside the request, with her running wait', async () => {
+    const attempted: string[] = [];
+    const now = Date.now();
+    await install({
+      token: tabletToken('one'),
+      stored: {
+        [AppConstants.currentStudentIdKey]: 'stu-1001',
+        [AppConstants.admissionNumberKey]: 'KL-104233',
+        [AppConstants.studentNameKey]: 'Amina Bello',
+        [AppConstants.lastSelectedStudentIdKey]: 'stu-1001',
+        [AppConstants.studentPinHashKey('stu-1001')]: legacyPinHash('2468'),
+        [AppConstants.pinAttemptsKey('stu-1001')]: JSON.stringify({
+          failures: 9,
+          untilMs: now + 15 * 60_000,
+          lastSeenMs: now,
+        }),
+      },
+      failWrites: (key) => {
+        attempted.push(key);
+        return false;
+      },
+    });
+    const ports = getPlatform();
+    await startDeviceStudentsReading(sharedServices, {
+      store: ports.secureStore,
+      auth: AuthService.instance,
+      apiBaseUrl: servers.apiBaseUrl,
+      diagnostics: ports.diagnostics,
+    });
+    let checked = false;
+    const spinner = new MutationObserver(() => {
+      checked ||= document.querySelector('[data-testid="checking-device"]') !== null;
+    });
+    spinner.observe(document.body, { subtree: true, childList: true });
+    try {
+      session.keep(await renderApp({ name: 'deviceStudentsResolver' }));
+      await expect.element(page.getByText('Welcome Back!', { exact: true })).toBeVisible();
+    } finally {
+      spinner.disconnect();
+    }
+    expect(checked).toBe(false);
+    await expect.element(field('Admission Number')).toHaveValue('KL-104233');
+    await expect.element(page.getByTestId('error-box')).toHaveTextContent(/^Too many wrong PINs\./);
+    await expect.element(button('Sign In')).toBeDisabled();
+    // her keys held already, her attempts untouched
+    const hers: string[] = [
+      AppConstants.currentStudentIdKey,
+      AppConstants.admissionNumberKey,
+      AppConstants.studentNameKey,
+      AppConstants.lastSelectedStudentIdKey,
+      AppConstants.pinAttemptsKey('stu-1001'),
+    ];
+    expect(attempted.filter((key) => hers.includes(key))).toEqual([]);
+    await expect.poll(() => stackScreens()).toEqual(['login-screen']);
+  });
 
   it("offers the shared tablet's students in the server's order, chooses none of them, and signs in the one tapped", async () => {
     const platform = await openResolver({ token: tabletToken('three') });

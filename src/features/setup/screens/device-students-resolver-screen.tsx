@@ -1,12 +1,15 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { cloudOfflineOutline, refreshOutline } from 'ionicons/icons';
 import type React from 'react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { entryStudentName } from '../../../core/models/device-student';
+import type { SignInState } from '../../../core/services/auth-service';
+import type { KnownStudent } from '../../../core/services/student-directory';
 import type { SyncService } from '../../../core/services/sync/sync-service';
 import { errorText } from '../../../core/util/error-text';
 import { useIsShown, useNavigator } from '../../../shared/navigation/navigator';
 import { useServices } from '../../../shared/services/services';
+import { handOverSignInState, startSignInStateReading } from '../../auth/sign-in-state-reading';
 import { readDeviceStudents, takeStartedReading } from '../device-students-reading';
 import './setup-screens.css';
 
@@ -39,31 +42,42 @@ export function DeviceStudentsResolverScreen(): React.ReactElement {
   const [error, setError] = useState<string | null>(null);
 
   const _goToLogin = useCallback(() => navigator.replace('login'), [navigator]);
+  // Handing over by itself, once its writes are done: the sign-in's reads go on meanwhile, and the
+  // sign-in shows at once rather than as a screen the student opened.
+  const _handOverToLogin = useCallback(
+    (current?: KnownStudent, signIn?: SignInState | null) => {
+      if (signIn) handOverSignInState(services.auth, signIn);
+      else startSignInStateReading(services.auth, current);
+      return navigator.replace('login', undefined, { animated: false });
+    },
+    [navigator, services],
+  );
 
   const _resolve = useCallback(async () => {
     setIsLoading(true);
     setError(null);
     try {
+      // the sync code only where something is written: the start asks without it
+      const sync = async () => (await services.data()).sync;
       const started = takeStartedReading(services);
-      const { sync: syncService } = await services.data();
-      const { students, held } = await (started ?? readDeviceStudents(syncService));
+      const { students, held, signIn } = await (started ?? readDeviceStudents(await sync()));
       if (!isShown()) return;
       const only = students.length === 1 ? students[0] : undefined;
       if (students.length === 0) {
-        await _restoreLastSelected(syncService);
+        await _restoreLastSelected(await sync());
         if (!isShown()) return;
-        await _goToLogin();
+        await _handOverToLogin();
       } else if (only) {
         // each key written only when it changes: a provisioned tablet's start reads them alone
-        if (held?.studentId !== only.studentId || held.admissionNumber !== only.admissionNumber) {
-          await syncService.setCurrentStudent(only.studentId, only.admissionNumber);
-        }
+        const current = held?.studentId === only.studentId && held.admissionNumber === only.admissionNumber;
+        if (!current) await (await sync()).setCurrentStudent(only.studentId, only.admissionNumber);
         const name = entryStudentName(only);
-        if (held?.studentName !== name) await syncService.setStoredStudentName(name);
+        if (held?.studentName !== name) await (await sync()).setStoredStudentName(name);
         if (held?.lastSelectedId !== only.studentId)
-          await syncService.setLastSelectedStudentId(only.studentId);
+          await (await sync()).setLastSelectedStudentId(only.studentId);
         if (!isShown()) return;
-        await _goToLogin();
+        // keys found as they are need not be read again, nor her sign-in's state read with them
+        await _handOverToLogin(current ? only : undefined, current ? signIn : null);
       } else {
         setIsLoading(false);
         setError(null);
@@ -74,10 +88,11 @@ export function DeviceStudentsResolverScreen(): React.ReactElement {
       setIsLoading(false);
       setError(errorText(failure));
     }
-  }, [navigator, isShown, _goToLogin, services]);
+  }, [navigator, isShown, _handOverToLogin, services]);
 
   const started = useRef(false);
-  useEffect(() => {
+  // as soon as the screen is in place: the school's answer may be there already
+  useLayoutEffect(() => {
     if (started.current) return;
     started.current = true;
     void _resolve();
