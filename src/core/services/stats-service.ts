@@ -79,35 +79,103 @@ export class StatsService {
     private readonly _reader: StatsReader = storeStatsReader(platform().secureStore),
   ) {}
 
+  /** Whose rows are read: the current student, and whether the unowned rows from before are hers. */
+  private async _owner(): Promise<RowOwner> {
+    const studentId = await this._reader.getCurrentStudentId();
+    if (studentId === null) return { studentId, withUnowned: false };
+    return { studentId, withUnowned: !(await this._reader.isShared()) };
+  }
+
   /**
    * The current student's own statistics row; the unowned one from before serves only on a tablet
    * that never had another student. Nobody current reads the unowned row alone.
    */
   private async _statsRow(): Promise<SqlRow | null> {
-    const studentId = await this._reader.getCurrentStudentId();
+    return this._statsRowOf(await this._owner());
+  }
+
+  private _statsRowOf({ studentId, withUnowned }: RowOwner): Promise<SqlRow | null> {
     if (studentId === null) return this._databaseHelper.getStatsRow(null);
-    return this._databaseHelper.getStatsRow(studentId, { withUnowned: !(await this._reader.isShared()) });
+    return this._databaseHelper.getStatsRow(studentId, { withUnowned });
   }
 
   private async _attempts(): Promise<SqlRow[]> {
-    const studentId = await this._reader.getCurrentStudentId();
+    return this._attemptsOf(await this._owner());
+  }
+
+  private _attemptsOf({ studentId, withUnowned }: RowOwner): Promise<SqlRow[]> {
     if (studentId === null) return this._databaseHelper.getExamAttempts();
-    return this._databaseHelper.getExamAttemptsOf(studentId, {
-      withUnowned: !(await this._reader.isShared()),
-    });
+    return this._databaseHelper.getExamAttemptsOf(studentId, { withUnowned });
   }
 
   async getStats(): Promise<StudentStats> {
     const row = await this._statsRow();
     if (!row) return this._createEmptyStats();
+    return this._statsOf(row, await this._attempts());
+  }
 
+  /** The downloaded weekly-quiz history; an unreadable history is dropped whole. */
+  async getKelvoquizHistory(): Promise<JsonObject[]> {
+    return this._historyOf(await this._statsRow());
+  }
+
+  async getLastSyncTime(): Promise<DateTime | null> {
+    return lastSyncOf(await this._statsRow());
+  }
+
+  /**
+   * The current student's finished attempts still on the tablet, newest first. An upload removes
+   * the rows it sent, so every row left is waiting.
+   */
+  async getWaitingAttempts(): Promise<WaitingAttempt[]> {
+    return waitingOf(await this._attempts());
+  }
+
+  async getSyncSummary(): Promise<SyncSummary> {
+    const rows = await this._attempts();
+    return { waiting: rows.filter(isFinished).length, lastSync: await this.getLastSyncTime() };
+  }
+
+  async hasLocalStats(): Promise<boolean> {
+    return (await this._statsRow()) !== null;
+  }
+
+  /**
+   * Everything the statistics screen shows, from one read of the key store, of the statistics row
+   * and of the attempts rather than one of each per figure. A part that cannot be made throws when
+   * asked for, as its own read would have failed; a failed row read fails the whole.
+   */
+  async readOverview(): Promise<StatsOverview> {
+    const owner = await this._owner();
+    // both go to the database at once; a failed attempts read belongs to the parts that use them
+    const rowRead = this._statsRowOf(owner);
+    const attemptsRead = this._attemptsOf(owner).then(
+      (rows): { rows: SqlRow[] } => ({ rows }),
+      (error: unknown): { error: unknown } => ({ error }),
+    );
+    const row = await rowRead;
+    const attempts = await attemptsRead;
+    const attemptRows = (): SqlRow[] => {
+      if ('error' in attempts) throw attempts.error;
+      return attempts.rows;
+    };
+    return {
+      hasStats: row !== null,
+      lastSync: lastSyncOf(row),
+      stats: () => (row ? this._statsOf(row, attemptRows()) : this._createEmptyStats()),
+      history: () => this._historyOf(row),
+      waiting: () => waitingOf(attemptRows()),
+    };
+  }
+
+  private _statsOf(row: SqlRow, attempts: readonly SqlRow[]): StudentStats {
     const totalExamAttempts = numberColumn(row, 'total_exam_attempts') ?? 0;
     const totalKelvoquizAttempts = numberColumn(row, 'total_kelvoquiz_attempts') ?? 0;
     const overallAverageScore = numberColumn(row, 'overall_average_score') ?? 0.0;
     const studyMinutes = numberColumn(row, 'total_study_time_minutes') ?? 0;
     const bestSubject = textColumn(row, 'best_subject') ?? '';
 
-    const examHistory = await this._getRecentExamHistory();
+    const examHistory = recentExamHistory(attempts);
     return new StudentStats(
       new KelvoQuizStats(bestSubject, overallAverageScore, studyMinutes, totalKelvoquizAttempts, {}, []),
       examHistory,
@@ -116,9 +184,7 @@ export class StatsService {
     );
   }
 
-  /** The downloaded weekly-quiz history; an unreadable history is dropped whole. */
-  async getKelvoquizHistory(): Promise<JsonObject[]> {
-    const row = await this._statsRow();
+  private _historyOf(row: SqlRow | null): JsonObject[] {
     if (!row) return [];
     const text = textColumn(row, 'kelvoquiz_history');
     if (!text) return [];
@@ -148,51 +214,6 @@ export class StatsService {
     });
   }
 
-  async getLastSyncTime(): Promise<DateTime | null> {
-    const row = await this._statsRow();
-    if (!row) return null;
-    const value = row.last_sync_at;
-    if (typeof value !== 'string' || value === '') return null;
-    return DateTime.tryParse(value);
-  }
-
-  /**
-   * The current student's finished attempts still on the tablet, newest first. An upload removes
-   * the rows it sent, so every row left is waiting.
-   */
-  async getWaitingAttempts(): Promise<WaitingAttempt[]> {
-    const rows = (await this._attempts()).filter(isFinished);
-    return rows.map((row) => ({
-      subject: textColumn(row, 'subject') || 'General',
-      examType: textColumn(row, 'exam_type') || KELVOQUIZ,
-      score: numberColumn(row, 'score') ?? 0.0,
-      completedAt: DateTime.tryParse(textColumn(row, 'completed_at') ?? ''),
-    }));
-  }
-
-  async getSyncSummary(): Promise<SyncSummary> {
-    const rows = await this._attempts();
-    return { waiting: rows.filter(isFinished).length, lastSync: await this.getLastSyncTime() };
-  }
-
-  async hasLocalStats(): Promise<boolean> {
-    return (await this._statsRow()) !== null;
-  }
-
-  private async _getRecentExamHistory(): Promise<ExamHistory[]> {
-    const attempts = await this._attempts();
-    return attempts.slice(0, recentHistoryLength).map((attempt) => {
-      const subject = textColumn(attempt, 'subject');
-      const examType = textColumn(attempt, 'exam_type');
-      return new ExamHistory(
-        subject ? subject : 'General',
-        null,
-        examType ? examType : KELVOQUIZ,
-        numberColumn(attempt, 'score') ?? 0.0,
-      );
-    });
-  }
-
   private _createEmptyStats(): StudentStats {
     return new StudentStats(new KelvoQuizStats('', 0.0, 0, 0, {}, []), [], new CombinedStats(0.0, 0, 0.0), {
       school: 0,
@@ -200,6 +221,49 @@ export class StatsService {
       state: 0,
     });
   }
+}
+
+/** What the statistics screen shows, read at once (`StatsService.readOverview`). */
+export interface StatsOverview {
+  readonly hasStats: boolean;
+  readonly lastSync: DateTime | null;
+  stats(): StudentStats;
+  history(): JsonObject[];
+  waiting(): WaitingAttempt[];
+}
+
+interface RowOwner {
+  studentId: string | null;
+  withUnowned: boolean;
+}
+
+function lastSyncOf(row: SqlRow | null): DateTime | null {
+  if (!row) return null;
+  const value = row.last_sync_at;
+  if (typeof value !== 'string' || value === '') return null;
+  return DateTime.tryParse(value);
+}
+
+function waitingOf(attempts: readonly SqlRow[]): WaitingAttempt[] {
+  return attempts.filter(isFinished).map((row) => ({
+    subject: textColumn(row, 'subject') || 'General',
+    examType: textColumn(row, 'exam_type') || KELVOQUIZ,
+    score: numberColumn(row, 'score') ?? 0.0,
+    completedAt: DateTime.tryParse(textColumn(row, 'completed_at') ?? ''),
+  }));
+}
+
+function recentExamHistory(attempts: readonly SqlRow[]): ExamHistory[] {
+  return attempts.slice(0, recentHistoryLength).map((attempt) => {
+    const subject = textColumn(attempt, 'subject');
+    const examType = textColumn(attempt, 'exam_type');
+    return new ExamHistory(
+      subject ? subject : 'General',
+      null,
+      examType ? examType : KELVOQUIZ,
+      numberColumn(attempt, 'score') ?? 0.0,
+    );
+  });
 }
 
 /** A value of the wrong kind is a fault of the stored data and reaches the caller. */

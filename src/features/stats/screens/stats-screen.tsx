@@ -115,39 +115,16 @@ export function StatsScreen({ chartAnimation = true }: StatsScreenProps) {
   const _loadStats = useCallback(async () => {
     const isShown = () => isShownRef.current();
     setIsLoading(true);
-    // All the reads go out at once (the database queue keeps them in turn); their results are
-    // taken in order, so a failing read leaves exactly what the reads before it gave.
-    const reads = services.data().then(({ stats: statsService }) => ({
-      hasStats: statsService.hasLocalStats(),
-      lastSync: statsService.getLastSyncTime(),
-      stats: statsService.getStats(),
-      history: statsService.getKelvoquizHistory(),
-      waiting: statsService.getWaitingAttempts(),
-    }));
-    void reads.then(
-      (started) => {
-        for (const read of Object.values(started)) read.catch(() => undefined);
-      },
-      () => undefined,
-    );
     try {
-      const {
-        hasStats: hasStatsRead,
-        lastSync: lastSyncRead,
-        stats: statsRead,
-        history: historyRead,
-        waiting: waitingRead,
-      } = await reads;
-      const hasStats = await hasStatsRead;
+      // one read for the whole screen; its parts are taken in order, so a part that cannot be
+      // made leaves exactly what the parts before it gave
+      const overview = await services.data().then(({ stats }) => stats.readOverview());
       if (!isShown()) return;
-      setHasLocalStats(hasStats);
-      const lastSync = await lastSyncRead;
-      if (!isShown()) return;
-      setLastSyncTime(lastSync);
-      if (hasStats) {
-        const stats = await statsRead;
-        const kelvoquizHistory = await historyRead;
-        if (!isShown()) return;
+      setHasLocalStats(overview.hasStats);
+      setLastSyncTime(overview.lastSync);
+      if (overview.hasStats) {
+        const stats = overview.stats();
+        const kelvoquizHistory = overview.history();
         setTotalAttempts(stats.kelvoquiz.totalAttempts);
         setAverageScore(stats.kelvoquiz.averageScore);
         setBestSubject(stats.kelvoquiz.bestSubject);
@@ -156,9 +133,7 @@ export function StatsScreen({ chartAnimation = true }: StatsScreenProps) {
         setSubjects([allSubjects, ...distinctSubjects(kelvoquizHistory)]);
         setSelectedSubject((chosen) => chosen ?? allSubjects);
       }
-      const waitingNow = await waitingRead;
-      if (!isShown()) return;
-      setWaiting(waitingNow);
+      setWaiting(overview.waiting());
     } catch {
       // Nothing is shown: what was read before the failure stays.
     }
@@ -313,11 +288,13 @@ export function StatsScreen({ chartAnimation = true }: StatsScreenProps) {
           {hasLocalStats && subjects.length > 0 && (
             <div className="stats-filter">
               <div className="stats-filter-label">Filter by Subject</div>
+              {/* outlined by the stylesheet: the toolkit's outline fill measures the field at every draw */}
               <IonSelect
+                className="stats-subject-select"
                 aria-label="Filter by Subject"
                 interface="popover"
                 interfaceOptions={subjectPopover}
-                fill="outline"
+                fill="solid"
                 value={selectedSubject}
                 onIonChange={(event) => setSelectedSubject(String(event.detail.value))}
               >
