@@ -39,6 +39,7 @@ import { useServices } from '../../../shared/services/services';
 import { usePrefersDark } from '../../../shared/theme/use-prefers-dark';
 import { selectPopoverOptions, useSelectPopoverRoles } from '../../../shared/widgets/select-popover';
 import { mdiIcon } from '../../../shared/widgets/subject-icons';
+import { InlineIcon } from '../inline-icon';
 import { WaitingAttempts } from '../waiting-attempts';
 import './stats-screen.css';
 
@@ -145,7 +146,8 @@ export function StatsScreen({ chartAnimation = true }: StatsScreenProps) {
     }
   }, [services, _startFadeIn]);
 
-  useEffect(() => {
+  // started in the commit rather than after the paint: the read waits on other threads meanwhile
+  useLayoutEffect(() => {
     void _loadStats();
   }, [_loadStats]);
 
@@ -179,7 +181,7 @@ export function StatsScreen({ chartAnimation = true }: StatsScreenProps) {
       style={{ animationDuration: `${600 + 200 * index}ms` }}
     >
       <div className="stats-card-heading">
-        <IonIcon icon={card.icon} aria-hidden="true" />
+        <InlineIcon icon={card.icon} />
         <span className="stats-one-line">{card.title}</span>
       </div>
       <div className="stats-card-value stats-one-line">{card.value}</div>
@@ -209,7 +211,7 @@ export function StatsScreen({ chartAnimation = true }: StatsScreenProps) {
 
   const _buildEmptyChartSection = () => (
     <div className="stats-section stats-empty-chart" data-testid="empty-chart">
-      <IonIcon icon={chartIcon} className="stats-faded-icon" aria-hidden="true" />
+      <InlineIcon icon={chartIcon} className="stats-faded-icon" />
       <h3>Score Progress Chart</h3>
       <p>Your progress chart will appear here once you start taking quizzes</p>
     </div>
@@ -219,7 +221,7 @@ export function StatsScreen({ chartAnimation = true }: StatsScreenProps) {
     if (processed.length === 0) {
       return (
         <div className="stats-section stats-empty-chart" data-testid="chart-section">
-          <IonIcon icon={chartIcon} className="stats-faded-icon" aria-hidden="true" />
+          <InlineIcon icon={chartIcon} className="stats-faded-icon" />
           <p>No data for selected subject</p>
         </div>
       );
@@ -227,7 +229,7 @@ export function StatsScreen({ chartAnimation = true }: StatsScreenProps) {
     return (
       <div className="stats-section" data-testid="chart-section">
         <div className="stats-chart-header">
-          <IonIcon icon={chartIcon} color="primary" aria-hidden="true" />
+          <InlineIcon icon={chartIcon} className="inline-icon-primary" />
           <h3>Score Progress</h3>
           <span className="stats-chart-subject">{selectedSubject ?? allSubjects}</span>
         </div>
@@ -243,7 +245,7 @@ export function StatsScreen({ chartAnimation = true }: StatsScreenProps) {
         <h2>Performance Overview</h2>
         {lastSyncTime && (
           <span className="stats-sync-chip" data-testid="last-sync">
-            <IonIcon icon={syncOutline} aria-hidden="true" />
+            <InlineIcon icon={syncOutline} />
             {`Last sync: ${_formatLastSync(lastSyncTime)}`}
           </span>
         )}
@@ -263,7 +265,7 @@ export function StatsScreen({ chartAnimation = true }: StatsScreenProps) {
       {_buildPlaceholderStatsCards()}
       {_buildEmptyChartSection()}
       <div className="stats-start-box">
-        <IonIcon icon={quizIcon} color="primary" aria-hidden="true" />
+        <InlineIcon icon={quizIcon} className="inline-icon-primary" />
         <h3>Ready to start learning?</h3>
         <p>Take your first quiz to begin tracking your progress and performance.</p>
         <IonButton onClick={openDashboard}>
@@ -560,11 +562,29 @@ const labelFont = '11px Outfit, system-ui, sans-serif';
 const labelGap = 6;
 let measureContext: CanvasRenderingContext2D | null | undefined;
 
-function labelWidth(text: string): number {
+/**
+ * The widest of the labels, from the widths of their characters (digits, "/", ":" and a space),
+ * each measured once: measuring every label costs more than the rest of the chart's drawing.
+ */
+function widestLabel(texts: readonly string[]): number {
   if (measureContext === undefined) measureContext = document.createElement('canvas').getContext('2d');
-  if (!measureContext) return text.length * 7;
-  measureContext.font = labelFont;
-  return measureContext.measureText(text).width;
+  const context = measureContext;
+  if (context) context.font = labelFont;
+  const widths = new Map<string, number>();
+  let widest = 0;
+  for (const text of texts) {
+    let width = 0;
+    for (const character of text) {
+      let characterWidth = widths.get(character);
+      if (characterWidth === undefined) {
+        characterWidth = context ? context.measureText(character).width : 7;
+        widths.set(character, characterWidth);
+      }
+      width += characterWidth;
+    }
+    if (width > widest) widest = width;
+  }
+  return widest;
 }
 
 /**
@@ -574,7 +594,7 @@ function labelWidth(text: string): number {
 function labelledPositions(entries: readonly ChartEntry[], plotWidth: number): number[] {
   const last = entries.length - 1;
   if (last <= 0) return last === 0 ? [0] : [];
-  const widest = Math.max(...entries.map((entry) => labelWidth(entry.short_date)));
+  const widest = widestLabel(entries.map((entry) => entry.short_date));
   const spacing = plotWidth / last;
   const step = Math.max(1, Math.ceil((widest + labelGap) / spacing));
   const positions: number[] = [];
