@@ -115,6 +115,14 @@ export function LoginScreen(): React.ReactElement {
     };
   }, []);
 
+  // the sync service the sign-in goes on with, built while she types her PIN rather than after it
+  useEffect(() => {
+    services
+      .data()
+      .then((data) => data.sync)
+      .catch(() => undefined);
+  }, [services]);
+
   useEffect(() => {
     // key-store reads only: the sign-in form shows without the sync and database code
     void reading.done.then(
