@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../test/test-platform';
 import { DatabaseHelper } from '../database/database-helper';
 import { DateTime } from '../time/date-time';
-import { StatsService } from './stats-service';
+import { type StatsDatabase, type StatsReader, StatsService } from './stats-service';
 
 interface StatsRow {
   total_exam_attempts?: number;
@@ -291,5 +291,89 @@ describe('getLastSyncTime', () => {
     const time = await service().getLastSyncTime();
     expect(time?.equals(DateTime.local(2025, 3, 1, 14, 30, 5, 250))).toBe(true);
     expect(time?.isUtc).toBe(false);
+  });
+});
+
+describe('readOverview', () => {
+  function serviceFor(
+    studentId: string | null,
+    shared: boolean,
+    database: StatsDatabase = DatabaseHelper.instance,
+  ) {
+    const reader: StatsReader = { getCurrentStudentId: async () => studentId, isShared: async () => shared };
+    return new StatsService(database, testPlatform.diagnostics, reader);
+  }
+
+  async function storeOwnAttempt(studentId: string | null, subject: string, completedAt: string | null) {
+    await storeAttempt({ subject, completed_at: completedAt });
+    const db = await database();
+    await db.run('UPDATE exam_attempts SET student_id = ? WHERE id = (SELECT MAX(id) FROM exam_attempts)', [
+      studentId,
+    ]);
+  }
+
+  beforeEach(async () => {
+    const history = JSON.stringify([{ subject: 'Physics', date: '2025-03-01T14:30:05', score: 70 }]);
+    const db = DatabaseHelper.instance;
+    const row = {
+      total_exam_attempts: 4,
+      total_kelvoquiz_attempts: 3,
+      kelvoquiz_history: history,
+      overall_average_score: 61.5,
+      total_study_time_minutes: 90,
+      best_subject: 'Physics',
+      best_subject_score: 80,
+      last_sync_at: '2025-03-02T08:00:00.000',
+    };
+    await db.replaceStats('stu-1', row);
+    await storeOwnAttempt('stu-1', 'Chemistry', '2025-03-01T11:00:00.000');
+    await storeOwnAttempt('stu-2', 'Biology', '2025-03-01T10:30:00.000');
+    await storeOwnAttempt(null, 'English', '2025-02-28T10:00:00.000');
+    // a started weekly quiz: no result
+    await storeOwnAttempt('stu-1', 'Physics', null);
+  });
+
+  it.each([
+    ['a student of a shared tablet', 'stu-1', true, ['Chemistry']],
+    ['a student alone on her tablet', 'stu-1', false, ['Chemistry', 'English']],
+    ['a student without statistics', 'stu-2', true, ['Biology']],
+    ['nobody signed in', null, false, ['Chemistry', 'Biology', 'English']],
+  ])('gives what the separate reads give, for %s', async (_name, studentId, shared, waiting) => {
+    const service = serviceFor(studentId, shared);
+    const overview = await service.readOverview();
+
+    expect(overview.hasStats).toBe(await service.hasLocalStats());
+    expect(overview.lastSync?.toIso8601String()).toBe((await service.getLastSyncTime())?.toIso8601String());
+    expect(overview.stats().toJson()).toEqual((await service.getStats()).toJson());
+    expect(overview.history()).toEqual(await service.getKelvoquizHistory());
+    expect(overview.waiting()).toEqual(await service.getWaitingAttempts());
+    expect(overview.waiting().map((attempt) => attempt.subject)).toEqual(waiting);
+  });
+
+  it('fails only the parts that need the attempts when they cannot be read', async () => {
+    const helper = DatabaseHelper.instance;
+    const failure = new Error('attempts unreadable');
+    const withoutAttempts: StatsDatabase = {
+      getStatsRow: (...args) => helper.getStatsRow(...args),
+      getExamAttempts: () => Promise.reject(failure),
+      getExamAttemptsOf: () => Promise.reject(failure),
+    };
+    const overview = await serviceFor('stu-1', true, withoutAttempts).readOverview();
+
+    expect(overview.hasStats).toBe(true);
+    expect(overview.lastSync?.toIso8601String()).toBe('2025-03-02T08:00:00.000');
+    expect(overview.history().map((entry) => entry.score)).toEqual([70]);
+    expect(() => overview.stats()).toThrow(failure);
+    expect(() => overview.waiting()).toThrow(failure);
+  });
+
+  it('fails whole when the statistics row cannot be read', async () => {
+    const helper = DatabaseHelper.instance;
+    const withoutRow: StatsDatabase = {
+      getStatsRow: () => Promise.reject(new Error('row unreadable')),
+      getExamAttempts: () => helper.getExamAttempts(),
+      getExamAttemptsOf: (...args) => helper.getExamAttemptsOf(...args),
+    };
+    await expect(serviceFor('stu-1', true, withoutRow).readOverview()).rejects.toThrow('row unreadable');
   });
 });
