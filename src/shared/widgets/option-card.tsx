@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { checkmark, imageOutline } from 'ionicons/icons';
-import type { KeyboardEvent, MouseEvent } from 'react';
+import { type KeyboardEvent, type MouseEvent, memo, useCallback } from 'react';
 import './test-widgets.css';
 
 export interface OptionCardProps {
@@ -14,8 +14,11 @@ export interface OptionCardProps {
   onViewImage: (reference: string) => void;
 }
 
-/** One of the four answer cards of a question; tapping it (not its image button) chooses the letter. */
-export function OptionCard({
+/**
+ * One of the four answer cards of a question; tapping it (not its image button) chooses the letter.
+ * Memoised with steady handlers, so that a new question rewrites its text and nothing else.
+ */
+export const OptionCard = memo(function OptionCard({
   letter,
   text,
   selected,
@@ -23,29 +26,35 @@ export function OptionCard({
   onSelect,
   onViewImage,
 }: OptionCardProps) {
-  const choose = () => onSelect(letter);
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key === 'Enter' || event.key === ' ') {
+  const choose = useCallback(() => onSelect(letter), [onSelect, letter]);
+  const onKeyDown = useCallback(
+    (event: KeyboardEvent<HTMLDivElement>) => {
+      if (event.key === 'Enter' || event.key === ' ') {
+        event.preventDefault();
+        choose();
+        return;
+      }
+      // arrows move to the neighbouring option and choose it, as a group of radio buttons does
+      const step = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 }[event.key];
+      if (step === undefined) return;
+      const group = event.currentTarget.closest('[role="radiogroup"]');
+      if (!group) return;
+      const radios = Array.from(group.querySelectorAll<HTMLElement>('[role="radio"]'));
+      const next = radios[(radios.indexOf(event.currentTarget) + step + radios.length) % radios.length];
+      if (!next) return;
       event.preventDefault();
-      choose();
-      return;
-    }
-    // arrows move to the neighbouring option and choose it, as a group of radio buttons does
-    const step = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 }[event.key];
-    if (step === undefined) return;
-    const group = event.currentTarget.closest('[role="radiogroup"]');
-    if (!group) return;
-    const radios = Array.from(group.querySelectorAll<HTMLElement>('[role="radio"]'));
-    const next = radios[(radios.indexOf(event.currentTarget) + step + radios.length) % radios.length];
-    if (!next) return;
-    event.preventDefault();
-    next.focus();
-    next.click();
-  };
-  const viewImage = (event: MouseEvent) => {
-    event.stopPropagation();
-    if (imageReference) onViewImage(imageReference);
-  };
+      next.focus();
+      next.click();
+    },
+    [choose],
+  );
+  const viewImage = useCallback(
+    (event: MouseEvent) => {
+      event.stopPropagation();
+      if (imageReference) onViewImage(imageReference);
+    },
+    [imageReference, onViewImage],
+  );
   return (
     // The pointer chooses anywhere on the card but its image button; the keyboard works the radio
     // inside, which holds no other control (a radio's content is read as plain text).
@@ -78,4 +87,4 @@ export function OptionCard({
       ) : null}
     </div>
   );
-}
+});

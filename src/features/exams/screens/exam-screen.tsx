@@ -458,7 +458,7 @@ export function ExamScreen({ examType, year, subject, resume = false }: ExamScre
 
   // the dialogs keep their place in the tree, so the results can replace the questions beneath them
   return (
-    <IonPage className="kelvo-test">
+    <IonPage className="kelvo-test kelvo-exam">
       <IonHeader>{header}</IonHeader>
       <div className="kelvo-exam-main">
         <IonContent>{content}</IonContent>

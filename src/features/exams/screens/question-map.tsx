@@ -22,6 +22,9 @@ const MapCell = memo(function MapCell(props: {
   onFocusIndex: (index: number) => void;
 }) {
   const { index, answered, marked, current, focusable, onJump, onFocusIndex } = props;
+  // steady handlers: a cell redrawn for a new state writes only what changed
+  const jump = useCallback(() => onJump(index), [onJump, index]);
+  const focus = useCallback(() => onFocusIndex(index), [onFocusIndex, index]);
   const classes = ['kelvo-map-cell'];
   if (answered) classes.push('answered');
   if (marked) classes.push('marked');
@@ -33,8 +36,8 @@ const MapCell = memo(function MapCell(props: {
       tabIndex={focusable ? 0 : -1}
       aria-label={questionCellName(index + 1, answered, marked)}
       aria-current={current ? 'step' : undefined}
-      onClick={() => onJump(index)}
-      onFocus={() => onFocusIndex(index)}
+      onClick={jump}
+      onFocus={focus}
     >
       {/* the number twice, plain and bold, one of them hidden: a change of weight would lay out the grid */}
       <span className="kelvo-map-number">{index + 1}</span>
