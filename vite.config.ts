@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { chromiumArgs, chromiumPath } from './scripts/chromium.ts';
+import { compileEntryChunkWhileStreaming } from './scripts/compile-hint.ts';
 import { offlineShell } from './scripts/offline-shell.ts';
 
 /** The Ionic elements the app's code names (`IonCardContent` is `ion-card-content`). */
@@ -32,7 +33,11 @@ function browserLaunchOptions() {
 const ionicTagsNamed = ionicTagsNamedInSource();
 
 export default defineConfig({
-  plugins: [react(), offlineShell(fileURLToPath(new URL('.', import.meta.url)))],
+  plugins: [
+    react(),
+    compileEntryChunkWhileStreaming(),
+    offlineShell(fileURLToPath(new URL('.', import.meta.url))),
+  ],
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm'],
     include: [
