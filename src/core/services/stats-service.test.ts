@@ -345,7 +345,11 @@ describe('readOverview', () => {
     expect(overview.hasStats).toBe(await service.hasLocalStats());
     expect(overview.lastSync?.toIso8601String()).toBe((await service.getLastSyncTime())?.toIso8601String());
     expect(overview.stats().toJson()).toEqual((await service.getStats()).toJson());
-    expect(overview.history()).toEqual(await service.getKelvoquizHistory());
+    const history = overview.history();
+    expect(history.map(({ entry }) => entry)).toEqual(await service.getKelvoquizHistory());
+    expect(history.map(({ date }) => date?.toIso8601String() ?? null)).toEqual(
+      history.map(({ entry }) => (typeof entry.date === 'string' ? entry.date : null)),
+    );
     expect(overview.waiting()).toEqual(await service.getWaitingAttempts());
     expect(overview.waiting().map((attempt) => attempt.subject)).toEqual(waiting);
   });
@@ -362,7 +366,7 @@ describe('readOverview', () => {
 
     expect(overview.hasStats).toBe(true);
     expect(overview.lastSync?.toIso8601String()).toBe('2025-03-02T08:00:00.000');
-    expect(overview.history().map((entry) => entry.score)).toEqual([70]);
+    expect(overview.history().map(({ entry }) => entry.score)).toEqual([70]);
     expect(() => overview.stats()).toThrow(failure);
     expect(() => overview.waiting()).toThrow(failure);
   });

@@ -163,7 +163,10 @@ export class StatsService {
       hasStats: row !== null,
       lastSync: lastSyncOf(row),
       stats: () => (row ? this._statsOf(row, attemptRows()) : this._createEmptyStats()),
-      history: () => this._historyOf(row),
+      history: () => {
+        const dates: (DateTime | null)[] = [];
+        return this._historyOf(row, dates).map((entry, index) => ({ entry, date: dates[index] ?? null }));
+      },
       waiting: () => waitingOf(attemptRows()),
     };
   }
@@ -184,7 +187,8 @@ export class StatsService {
     );
   }
 
-  private _historyOf(row: SqlRow | null): JsonObject[] {
+  /** With `dates`, also each entry's date as read (null where it is none), in the same order. */
+  private _historyOf(row: SqlRow | null, dates?: (DateTime | null)[]): JsonObject[] {
     if (!row) return [];
     const text = textColumn(row, 'kelvoquiz_history');
     if (!text) return [];
@@ -202,10 +206,12 @@ export class StatsService {
     // what JSON.parse makes holds JSON values only
     return (parsed as JsonObject[]).map((entry) => {
       const copy: JsonObject = { ...entry };
+      let date: DateTime | null = null;
       if ('date' in copy && typeof copy.date === 'string') {
-        const date = DateTime.tryParse(copy.date);
+        date = DateTime.tryParse(copy.date);
         if (date) copy.date = date.toIso8601String();
       }
+      dates?.push(date);
       if ('score' in copy) {
         // JSON has one number type: an integer and a real are the same value here
         copy.score = typeof copy.score === 'number' && Number.isFinite(copy.score) ? copy.score : 0.0;
@@ -228,8 +234,15 @@ export interface StatsOverview {
   readonly hasStats: boolean;
   readonly lastSync: DateTime | null;
   stats(): StudentStats;
-  history(): JsonObject[];
+  /** The history as `getKelvoquizHistory` gives it, each entry with its date as read. */
+  history(): DatedEntry[];
   waiting(): WaitingAttempt[];
+}
+
+/** A history entry and its date, so that nobody reads the date text a second time. */
+export interface DatedEntry {
+  entry: JsonObject;
+  date: DateTime | null;
 }
 
 interface RowOwner {

@@ -32,7 +32,7 @@ import {
   useState,
 } from 'react';
 import type { JsonObject, JsonValue } from '../../../core/models/student-stats';
-import type { WaitingAttempt } from '../../../core/services/stats-service';
+import type { DatedEntry, WaitingAttempt } from '../../../core/services/stats-service';
 import { DateTime } from '../../../core/time/date-time';
 import { useIsShown, useNavigator } from '../../../shared/navigation/navigator';
 import { useServices } from '../../../shared/services/services';
@@ -85,7 +85,7 @@ export function StatsScreen({ chartAnimation = true }: StatsScreenProps) {
   const [averageScore, setAverageScore] = useState(0.0);
   const [bestSubject, setBestSubject] = useState('');
   const [totalTimeSpent, setTotalTimeSpent] = useState(0);
-  const [history, setHistory] = useState<JsonObject[]>([]);
+  const [history, setHistory] = useState<DatedEntry[]>([]);
   const [subjects, setSubjects] = useState<string[]>([]);
   const [selectedSubject, setSelectedSubject] = useState<string | null>(null);
   // finished here and not yet uploaded: shown at once, before any sync counts them
@@ -158,10 +158,10 @@ export function StatsScreen({ chartAnimation = true }: StatsScreenProps) {
     event.detail.complete();
   };
 
-  const _filteredChartData = (): JsonObject[] =>
+  const _filteredChartData = (): DatedEntry[] =>
     selectedSubject === null || selectedSubject === allSubjects
       ? history
-      : history.filter((entry) => entry.subject === selectedSubject);
+      : history.filter(({ entry }) => entry.subject === selectedSubject);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: derived from history and the filter only
   const processed = useMemo(() => _processedChartData(_filteredChartData()), [history, selectedSubject]);
@@ -365,22 +365,18 @@ function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-function distinctSubjects(history: readonly JsonObject[]): string[] {
+function distinctSubjects(history: readonly DatedEntry[]): string[] {
   const found = new Set<string>();
-  for (const entry of history) {
+  for (const { entry } of history) {
     if (typeof entry.subject === 'string' && entry.subject !== '') found.add(entry.subject);
   }
   return [...found].sort(compareText);
 }
 
-function entryDate(entry: JsonObject, now: DateTime): DateTime {
-  const date = typeof entry.date === 'string' ? DateTime.tryParse(entry.date) : null;
-  return date ?? now;
-}
-
-function _processedChartData(entries: readonly JsonObject[]): ChartEntry[] {
+/** An entry without a readable date counts as taken now. */
+function _processedChartData(entries: readonly DatedEntry[]): ChartEntry[] {
   const now = DateTime.now();
-  const dated = entries.map((entry) => ({ entry, date: entryDate(entry, now) }));
+  const dated = entries.map(({ entry, date }) => ({ entry, date: date ?? now }));
   dated.sort((a, b) => b.date.compareTo(a.date));
   dated.reverse();
   return dated.map(({ entry, date }) => {
