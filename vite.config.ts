@@ -5,7 +5,6 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { chromiumArgs, chromiumPath } from './scripts/chromium.ts';
-import { compileEntryChunkWhileStreaming } from './scripts/compile-hint.ts';
 import { offlineShell } from './scripts/offline-shell.ts';
 
 /** The Ionic elements the app's code names (`IonCardContent` is `ion-card-content`). */
@@ -33,11 +32,7 @@ function browserLaunchOptions() {
 const ionicTagsNamed = ionicTagsNamedInSource();
 
 export default defineConfig({
-  plugins: [
-    react(),
-    compileEntryChunkWhileStreaming(),
-    offlineShell(fileURLToPath(new URL('.', import.meta.url))),
-  ],
+  plugins: [react(), offlineShell(fileURLToPath(new URL('.', import.meta.url)))],
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm'],
     include: [
