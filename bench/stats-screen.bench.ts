@@ -43,6 +43,8 @@ async function main() {
   const config = {
     configFile: false as const,
     root: resolve(projectDir, 'bench/stats-screen'),
+    // the app's own files (the screen's logo and picture), as the app serves them
+    publicDir: resolve(projectDir, 'public'),
     base: './',
     logLevel: 'warn' as const,
     plugins: [react()],
