@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { flag } from 'ionicons/icons';
-import { type KeyboardEvent, memo, useCallback, useEffect, useRef, useState } from 'react';
+import { type KeyboardEvent, memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { AnswerMap } from '../../../shared/widgets/scoring';
 import './question-map.css';
 
@@ -156,21 +156,17 @@ export const QuestionMap = memo(function QuestionMap(props: {
     scrollerRef.current?.querySelectorAll<HTMLElement>('button')[next]?.focus();
   };
 
+  // the blocks' states change with an answer or a mark, not with a move to another question
+  const states = useMemo(() => blockStates(total, answers, marked), [total, answers, marked]);
   const blocks = [];
-  for (let start = 0; start < total; start += BLOCK) {
-    const end = Math.min(total, start + BLOCK);
-    let answeredText = '';
-    let markedText = '';
-    for (let index = start; index < end; index++) {
-      answeredText += answers.has(index) ? 'a' : '-';
-      markedText += marked.has(index) ? 'm' : '-';
-    }
+  for (const state of states) {
+    const { start, end } = state;
     blocks.push(
       <MapBlock
         key={start}
         start={start}
-        answered={answeredText}
-        marked={markedText}
+        answered={state.answered}
+        marked={state.marked}
         current={current >= start && current < end ? current : -1}
         focusIndex={focusIndex >= start && focusIndex < end ? focusIndex : -1}
         onJump={onJump}
@@ -181,23 +177,7 @@ export const QuestionMap = memo(function QuestionMap(props: {
 
   return (
     <aside className="kelvo-question-map" aria-label="Question map">
-      <h2>Questions</h2>
-      <ul className="kelvo-map-legend">
-        <li>
-          <span className="kelvo-map-swatch answered" aria-hidden="true" />
-          Answered
-        </li>
-        <li>
-          <span className="kelvo-map-swatch" aria-hidden="true" />
-          Not answered
-        </li>
-        <li>
-          <span className="kelvo-map-swatch marked" aria-hidden="true">
-            <IonIcon className="kelvo-map-flag" icon={flag} />
-          </span>
-          Marked for review
-        </li>
-      </ul>
+      {legend}
       {/* biome-ignore lint/a11y/noStaticElementInteractions: the arrows move among the buttons inside */}
       <div className="kelvo-map-grid" ref={scrollerRef} onKeyDown={onKeyDown}>
         {blocks}
@@ -205,3 +185,42 @@ export const QuestionMap = memo(function QuestionMap(props: {
     </aside>
   );
 });
+
+/** Each block's cells as texts, one letter per cell ("a" answered, "m" marked, "-" not). */
+function blockStates(total: number, answers: AnswerMap, marked: ReadonlySet<number>) {
+  const states = [];
+  for (let start = 0; start < total; start += BLOCK) {
+    const end = Math.min(total, start + BLOCK);
+    let answeredText = '';
+    let markedText = '';
+    for (let index = start; index < end; index++) {
+      answeredText += answers.has(index) ? 'a' : '-';
+      markedText += marked.has(index) ? 'm' : '-';
+    }
+    states.push({ start, end, answered: answeredText, marked: markedText });
+  }
+  return states;
+}
+
+/** The heading and the key; one element for every redraw, so that a tap skips it. */
+const legend = (
+  <>
+    <h2>Questions</h2>
+    <ul className="kelvo-map-legend">
+      <li>
+        <span className="kelvo-map-swatch answered" aria-hidden="true" />
+        Answered
+      </li>
+      <li>
+        <span className="kelvo-map-swatch" aria-hidden="true" />
+        Not answered
+      </li>
+      <li>
+        <span className="kelvo-map-swatch marked" aria-hidden="true">
+          <IonIcon className="kelvo-map-flag" icon={flag} />
+        </span>
+        Marked for review
+      </li>
+    </ul>
+  </>
+);
