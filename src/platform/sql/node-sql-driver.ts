@@ -33,17 +33,6 @@ function rowsOf(names: readonly string[], values: unknown[][]): SqlRow[] {
   return rows;
 }
 
-/** Integers as numbers, in place: the arrays are the driver's own. */
-function valuesOf(lines: unknown[][]): SqlValue[][] {
-  for (const line of lines) {
-    for (let column = 0; column < line.length; column++) {
-      const value = line[column];
-      if (typeof value === 'bigint') line[column] = Number(value);
-    }
-  }
-  return lines as SqlValue[][];
-}
-
 /** better-sqlite3 on real files in `directory`. */
 export function createNodeSqlDriver(directory: string) {
   return {
@@ -91,7 +80,8 @@ export function createNodeSqlDriver(directory: string) {
               statement.run(...bindable(params));
               return [];
             }
-            return valuesOf(statement.all(...bindable(params)) as unknown[][]);
+            // integers come as numbers: no statement here asks for safe integers (bigints)
+            return statement.all(...bindable(params)) as SqlValue[][];
           },
           async exec(sql) {
             db.exec(sql);
