@@ -7,7 +7,12 @@ import { lazyEnrollmentExchange, startAppLinkProvisioning, takeProvisioningLink 
 import { Environment, parseEnvironment } from './core/config/environment';
 import { AuthService } from './core/services/auth-service';
 import { type InitialScreen, SetupFlowController } from './core/services/setup-flow-controller';
-import { startDeviceStudentsReading } from './features/setup/device-students-reading';
+import {
+  preloadStartRequest,
+  readStartKeys,
+  type StartParts,
+  startDeviceStudentsReading,
+} from './features/setup/device-students-reading';
 import type { Diagnostics } from './platform/diagnostics/diagnostics';
 import { installDefaultPlatform } from './platform/install-default-platform';
 import type { Platform } from './platform/platform';
@@ -84,10 +89,10 @@ export async function main(): Promise<void> {
     }
     // Opens the store (and makes the decision) while the ".env" and the lock are on their way.
     const decided = await decideInitialScreen(diagnostics);
-    // A provisioned tablet's first screen asks the school for its students, and its sign-in tells
-    // what waits to upload, through the sync code (the request's part comes in a chunk of its own):
-    // that code is fetched now, while the rest of the start and that screen's first render go on.
-    if (decided === 'DeviceStudentsResolverScreen') void sharedServices.data().catch(() => undefined);
+    // A provisioned tablet's first screen asks the school for its students: the request's code is
+    // fetched now, while the rest of the start goes on (the rest of the sync code comes later).
+    if (decided === 'DeviceStudentsResolverScreen') preloadStartRequest();
+    return decided;
   })();
   // awaited below; a start stopped by its ".env" leaves it unawaited
   keyStore.catch(() => undefined);
@@ -111,24 +116,28 @@ export async function main(): Promise<void> {
     );
     await lock;
   }
-  await keyStore;
+  const firstDecision = await keyStore;
   // Decided again now that the lock is held: a tab that had it may have changed the store meanwhile
   // (the store is open by now, so this is one read). The current profile's text size comes with it,
   // before her sign-in screen shows.
+  const decision = decideInitialScreen(diagnostics);
+  const studentsParts: StartParts = {
+    store: secureStore,
+    auth: AuthService.instance,
+    apiBaseUrl: Environment.get('API_BASE_URL'),
+    diagnostics,
+    ...(http ? { http } : {}),
+  };
+  // Reads only, so issued on the first decision, beside the second one and the text size.
+  const studentsKeys = firstDecision === 'DeviceStudentsResolverScreen' ? readStartKeys(studentsParts) : null;
   const [initialScreen] = await Promise.all([
-    decideInitialScreen(diagnostics),
+    decision,
     applyTextSizeOfCurrentStudent({ preferences, auth: AuthService.instance, diagnostics }),
   ]);
   // The school's list is asked for now, while the first screen renders; only with the lock held.
   // Its reads of the store come first: among the render's work each one would wait for it.
   if (initialScreen === 'DeviceStudentsResolverScreen') {
-    await startDeviceStudentsReading(sharedServices, {
-      store: secureStore,
-      auth: AuthService.instance,
-      apiBaseUrl: Environment.get('API_BASE_URL'),
-      diagnostics,
-      ...(http ? { http } : {}),
-    });
+    await startDeviceStudentsReading(sharedServices, studentsParts, studentsKeys ?? undefined);
   }
   root.render(<KelvoApp initialScreen={initialScreen} />);
 }

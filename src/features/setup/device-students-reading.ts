@@ -62,20 +62,20 @@ export interface StartParts {
   diagnostics: Diagnostics;
 }
 
+/** The reads that go with the request at the start: all of them reads, so issued ahead of it. */
+export interface StartKeys {
+  token: Promise<string | null>;
+  held: Promise<CurrentStudentKeys | null>;
+  signIn: Promise<SignInState | null>;
+}
+
 /**
- * The same reading at the start: the device token, the keys and the sign-in's state are read at
- * once, while the request's code (the HTTP client and the student keys, not the sync service) is on
- * its way. `keysRead` settles once the store has served them.
+ * The device token, the current student's keys and her sign-in's state, read for the reading at the
+ * start; null without API_BASE_URL (the sync service asks then, with its built-in address).
  */
-function readAtStart(
-  services: Services,
-  parts: StartParts,
-): { reading: Promise<DeviceStudentsReading>; keysRead: Promise<unknown> } {
-  const { store, auth, apiBaseUrl } = parts;
-  if (apiBaseUrl === undefined) {
-    const reading = services.data().then(({ sync }) => readDeviceStudents(sync));
-    return { reading, keysRead: Promise.resolve() };
-  }
+export function readStartKeys(parts: StartParts): StartKeys | null {
+  const { store, auth } = parts;
+  if (parts.apiBaseUrl === undefined) return null;
   const token = store.read(AppConstants.deviceTokenKey);
   token.catch(() => undefined);
   const held = currentStudentKeys({
@@ -91,17 +91,41 @@ function readAtStart(
         : null,
     )
     .catch(() => null);
-  const answer = import('../../core/services/sync/identity').then((identity) =>
+  return { token, held, signIn };
+}
+
+const startRequestCode = () => import('../../core/services/sync/identity');
+
+/** Fetches the code of the request at the start ahead of it. */
+export function preloadStartRequest(): void {
+  startRequestCode().catch(() => undefined);
+}
+
+/**
+ * The same reading at the start, with the keys read already: the request's code (the HTTP client
+ * and the student keys, not the sync service) asks, and the sign-in's state holds unless the
+ * answer touched her PIN.
+ */
+function readAtStart(
+  services: Services,
+  parts: StartParts,
+  keys: StartKeys | null,
+): Promise<DeviceStudentsReading> {
+  const { apiBaseUrl } = parts;
+  if (keys === null || apiBaseUrl === undefined) {
+    return services.data().then(({ sync }) => readDeviceStudents(sync));
+  }
+  const answer = startRequestCode().then((identity) =>
     identity.requestDeviceStudents({
       apiBaseUrl,
-      store,
-      token,
+      store: parts.store,
+      token: keys.token,
       diagnostics: parts.diagnostics,
       ...(parts.http ? { http: parts.http } : {}),
     }),
   );
-  const reading = Promise.all([answer, held, signIn]).then(([{ students, changed }, keys, state]) => {
-    const id = keys?.studentId;
+  return Promise.all([answer, keys.held, keys.signIn]).then(([{ students, changed }, held, state]) => {
+    const id = held?.studentId;
     // a PIN reset of hers deletes her hash and her wrong PINs: read again after it
     const touched =
       !id ||
@@ -111,9 +135,8 @@ function readAtStart(
         AppConstants.pinAttemptsKey(id),
       ].some((key) => changed.has(key));
     // a state the store could not give in full is read again by the sign-in itself
-    return { students, held: keys, signIn: touched || !state?.device ? null : state };
+    return { students, held, signIn: touched || !state?.device ? null : state };
   });
-  return { reading, keysRead: Promise.all([token.catch(() => null), signIn]) };
 }
 
 // kept by the services' auth, which every provider of services passes on unless a test replaces it
@@ -122,13 +145,19 @@ let started: { auth: AuthService; reading: Promise<DeviceStudentsReading> } | nu
 /**
  * Asks for the list as soon as the start knows this screen comes first, rather than after the
  * screen's first render; the screen takes the answer once. Settles once the store has served the
- * reads that go with it, so that the start can render after them rather than among them.
+ * reads that go with it (`keys`, when issued earlier), so that the start can render after them
+ * rather than among them.
  */
-export function startDeviceStudentsReading(services: Services, parts: StartParts): Promise<void> {
-  const { reading, keysRead } = readAtStart(services, parts);
+export function startDeviceStudentsReading(
+  services: Services,
+  parts: StartParts,
+  keys: StartKeys | null = readStartKeys(parts),
+): Promise<void> {
+  const reading = readAtStart(services, parts, keys);
   reading.catch(() => undefined);
   started = { auth: services.auth, reading };
-  return keysRead.then(
+  const served = keys ? Promise.all([keys.token.catch(() => null), keys.signIn]) : Promise.resolve();
+  return served.then(
     () => undefined,
     () => undefined,
   );
