@@ -115,13 +115,27 @@ export function LoginScreen(): React.ReactElement {
     };
   }, []);
 
-  // the sync service the sign-in goes on with, built while she types her PIN rather than after it
+  // The sync code (the summary's reads, the sync service the sign-in goes on with) comes once the
+  // screen has shown, rather than among the work of its first frame; the service is built while she
+  // types her PIN rather than after it.
+  const [shownOnce, setShownOnce] = useState(false);
   useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setShownOnce(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  useEffect(() => {
+    if (!shownOnce) return;
     services
       .data()
       .then((data) => data.sync)
       .catch(() => undefined);
-  }, [services]);
+  }, [services, shownOnce]);
 
   useEffect(() => {
     // key-store reads only: the sign-in form shows without the sync and database code
@@ -434,7 +448,7 @@ export function LoginScreen(): React.ReactElement {
           <span>{syncMessage}</span>
         </div>
       ) : null}
-      <SyncSummary refreshKey={syncsRun} />
+      {shownOnce ? <SyncSummary refreshKey={syncsRun} /> : null}
       <div className="kelvo-login-info">
         <IonIcon icon={informationCircleOutline} aria-hidden="true" />
         <div>
