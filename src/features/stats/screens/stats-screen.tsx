@@ -94,6 +94,10 @@ export function StatsScreen({ chartAnimation = true }: StatsScreenProps) {
   const screenRef = useRef<HTMLDivElement>(null);
   const _animationController = useRef<Animation | null>(null);
   const firstLoadDone = useRef(false);
+  // Until the first load ends the screen is transparent: only its scrolling area and loading text
+  // are put in, so that the read finds the page nearly idle and the rest is built once, with the
+  // statistics. (The scrolling area is there from the start as the chart measures its width in it.)
+  const [firstLoadEnded, setFirstLoadEnded] = useState(false);
 
   const _startFadeIn = useCallback(() => {
     const element = screenRef.current;
@@ -142,6 +146,7 @@ export function StatsScreen({ chartAnimation = true }: StatsScreenProps) {
     setIsLoading(false);
     if (!firstLoadDone.current) {
       firstLoadDone.current = true;
+      setFirstLoadEnded(true);
       _startFadeIn();
     }
   }, [services, _startFadeIn]);
@@ -169,6 +174,12 @@ export function StatsScreen({ chartAnimation = true }: StatsScreenProps) {
   const _buildLoadingState = () => (
     <div className="stats-loading">
       <IonSpinner name="crescent" color="primary" />
+      <p>Loading statistics...</p>
+    </div>
+  );
+
+  const _buildFirstLoadState = () => (
+    <div className="stats-loading">
       <p>Loading statistics...</p>
     </div>
   );
@@ -279,52 +290,58 @@ export function StatsScreen({ chartAnimation = true }: StatsScreenProps) {
   return (
     <IonPage>
       <div className="stats-screen" ref={screenRef} data-testid="stats-screen">
-        <aside className="stats-side">
-          <img
-            className="stats-logo"
-            src={`${assetBase}assets/images/${isDark ? 'Kelvo-white.png' : 'Kelvo.png'}`}
-            alt="Kelvo"
-            width={100}
-            height={100}
-          />
-          {hasLocalStats && subjects.length > 0 && (
-            <div className="stats-filter">
-              <div className="stats-filter-label">Filter by Subject</div>
-              {/* outlined by the stylesheet: the toolkit's outline fill measures the field at every draw */}
-              <IonSelect
-                className="stats-subject-select"
-                aria-label="Filter by Subject"
-                interface="popover"
-                interfaceOptions={subjectPopover}
-                fill="solid"
-                value={selectedSubject}
-                onIonChange={(event) => setSelectedSubject(String(event.detail.value))}
-              >
-                {subjects.map((subject) => (
-                  <IonSelectOption key={subject} value={subject}>
-                    {subject}
-                  </IonSelectOption>
-                ))}
-              </IonSelect>
-            </div>
-          )}
-          <div className="stats-side-spacer" />
-          <IonButton fill="outline" expand="block" onClick={openDashboard}>
-            <IonIcon slot="start" icon={arrowBack} aria-hidden="true" />
-            Back to Dashboard
-          </IonButton>
-        </aside>
+        {firstLoadEnded && (
+          <aside className="stats-side">
+            <img
+              className="stats-logo"
+              src={`${assetBase}assets/images/${isDark ? 'Kelvo-white.png' : 'Kelvo.png'}`}
+              alt="Kelvo"
+              width={100}
+              height={100}
+            />
+            {hasLocalStats && subjects.length > 0 && (
+              <div className="stats-filter">
+                <div className="stats-filter-label">Filter by Subject</div>
+                {/* outlined by the stylesheet: the toolkit's outline fill measures the field at every draw */}
+                <IonSelect
+                  className="stats-subject-select"
+                  aria-label="Filter by Subject"
+                  interface="popover"
+                  interfaceOptions={subjectPopover}
+                  fill="solid"
+                  value={selectedSubject}
+                  onIonChange={(event) => setSelectedSubject(String(event.detail.value))}
+                >
+                  {subjects.map((subject) => (
+                    <IonSelectOption key={subject} value={subject}>
+                      {subject}
+                    </IonSelectOption>
+                  ))}
+                </IonSelect>
+              </div>
+            )}
+            <div className="stats-side-spacer" />
+            <IonButton fill="outline" expand="block" onClick={openDashboard}>
+              <IonIcon slot="start" icon={arrowBack} aria-hidden="true" />
+              Back to Dashboard
+            </IonButton>
+          </aside>
+        )}
         <div className="stats-main">
           <IonContent>
-            <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-              <IonRefresherContent />
-            </IonRefresher>
+            {firstLoadEnded && (
+              <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+                <IonRefresherContent />
+              </IonRefresher>
+            )}
             <div className="stats-content">
-              {isLoading
-                ? _buildLoadingState()
-                : hasLocalStats || waiting.length > 0
-                  ? _buildStatsContent()
-                  : _buildEmptyState()}
+              {!firstLoadEnded
+                ? _buildFirstLoadState()
+                : isLoading
+                  ? _buildLoadingState()
+                  : hasLocalStats || waiting.length > 0
+                    ? _buildStatsContent()
+                    : _buildEmptyState()}
             </div>
           </IonContent>
         </div>
