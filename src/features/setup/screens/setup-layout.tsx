@@ -64,9 +64,9 @@ export function SetupContentPane(props: { children: React.ReactNode }): React.Re
 
 /**
  * Its children once the page around it shows. Ionic's nav keeps a page it is adding invisible until
- * its transition has begun; when the page's content is drawn before that, the nav waits for the page's
- * components and a frame in which they measure themselves, and the screen shows only a frame later.
- * Drawing the form once the page is visible keeps that frame to the one that shows it.
+ * its transition has begun; a page whose content is drawn before that costs a frame that lays it out
+ * (and lets its inputs measure themselves) while it is still invisible, and shows only in the frame
+ * after. Drawing the content once the page is visible keeps it to the one frame that shows it.
  */
 export function WhenPageShown(props: { children: React.ReactNode }): React.ReactNode {
   const anchor = useRef<HTMLSpanElement>(null);

@@ -137,17 +137,17 @@ export function StudentSetupScreen(): React.ReactElement {
 
   return (
     <IonPage data-testid="student-setup-screen">
-      <SetupLayout
-        side={
-          <SetupSidePane
-            logoSize={120}
-            subtitle="Student Setup"
-            guidance="Set your PIN for device access."
-            detail="Complete the form on the right to finish setup."
-          />
-        }
-      >
-        <WhenPageShown>
+      <WhenPageShown>
+        <SetupLayout
+          side={
+            <SetupSidePane
+              logoSize={120}
+              subtitle="Student Setup"
+              guidance="Set your PIN for device access."
+              detail="Complete the form on the right to finish setup."
+            />
+          }
+        >
           <div className="kelvo-setup-card">
             <div className="kelvo-setup-card-content">
               <form
@@ -226,8 +226,8 @@ export function StudentSetupScreen(): React.ReactElement {
               </form>
             </div>
           </div>
-        </WhenPageShown>
-      </SetupLayout>
+        </SetupLayout>
+      </WhenPageShown>
     </IonPage>
   );
 }
