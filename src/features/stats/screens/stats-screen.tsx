@@ -98,6 +98,19 @@ export function StatsScreen({ chartAnimation = true }: StatsScreenProps) {
   // are put in, so that the read finds the page nearly idle and the rest is built once, with the
   // statistics. (The scrolling area is there from the start as the chart measures its width in it.)
   const [firstLoadEnded, setFirstLoadEnded] = useState(false);
+  // Pulling to refresh needs nothing drawn: the refresher comes after the statistics' first frame.
+  const [canRefresh, setCanRefresh] = useState(false);
+  useEffect(() => {
+    if (!firstLoadEnded) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setCanRefresh(true));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [firstLoadEnded]);
 
   const _startFadeIn = useCallback(() => {
     const element = screenRef.current;
@@ -329,7 +342,7 @@ export function StatsScreen({ chartAnimation = true }: StatsScreenProps) {
         )}
         <div className="stats-main">
           <IonContent>
-            {firstLoadEnded && (
+            {canRefresh && (
               <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
                 <IonRefresherContent />
               </IonRefresher>
