@@ -26,6 +26,7 @@ import { useIsShown, useNavigator } from '../../../shared/navigation/navigator';
 import { useServices } from '../../../shared/services/services';
 import { usePrefersDark } from '../../../shared/theme/use-prefers-dark';
 import { ErrorBox } from '../../../shared/widgets/error-box';
+import { InlineIcon } from '../../../shared/widgets/inline-icon';
 import { PinField } from '../../../shared/widgets/pin-field';
 import { SyncSummary } from '../../../shared/widgets/sync-summary';
 import { usePinWait } from '../pin-wait';
@@ -359,7 +360,7 @@ export function LoginScreen(): React.ReactElement {
         readonly
         value={admission}
       >
-        <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
+        <InlineIcon slot="start" icon={personOutline} />
         <IonButton
           slot="end"
           fill="clear"
@@ -369,7 +370,7 @@ export function LoginScreen(): React.ReactElement {
           disabled={isLoading || isSyncing}
           onClick={switchProfile}
         >
-          <IonIcon slot="icon-only" icon={swapHorizontalOutline} aria-hidden="true" />
+          <InlineIcon slot="icon-only" icon={swapHorizontalOutline} />
         </IonButton>
       </IonInput>
       <PinField
@@ -396,7 +397,7 @@ export function LoginScreen(): React.ReactElement {
           <ButtonSpinner label="Signing in" />
         ) : (
           <>
-            <IonIcon slot="start" icon={logInOutline} aria-hidden="true" />
+            <InlineIcon slot="start" icon={logInOutline} />
             Sign In
           </>
         )}
@@ -417,7 +418,7 @@ export function LoginScreen(): React.ReactElement {
           </>
         ) : (
           <>
-            <IonIcon slot="start" icon={syncOutline} aria-hidden="true" />
+            <InlineIcon slot="start" icon={syncOutline} />
             Sync Data
           </>
         )}
@@ -450,7 +451,7 @@ export function LoginScreen(): React.ReactElement {
       ) : null}
       {shownOnce ? <SyncSummary refreshKey={syncsRun} /> : null}
       <div className="kelvo-login-info">
-        <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+        <InlineIcon icon={informationCircleOutline} />
         <div>
           <h2 className="kelvo-title-small">Getting Started</h2>
           <p className="kelvo-body-small">
