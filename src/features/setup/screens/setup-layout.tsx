@@ -1,5 +1,6 @@
 import type React from 'react';
 import { useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { usePrefersDark } from '../../../shared/theme/use-prefers-dark';
 import './setup-screens.css';
 
@@ -77,13 +78,27 @@ export function WhenPageShown(props: { children: React.ReactNode }): React.React
       setShown(true);
       return;
     }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stop = () => {
+      observer.disconnect();
+      document.removeEventListener('ionNavDidChange', show, { capture: true });
+      clearTimeout(timer);
+    };
+    // Drawn in the task that shows the page, once the nav has reported the change (the start's
+    // Ionic renders wait for frames again from then on), rather than after a frame of its own.
+    const show = () => {
+      stop();
+      flushSync(() => setShown(true));
+    };
     const observer = new MutationObserver(() => {
       if (page.classList.contains('ion-page-invisible')) return;
       observer.disconnect();
-      setShown(true);
+      // Ionic's nav reports a finished change without bubbling: a capturing listener still hears it.
+      document.addEventListener('ionNavDidChange', show, { capture: true });
+      timer = setTimeout(show, 0);
     });
     observer.observe(page, { attributes: true, attributeFilter: ['class'] });
-    return () => observer.disconnect();
+    return stop;
   }, []);
   return shown ? props.children : <span ref={anchor} hidden />;
 }
