@@ -30,7 +30,7 @@ import {
 import '../../../shared/widgets/test-widgets.css';
 import { afterNextPaint } from './after-paint';
 import { EXAM_KEEP_EVERY_MS, EXAM_TICK_MS, formatRemainingTime, isTimeWarning } from './exam-clock';
-import { ExamView, type ExamViewState, useExamView } from './exam-view';
+import { ExamView, shownIndex, useExamView } from './exam-view';
 import { QuestionMap } from './question-map';
 
 export interface ExamScreenProps {
@@ -453,7 +453,7 @@ export function ExamScreen({ examType, year, subject, resume = false }: ExamScre
         onToggleMark={toggleMark}
       />
     );
-    map = <ExamMap view={view} total={total} onJump={goToQuestion} />;
+    map = <QuestionMap view={view} total={total} onJump={goToQuestion} />;
   }
 
   // the dialogs keep their place in the tree, so the results can replace the questions beneath them
@@ -470,11 +470,6 @@ export function ExamScreen({ examType, year, subject, resume = false }: ExamScre
       {imageDialog}
     </IonPage>
   );
-}
-
-/** The question shown, clamped to the questions there are. */
-function shownIndex(state: ExamViewState, total: number): number {
-  return Math.min(state.index, total - 1);
 }
 
 /** The title bar; a tick of the countdown redraws it alone. */
@@ -567,19 +562,5 @@ const ExamNavigation = memo(function ExamNavigation(props: {
       onFinish={props.onFinish}
       between={markToggle}
     />
-  );
-});
-
-const ExamMap = memo(function ExamMap(props: {
-  view: ExamView;
-  total: number;
-  onJump: (index: number) => void;
-}) {
-  const { view, total } = props;
-  const current = useExamView(view, (state) => shownIndex(state, total));
-  const answers = useExamView(view, (state) => state.answers);
-  const marked = useExamView(view, (state) => state.marked);
-  return (
-    <QuestionMap total={total} current={current} answers={answers} marked={marked} onJump={props.onJump} />
   );
 });

@@ -36,3 +36,8 @@ export class ExamView {
 export function useExamView<T>(view: ExamView, select: (state: ExamViewState) => T): T {
   return useSyncExternalStore(view.subscribe, () => select(view.get()));
 }
+
+/** The question shown, clamped to the `total` questions there are. */
+export function shownIndex(state: ExamViewState, total: number): number {
+  return Math.min(state.index, total - 1);
+}

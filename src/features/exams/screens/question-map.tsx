@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { flag } from 'ionicons/icons';
 import { type KeyboardEvent, memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { AnswerMap } from '../../../shared/widgets/scoring';
+import { type ExamView, shownIndex, useExamView } from './exam-view';
 import './question-map.css';
 
 /** The map's grid has this many columns at every width, so that Up and Down move by a row. */
@@ -52,24 +53,37 @@ const MapCell = memo(function MapCell(props: {
 /** Cells per block: a tap builds the blocks' elements and redraws only the blocks whose cells changed. */
 const BLOCK = 10;
 
+/** The tab stop moved by the arrows or a focus, while the question shown was `from`. */
+type FocusMove = { index: number; from: number } | null;
+
+/** The tab stop follows the question shown, unless the arrows or a focus moved it since. */
+function tabStop(focusMove: FocusMove, current: number): number {
+  return focusMove && focusMove.from === current ? focusMove.index : current;
+}
+
 /**
  * A run of cells, without an element of its own (the grid lays out the cells). Its state comes as
- * texts, one letter per cell, so that a block whose cells did not change is skipped whole.
+ * texts, one letter per cell, so that a block whose cells did not change is skipped whole; it reads
+ * the question shown itself, so that a move to another question redraws the one or two blocks it
+ * concerns and not the map.
  */
 const MapBlock = memo(function MapBlock(props: {
+  view: ExamView;
+  total: number;
   start: number;
   /** Per cell from `start`: "a" answered, "-" not. */
   answered: string;
   /** Per cell from `start`: "m" marked, "-" not. */
   marked: string;
-  /** The index of the question shown, or -1 when it is in another block. */
-  current: number;
-  /** The index of the tab stop, or -1 when it is in another block. */
-  focusIndex: number;
+  focusMove: FocusMove;
   onJump: (index: number) => void;
   onFocusIndex: (index: number) => void;
 }) {
-  const { start, answered, marked, current, focusIndex, onJump, onFocusIndex } = props;
+  const { view, total, start, answered, marked, focusMove, onJump, onFocusIndex } = props;
+  const end = start + answered.length;
+  const within = (index: number) => (index >= start && index < end ? index : -1);
+  const current = useExamView(view, (state) => within(shownIndex(state, total)));
+  const focusIndex = useExamView(view, (state) => within(tabStop(focusMove, shownIndex(state, total))));
   const cells = [];
   for (let offset = 0; offset < answered.length; offset++) {
     const index = start + offset;
@@ -103,43 +117,55 @@ function showCell(scroller: HTMLElement, index: number): void {
 
 /**
  * Every question's number, answered or not and marked for review or not; a tap opens it. One tab
- * stop for the whole grid: the arrows, Home and End move among the numbers.
+ * stop for the whole grid: the arrows, Home and End move among the numbers. A move to another
+ * question redraws only the blocks of the two numbers concerned; an answer or a mark the map.
  */
 export const QuestionMap = memo(function QuestionMap(props: {
+  view: ExamView;
   total: number;
-  current: number;
-  answers: AnswerMap;
-  marked: ReadonlySet<number>;
   onJump: (index: number) => void;
 }) {
-  const { total, current, answers, marked, onJump } = props;
+  const { view, total, onJump } = props;
+  const answers = useExamView(view, (state) => state.answers);
+  const marked = useExamView(view, (state) => state.marked);
   const scrollerRef = useRef<HTMLDivElement>(null);
-  const currentRef = useRef(current);
-  currentRef.current = current;
-  // the tab stop follows the question shown, unless the arrows or a focus moved it since
-  const [focusMove, setFocusMove] = useState<{ index: number; from: number } | null>(null);
-  const focusIndex = focusMove && focusMove.from === current ? focusMove.index : current;
-  const setFocusIndex = useCallback((index: number) => setFocusMove({ index, from: currentRef.current }), []);
+  const [focusMove, setFocusMove] = useState<FocusMove>(null);
+  const setFocusIndex = useCallback(
+    (index: number) => setFocusMove({ index, from: shownIndex(view.get(), total) }),
+    [view, total],
+  );
 
   // the map scrolls to keep the question shown in sight, also when it is laid out again (another
   // window size or text size)
   useEffect(() => {
     const scroller = scrollerRef.current;
     if (!scroller) return;
-    const observer = new ResizeObserver(() => showCell(scroller, currentRef.current));
+    const observer = new ResizeObserver(() => showCell(scroller, shownIndex(view.get(), total)));
     observer.observe(scroller);
     return () => observer.disconnect();
-  }, []);
+  }, [view, total]);
 
   // the scroll waits for the next frame, so that a tap's update is laid out once, with the frame
   useEffect(() => {
     const scroller = scrollerRef.current;
     if (!scroller) return;
-    const frame = requestAnimationFrame(() => showCell(scroller, current));
-    return () => cancelAnimationFrame(frame);
-  }, [current]);
+    let shown = shownIndex(view.get(), total);
+    let frame = requestAnimationFrame(() => showCell(scroller, shown));
+    const unsubscribe = view.subscribe(() => {
+      const next = shownIndex(view.get(), total);
+      if (next === shown) return;
+      shown = next;
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => showCell(scroller, next));
+    });
+    return () => {
+      unsubscribe();
+      cancelAnimationFrame(frame);
+    };
+  }, [view, total]);
 
   const onKeyDown = (event: KeyboardEvent) => {
+    const focusIndex = tabStop(focusMove, shownIndex(view.get(), total));
     const steps: Record<string, number> = {
       ArrowLeft: focusIndex - 1,
       ArrowRight: focusIndex + 1,
@@ -160,15 +186,15 @@ export const QuestionMap = memo(function QuestionMap(props: {
   const states = useMemo(() => blockStates(total, answers, marked), [total, answers, marked]);
   const blocks = [];
   for (const state of states) {
-    const { start, end } = state;
     blocks.push(
       <MapBlock
-        key={start}
-        start={start}
+        key={state.start}
+        view={view}
+        total={total}
+        start={state.start}
         answered={state.answered}
         marked={state.marked}
-        current={current >= start && current < end ? current : -1}
-        focusIndex={focusIndex >= start && focusIndex < end ? focusIndex : -1}
+        focusMove={focusMove}
         onJump={onJump}
         onFocusIndex={setFocusIndex}
       />,
@@ -197,7 +223,7 @@ function blockStates(total: number, answers: AnswerMap, marked: ReadonlySet<numb
       answeredText += answers.has(index) ? 'a' : '-';
       markedText += marked.has(index) ? 'm' : '-';
     }
-    states.push({ start, end, answered: answeredText, marked: markedText });
+    states.push({ start, answered: answeredText, marked: markedText });
   }
   return states;
 }
