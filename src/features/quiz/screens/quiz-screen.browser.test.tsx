@@ -372,6 +372,34 @@ describe('Failures', () => {
     expect(await inProgressRows()).toEqual([]);
   });
 
+  it('is kept before its first question shows, so that a restart right after offers it', async () => {
+    await seedQuiz(quiz, answersOf('ABC'));
+    const database = DatabaseHelper.instance;
+    const save = database.saveAttemptInProgress.bind(database);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const spy = vi.spyOn(database, 'saveAttemptInProgress').mockImplementation(async (row) => {
+      await held;
+      return save(row);
+    });
+    try {
+      const view = await renderOnStack({ name: 'quizSelection' }, selection);
+      await view.navigator.push('quiz', { subject: quiz.subject, examId: quiz.id });
+      await expect.poll(() => spy.mock.calls.length).toBe(1);
+      // the write is held: the question must wait for it
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(page.getByText(/^Question 1 of /).elements()).toHaveLength(0);
+      release();
+      await expect.element(page.getByText(/^Question 1 of /)).toBeVisible();
+      expect(await inProgressRows()).toMatchObject([{ exam_id: quiz.id, student_id: 'amina' }]);
+    } finally {
+      release();
+      spy.mockRestore();
+    }
+  });
+
   it('goes on with a kept quiz when opened to resume: its answers, its question and its tick count', async () => {
     await seedQuiz(quiz, answersOf('ABC'));
     await DatabaseHelper.instance.saveAttemptInProgress({

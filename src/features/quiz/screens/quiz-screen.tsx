@@ -375,6 +375,16 @@ export function QuizScreen({ subject, examId, resume = false }: QuizScreenProps)
       if (!isShown()) return;
     }
     const kept = session?.resumed;
+    const startable = Boolean(examIdRef.current) && found.length > 0;
+    const start = session && kept ? session.start : DateTime.now();
+    // kept before it shows: a quiz the student has seen is offered again after a restart
+    const created = startable && !session;
+    if (created) session = await inProgress.startQuiz(identity, start).catch(reportKeeping);
+    if (!isShown()) {
+      if (created) void session?.discard();
+      return;
+    }
+    sessionRef.current = session;
     if (session && kept) {
       answersRef.current = kept.answers;
       setAnswers(kept.answers);
@@ -385,15 +395,7 @@ export function QuizScreen({ subject, examId, resume = false }: QuizScreenProps)
     setQuestions(found);
     if (kept) goToQuestion(kept.currentQuestion);
     setIsLoading(false);
-    if (!examIdRef.current || found.length === 0) return;
-    const start = session && kept ? session.start : DateTime.now();
-    startQuizTimer(start);
-    if (!session) session = await inProgress.startQuiz(identity, start).catch(reportKeeping);
-    if (!isShown()) {
-      void session?.discard();
-      return;
-    }
-    sessionRef.current = session;
+    if (startable) startQuizTimer(start);
   }, [examId, subject, resume, isShown, startQuizTimer, goToQuestion, services]);
 
   useEffect(() => {
