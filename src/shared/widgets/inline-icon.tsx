@@ -1,14 +1,16 @@
-import type React from 'react';
+import { memo } from 'react';
 import './inline-icon.css';
 
 interface IconMarkup {
   readonly viewBox: string;
+  /** The root's own class ("ionicon" for that set, whose strokes follow the text colour). */
+  readonly className: string;
   readonly body: string;
 }
 
 const parsed = new Map<string, IconMarkup>();
 
-/** The view box and inner markup of an icon of the `ionicons/icons` set (an SVG data URL). */
+/** The view box, class and inner markup of an icon given as an SVG data URL (the icon sets' form). */
 export function iconMarkup(icon: string): IconMarkup {
   let markup = parsed.get(icon);
   if (markup === undefined) {
@@ -16,8 +18,10 @@ export function iconMarkup(icon: string): IconMarkup {
     const open = svg.indexOf('>');
     const close = svg.lastIndexOf('</svg>');
     if (open < 0 || close < open) throw new Error('Not an SVG icon');
-    const viewBox = /\bviewBox=['"]([^'"]*)['"]/.exec(svg.slice(0, open))?.[1] ?? '0 0 512 512';
-    markup = { viewBox, body: svg.slice(open + 1, close) };
+    const root = svg.slice(0, open);
+    const viewBox = /\bviewBox=['"]([^'"]*)['"]/.exec(root)?.[1] ?? '0 0 512 512';
+    const className = /\bclass=['"]([^'"]*)['"]/.exec(root)?.[1] ?? '';
+    markup = { viewBox, className, body: svg.slice(open + 1, close) };
     parsed.set(icon, markup);
   }
   return markup;
@@ -28,18 +32,23 @@ export function iconMarkup(icon: string): IconMarkup {
  * colour), for screens whose first render should not build one custom element per icon. Decorative:
  * hidden from assistive technology.
  */
-export function InlineIcon(props: { icon: string; className?: string; slot?: string }): React.ReactElement {
-  const { viewBox, body } = iconMarkup(props.icon);
+export const InlineIcon = memo(function InlineIcon(props: {
+  icon: string;
+  className?: string;
+  slot?: string;
+}) {
+  const { viewBox, className, body } = iconMarkup(props.icon);
+  const classes = ['kelvo-icon', className, props.className].filter(Boolean).join(' ');
   return (
     <svg
-      className={props.className ? `kelvo-icon ${props.className}` : 'kelvo-icon'}
+      className={classes}
       slot={props.slot}
       viewBox={viewBox}
       aria-hidden="true"
       focusable="false"
-      // the markup comes from the icon set bundled with the app, never from data
+      // the markup comes from the icon sets bundled with the app, never from data
       // biome-ignore lint/security/noDangerouslySetInnerHtml: see above
       dangerouslySetInnerHTML={{ __html: body }}
     />
   );
-}
+});

@@ -37,9 +37,9 @@ import { DateTime } from '../../../core/time/date-time';
 import { useIsShown, useNavigator } from '../../../shared/navigation/navigator';
 import { useServices } from '../../../shared/services/services';
 import { usePrefersDark } from '../../../shared/theme/use-prefers-dark';
+import { InlineIcon } from '../../../shared/widgets/inline-icon';
 import { selectPopoverOptions, useSelectPopoverRoles } from '../../../shared/widgets/select-popover';
 import { mdiIcon } from '../../../shared/widgets/subject-icons';
-import { InlineIcon } from '../inline-icon';
 import { WaitingAttempts } from '../waiting-attempts';
 import './stats-screen.css';
 
@@ -253,7 +253,7 @@ export function StatsScreen({ chartAnimation = true }: StatsScreenProps) {
     return (
       <div className="stats-section" data-testid="chart-section">
         <div className="stats-chart-header">
-          <InlineIcon icon={chartIcon} className="inline-icon-primary" />
+          <InlineIcon icon={chartIcon} className="stats-icon-primary" />
           <h3>Score Progress</h3>
           <span className="stats-chart-subject">{selectedSubject ?? allSubjects}</span>
         </div>
@@ -289,7 +289,7 @@ export function StatsScreen({ chartAnimation = true }: StatsScreenProps) {
       {_buildPlaceholderStatsCards()}
       {_buildEmptyChartSection()}
       <div className="stats-start-box">
-        <InlineIcon icon={quizIcon} className="inline-icon-primary" />
+        <InlineIcon icon={quizIcon} className="stats-icon-primary" />
         <h3>Ready to start learning?</h3>
         <p>Take your first quiz to begin tracking your progress and performance.</p>
         <IonButton onClick={openDashboard}>
