@@ -56,3 +56,33 @@ export async function waitFor(condition: () => boolean | Promise<boolean>, timeo
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
+
+/**
+ * Opens a test screen with its first write of the attempt in progress held, and checks that its
+ * first question waits for that write: a screen shown before it is kept would be lost by a restart.
+ */
+export async function expectKeptBeforeShown(open: () => Promise<unknown>, examId: string): Promise<void> {
+  const database = DatabaseHelper.instance;
+  const save = database.saveAttemptInProgress.bind(database);
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const spy = vi.spyOn(database, 'saveAttemptInProgress').mockImplementation(async (row) => {
+    await held;
+    return save(row);
+  });
+  try {
+    await open();
+    await expect.poll(() => spy.mock.calls.length).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(page.getByText(/^Question 1 of /).elements()).toHaveLength(0);
+    release();
+    await expect.element(page.getByText(/^Question 1 of /)).toBeVisible();
+    const rows = await database.all('SELECT exam_id FROM attempts_in_progress');
+    expect(rows).toEqual([{ exam_id: examId }]);
+  } finally {
+    release();
+    spy.mockRestore();
+  }
+}

@@ -7,6 +7,7 @@ import {
   answerQuestions,
   answersOf,
   attemptRows,
+  expectKeptBeforeShown,
   platformForEachTest,
   waitFor,
 } from '../../../test/question-screens';
@@ -146,6 +147,14 @@ describe('ExamScreen scoring and the stored attempt', () => {
     await expect.element(page.getByText('WAEC Mathematics 2019')).toBeVisible();
     await expect.element(page.getByText('0/2 answered')).toBeVisible();
     await expect.element(page.getByRole('button', { name: 'Previous' })).toBeDisabled();
+  });
+
+  it('is kept before its first question shows, so that a restart right after offers it', async () => {
+    await seedExam(exam, answersOf('ABC'));
+    await expectKeptBeforeShown(
+      () => renderOnStack({ name: 'exam', params: { examType: 'WAEC', year: 2019, subject: 'Mathematics' } }),
+      exam.id,
+    );
   });
 
   it('keeps one choice per question: tapping again keeps it, another replaces it', async () => {

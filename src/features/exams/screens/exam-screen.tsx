@@ -255,14 +255,17 @@ export function ExamScreen({ examType, year, subject, resume = false }: ExamScre
         session = null;
         clockRef.current = { elapsedMs: 0, lastSeenMs: start.millisecondsSinceEpoch };
       }
-      setIsLoading(false);
+      // kept before it shows: an exam the student has seen is offered again after a restart
       await attemptRecorder.recordExamStart({ examType, subject, year }, start);
-      if (!session) session = await attemptsInProgress.startExam(identity, start).catch(reportKeeping);
+      const created = !session;
+      if (created) session = await attemptsInProgress.startExam(identity, start).catch(reportKeeping);
       if (!isShown()) {
-        void session?.discard();
+        // a kept exam left while its start was written stays kept
+        if (created) void session?.discard();
         return;
       }
       sessionRef.current = session;
+      setIsLoading(false);
       startTimer();
       // a resumed exam may have run out of time meanwhile
       if (kept) tick();

@@ -5,6 +5,7 @@ import {
   answerQuestions,
   answersOf,
   attemptRows,
+  expectKeptBeforeShown,
   platformForEachTest,
   waitFor,
 } from '../../../test/question-screens';
@@ -374,30 +375,11 @@ describe('Failures', () => {
 
   it('is kept before its first question shows, so that a restart right after offers it', async () => {
     await seedQuiz(quiz, answersOf('ABC'));
-    const database = DatabaseHelper.instance;
-    const save = database.saveAttemptInProgress.bind(database);
-    let release = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    const spy = vi.spyOn(database, 'saveAttemptInProgress').mockImplementation(async (row) => {
-      await held;
-      return save(row);
-    });
-    try {
-      const view = await renderOnStack({ name: 'quizSelection' }, selection);
-      await view.navigator.push('quiz', { subject: quiz.subject, examId: quiz.id });
-      await expect.poll(() => spy.mock.calls.length).toBe(1);
-      // the write is held: the question must wait for it
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      expect(page.getByText(/^Question 1 of /).elements()).toHaveLength(0);
-      release();
-      await expect.element(page.getByText(/^Question 1 of /)).toBeVisible();
-      expect(await inProgressRows()).toMatchObject([{ exam_id: quiz.id, student_id: 'amina' }]);
-    } finally {
-      release();
-      spy.mockRestore();
-    }
+    const view = await renderOnStack({ name: 'quizSelection' }, selection);
+    await expectKeptBeforeShown(
+      () => view.navigator.push('quiz', { subject: quiz.subject, examId: quiz.id }),
+      quiz.id,
+    );
   });
 
   it('goes on with a kept quiz when opened to resume: its answers, its question and its tick count', async () => {
