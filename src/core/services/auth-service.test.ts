@@ -659,6 +659,27 @@ describe('signInState', () => {
     expect(await failing.auth.signInState()).toEqual({ admissionNumber: null, device: null });
   });
 
+  it('tells an unreadable current student while her number is still being read, without a stray rejection', async () => {
+    const { auth, store } = service({ admission_number: 'KL001' });
+    const read = store.read.bind(store);
+    store.read = async (key) => {
+      if (key === AppConstants.currentStudentIdKey) throw new Error('keystore locked');
+      // the number answers only after the failure has settled
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      return read(key);
+    };
+    const stray: unknown[] = [];
+    const onStray = (reason: unknown) => stray.push(reason);
+    process.on('unhandledRejection', onStray);
+    try {
+      expect(await auth.signInState()).toEqual({ admissionNumber: 'KL001', device: null });
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    } finally {
+      process.off('unhandledRejection', onStray);
+    }
+    expect(stray).toEqual([]);
+  });
+
   it.each([
     ['unreadable', 'not a record'],
     [

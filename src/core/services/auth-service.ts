@@ -173,7 +173,8 @@ export class AuthService {
   async signInState(known?: KnownStudent, readOnly = false): Promise<SignInState> {
     const admission = known ? Promise.resolve(known.admissionNumber) : this.getStoredAdmissionNumber();
     const studentId = known ? Promise.resolve(known.studentId) : this.getCurrentStudentId();
-    const device = (async (): Promise<SignInDevice> => {
+    // its failure caught at once: it may come while the admission number is still being read
+    const device = (async (): Promise<SignInDevice | null> => {
       const id = await studentId;
       const attemptsKey = AppConstants.pinAttemptsKey(id);
       // issued together: the store serves them in turn without waiting on this code in between
@@ -183,8 +184,8 @@ export class AuthService {
       ]);
       const hasPin = own !== null || (await this.store.read(AppConstants.legacyStudentPinHashKey)) !== null;
       return { studentId: id, hasPin, waitMs: await this.remainingWait(attemptsKey, attempts, !readOnly) };
-    })();
-    return { admissionNumber: await admission, device: await device.catch(() => null) };
+    })().catch(() => null);
+    return { admissionNumber: await admission, device: await device };
   }
 
   /** The wait before the current student's next PIN is taken, in ms; 0 when none. */
