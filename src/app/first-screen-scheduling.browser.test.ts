@@ -1,21 +1,21 @@
-import { setPlatformOptions } from '@ionic/core/components';
 import { expect, it, vi } from 'vitest';
 import { renderIonicWithoutFramesUntilFirstScreen } from './first-screen-scheduling';
 
-vi.mock('@ionic/core/components', () => ({ setPlatformOptions: vi.fn() }));
+// Ionic's setter stands in by a spy, rather than by a mock of Ionic's module for the whole page
+const setPlatformOptions = vi.fn();
 
 type Raf = (callback: (time: number) => void) => number;
 
 function lastRaf(): Raf {
-  const options = vi.mocked(setPlatformOptions).mock.lastCall?.[0] as { raf?: Raf } | undefined;
+  const options = setPlatformOptions.mock.lastCall?.[0] as { raf?: Raf } | undefined;
   if (!options?.raf) throw new Error('no raf set');
   return options.raf;
 }
 
 it("runs Ionic's render queue in a task, not a frame, until a navigator shows its first screen", async () => {
   const frames = vi.spyOn(window, 'requestAnimationFrame');
-  renderIonicWithoutFramesUntilFirstScreen();
-  renderIonicWithoutFramesUntilFirstScreen();
+  renderIonicWithoutFramesUntilFirstScreen(undefined, setPlatformOptions);
+  renderIonicWithoutFramesUntilFirstScreen(undefined, setPlatformOptions);
   expect(setPlatformOptions).toHaveBeenCalledTimes(1);
 
   const ran: string[] = [];

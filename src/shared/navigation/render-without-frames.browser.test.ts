@@ -1,13 +1,13 @@
-import { setPlatformOptions } from '@ionic/core/components';
 import { expect, it, vi } from 'vitest';
 import { renderIonicWithoutFramesUntilNavChange } from './render-without-frames';
 
-vi.mock('@ionic/core/components', () => ({ setPlatformOptions: vi.fn() }));
+// Ionic's setter stands in by a spy, rather than by a mock of Ionic's module for the whole page
+const setPlatformOptions = vi.fn();
 
 type Raf = (callback: (time: number) => void) => number;
 
 function lastRaf(): Raf {
-  const options = vi.mocked(setPlatformOptions).mock.lastCall?.[0] as { raf?: Raf } | undefined;
+  const options = setPlatformOptions.mock.lastCall?.[0] as { raf?: Raf } | undefined;
   if (!options?.raf) throw new Error('no raf set');
   return options.raf;
 }
@@ -17,8 +17,8 @@ const navChanged = () => document.body.dispatchEvent(new CustomEvent('ionNavDidC
 it('renders without frames until each next change of screen it is asked for, and not twice at once', async () => {
   const frames = vi.spyOn(window, 'requestAnimationFrame');
   for (const round of [1, 2]) {
-    renderIonicWithoutFramesUntilNavChange();
-    renderIonicWithoutFramesUntilNavChange();
+    renderIonicWithoutFramesUntilNavChange(undefined, setPlatformOptions);
+    renderIonicWithoutFramesUntilNavChange(undefined, setPlatformOptions);
     expect(setPlatformOptions).toHaveBeenCalledTimes(2 * round - 1);
     const ran = vi.fn();
     lastRaf()(ran);

@@ -22,16 +22,22 @@ function taskScheduler(): (callback: FrameCallback) => number {
   };
 }
 
+/** What sets Ionic's scheduling: Ionic's own setter, or a test's. */
+export type IonicSchedulingSetter = (options: { raf: (callback: FrameCallback) => number }) => void;
+
 /** From now until a navigator next reports a finished change (or `untilMs` has passed). */
-export function renderIonicWithoutFramesUntilNavChange(untilMs = 5000): void {
+export function renderIonicWithoutFramesUntilNavChange(
+  untilMs = 5000,
+  setOptions: IonicSchedulingSetter = setPlatformOptions,
+): void {
   if (restoreFrames) return;
-  setPlatformOptions({ raf: taskScheduler() });
+  setOptions({ raf: taskScheduler() });
   let timer: ReturnType<typeof setTimeout> | undefined;
   const restore = () => {
     clearTimeout(timer);
     document.removeEventListener('ionNavDidChange', restore, { capture: true });
     restoreFrames = null;
-    setPlatformOptions({ raf: (callback: FrameCallback) => requestAnimationFrame(callback) });
+    setOptions({ raf: (callback: FrameCallback) => requestAnimationFrame(callback) });
   };
   restoreFrames = restore;
   // Ionic's nav reports a finished change without bubbling: a capturing listener still hears it.
