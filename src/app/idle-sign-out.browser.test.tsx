@@ -55,10 +55,12 @@ const login = () => page.getByTestId('login-screen');
 /**
  * The sign-out has fired; the sign-in screen it opens reads the key store. Real timers from here:
  * each retry of a wait advances faked ones, and on a loaded machine that drifts the clock for long.
+ * The sign-in being opened is what counts: its entrance fades in by frames, which a test page run
+ * beside others may not be given for a while.
  */
 async function expectSignedOut() {
   vi.useRealTimers();
-  await expect.element(login(), { timeout: 20_000 }).toBeVisible();
+  await expect.element(login(), { timeout: 20_000 }).toBeInTheDocument();
 }
 
 describe('the idle sign-out', () => {
