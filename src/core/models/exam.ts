@@ -170,18 +170,9 @@ export const QUESTION_COLUMNS = [
 ] as const;
 
 /** The columns `Question.fromExamRow` reads, in its order: those of `QUESTION_COLUMNS` but the exam's id. */
-export const EXAM_QUESTION_COLUMNS = [
-  'id',
-  'question',
-  'options',
-  'answer',
-  'explanation',
-  'verbose',
-  'verbose_audio',
-  'question_image_url',
-  'option_image_urls',
-  'order_number',
-] as const satisfies readonly (typeof QUESTION_COLUMNS)[number][];
+export const EXAM_QUESTION_COLUMNS = QUESTION_COLUMNS.filter(
+  (column): column is Exclude<(typeof QUESTION_COLUMNS)[number], 'exam_id'> => column !== 'exam_id',
+);
 
 // A text that JSON writes as it is between quotes: no quote, backslash, control character or surrogate
 // biome-ignore lint/suspicious/noControlCharactersInRegex: these are exactly the characters JSON escapes

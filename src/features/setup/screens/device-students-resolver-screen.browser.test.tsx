@@ -90,6 +90,14 @@ describe('DeviceStudentsResolverScreen', () => {
     expect(stackScreens()).toEqual(['login-screen']);
   });
 
+  /** What a tablet holds once its one student was set up and chosen. */
+  const heldKeys = {
+    [AppConstants.currentStudentIdKey]: 'stu-1001',
+    [AppConstants.admissionNumberKey]: 'KL-104233',
+    [AppConstants.studentNameKey]: 'Amina Bello',
+    [AppConstants.lastSelectedStudentIdKey]: 'stu-1001',
+  };
+
   it.each([
     ['nothing changed', {}, []],
     [
@@ -109,10 +117,7 @@ describe('DeviceStudentsResolverScreen', () => {
       const platform = await install({
         token: tabletToken('one'),
         stored: {
-          [AppConstants.currentStudentIdKey]: 'stu-1001',
-          [AppConstants.admissionNumberKey]: 'KL-104233',
-          [AppConstants.studentNameKey]: 'Amina Bello',
-          [AppConstants.lastSelectedStudentIdKey]: 'stu-1001',
+          ...heldKeys,
           ...differs,
         },
         failWrites: (key) => {
@@ -144,10 +149,7 @@ describe('DeviceStudentsResolverScreen', () => {
     await install({
       token: tabletToken('one'),
       stored: {
-        [AppConstants.currentStudentIdKey]: 'stu-1001',
-        [AppConstants.admissionNumberKey]: 'KL-104233',
-        [AppConstants.studentNameKey]: 'Amina Bello',
-        [AppConstants.lastSelectedStudentIdKey]: 'stu-1001',
+        ...heldKeys,
         [AppConstants.studentPinHashKey('stu-1001')]: legacyPinHash('2468'),
         [AppConstants.pinAttemptsKey('stu-1001')]: JSON.stringify({
           failures: 9,
