@@ -441,7 +441,8 @@ export function useBackAction(handler: () => void, enabled = true): void {
   const entry = useEntry(navigator);
   const handlerRef = useRef(handler);
   handlerRef.current = handler;
-  useEffect(() => {
+  // in place in the commit that shows what it guards, not after the paint: a Back pressed at once is heard
+  useLayoutEffect(() => {
     if (!enabled) return;
     const listener = (event: Event) => {
       if (!entry.shown || !navigator.isTop(entry)) return;
