@@ -1,6 +1,6 @@
 import { type AnimationBuilder, IonNav, mdTransitionAnimation } from '@ionic/react';
 import type React from 'react';
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { createContext, useContext, useLayoutEffect, useRef, useState } from 'react';
 import { renderIonicWithoutFramesUntilNavChange } from './render-without-frames';
 import type { ScreenParams } from './screen-params';
 
