@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBrowserSecureStore, deleteBrowserSecureStore } from './browser-secure-store';
 import { secureStoreContract } from './secure-store.contract';
 
@@ -138,6 +138,55 @@ describe('browser secure store', () => {
     await otherTab.write('student_setup_complete', 'true');
     expect(await store.read('student_setup_complete')).toBe('true');
     expect(await store.read('device_token')).toBeNull();
+  });
+
+  it('serves reads asked for together in one transaction, each with its own value or failure, and never before an earlier write', async () => {
+    const name = freshName();
+    const store = open(name);
+    await store.write('student_name', 'Ada');
+    await store.write('device_token', 'a credential');
+    await rewrite(name, 'device_token', (v) => flip(v, 'ciphertext', 0));
+    const transaction = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    const reads = ['student_name', 'device_token', 'current_student_id', 'student_name'].map((key) =>
+      store.read(key).then(
+        (value) => ({ value }),
+        (error: unknown) => ({ error: String(error) }),
+      ),
+    );
+    expect(await Promise.all(reads)).toEqual([
+      { value: 'Ada' },
+      { error: expect.stringMatching(/cannot be deciphered/) },
+      { value: null },
+      { value: 'Ada' },
+    ]);
+    expect(transaction.mock.calls.filter(([stores]) => stores === 'values')).toHaveLength(1);
+    transaction.mockRestore();
+
+    // A read asked for after a write sees it; one asked for before it does not.
+    const before = store.read('student_name');
+    const written = store.write('student_name', 'Bola');
+    const after = store.read('student_name');
+    await written;
+    expect([await before, await after]).toEqual(['Ada', 'Bola']);
+  });
+
+  it.each([
+    ['there', true],
+    ['not there', false],
+  ])('takes over a database opened before it when it was %s, creating none', async (_, there) => {
+    const name = freshName();
+    if (there) await open(name).write('student_setup_complete', 'true');
+    const opened = there ? request(indexedDB.open(name, 1)) : Promise.resolve(null);
+    const opens = vi.spyOn(IDBFactory.prototype, 'open');
+    const store = createBrowserSecureStore({ databaseName: name, opened });
+    stores.push(store);
+    expect(await store.read('student_setup_complete')).toBe(there ? 'true' : null);
+    expect(opens).not.toHaveBeenCalled();
+    opens.mockRestore();
+    expect((await indexedDB.databases()).some((info) => info.name === name)).toBe(there);
+    // Later operations use the same connection, or open the database once it is written.
+    await store.write('device_token', 'tok');
+    expect(await store.read('device_token')).toBe('tok');
   });
 
   it('keeps values across instances, as after a restart', async () => {

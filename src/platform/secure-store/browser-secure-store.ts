@@ -1,3 +1,4 @@
+import { takeEarlyStart } from '../web-app/early-start';
 import type { SecureStore } from './secure-store';
 
 /**
@@ -104,21 +105,50 @@ function bytes(view: Uint8Array): Uint8Array<ArrayBuffer> {
   return new Uint8Array(view);
 }
 
+/** The app's store (index.html opens it early by this name). */
+export const secureStoreDatabaseName = 'kelvo-secure-store';
+
 export interface BrowserSecureStoreOptions {
   /** The IndexedDB database; tests give each store its own. */
   databaseName?: string;
+  /**
+   * The database as opened before the store was made (null: it was not there then); without one,
+   * the open that index.html started for the same database, if any.
+   */
+  opened?: Promise<IDBDatabase | null>;
+}
+
+interface PendingRead {
+  readonly key: string;
+  resolve(value: string | null): void;
+  reject(error: unknown): void;
 }
 
 export function createBrowserSecureStore(options: BrowserSecureStoreOptions = {}) {
-  const databaseName = options.databaseName ?? 'kelvo-secure-store';
+  const databaseName = options.databaseName ?? secureStoreDatabaseName;
   let database: Promise<IDBDatabase> | null = null;
   let masterKeys: Promise<MasterKeys> | null = null;
   // Operations of one store run in call order, so a read always sees the writes started before it.
   let tail: Promise<unknown> = Promise.resolve();
+  // Reads asked for while no write came after them, served together in one transaction.
+  let readBatch: PendingRead[] | null = null;
+  // Taken by the first operation; an open that failed is made again.
+  let earlyOpen: Promise<IDBDatabase | null> | undefined =
+    options.opened ?? takeEarlyStart('secureStore', databaseName)?.database;
+
+  function takeEarlyOpen(): Promise<IDBDatabase | null> | undefined {
+    const early = earlyOpen;
+    earlyOpen = undefined;
+    return early?.catch(() => openDatabase(databaseName));
+  }
 
   function db(): Promise<IDBDatabase> {
     if (!database) {
-      const opening = openDatabase(databaseName).then((opened) => {
+      const early = takeEarlyOpen();
+      const connection = early
+        ? early.then((opened) => opened ?? openDatabase(databaseName))
+        : openDatabase(databaseName);
+      const opening = connection.then((opened) => {
         // Let a deletion or an upgrade elsewhere proceed; the next operation opens again.
         const forget = () => {
           opened.close();
@@ -143,6 +173,14 @@ export function createBrowserSecureStore(options: BrowserSecureStoreOptions = {}
   async function keys(): Promise<MasterKeys> {
     if (!masterKeys) {
       const loading = (async () => {
+        // Once made, the pair never changes: a plain read finds it without making a candidate.
+        const stored = await requestResult(
+          (await db()).transaction(KEYS, 'readonly').objectStore(KEYS).get(MASTER),
+        );
+        if (stored !== undefined) {
+          if (!isMasterKeys(stored)) throw new SecureStoreError('The secure store key is unreadable');
+          return stored;
+        }
         const candidate = await generateMasterKeys();
         const transaction = (await db()).transaction(KEYS, 'readwrite');
         const store = transaction.objectStore(KEYS);
@@ -171,10 +209,58 @@ export function createBrowserSecureStore(options: BrowserSecureStoreOptions = {}
     return result;
   }
 
-  async function readRecord(key: string): Promise<unknown> {
-    const transaction = (await db()).transaction(VALUES, 'readonly');
-    const record = await requestResult(transaction.objectStore(VALUES).get(key));
-    return record;
+  /** Whether the store's database is there now; the first time, as index.html found it. */
+  async function storeIsThere(): Promise<boolean> {
+    if (database) return true;
+    const early = takeEarlyOpen();
+    if (early) {
+      const opened = await early;
+      if (opened === null) return false;
+      // db() adopts it
+      earlyOpen = Promise.resolve(opened);
+      return true;
+    }
+    return databaseExists(databaseName);
+  }
+
+  /** One transaction for the batch's records, then each deciphered; a failure is that key's. */
+  async function serveReads(batch: PendingRead[]): Promise<void> {
+    try {
+      // A fresh tablet has no store yet: a read need not create it (opening it with an upgrade is
+      // among the slowest steps of a first start). The next write creates it.
+      if (!(await storeIsThere())) {
+        for (const read of batch) read.resolve(null);
+        return;
+      }
+      // The first batch reads the key pair in the same transaction (a pair not made yet is left to
+      // keys(), which makes it).
+      const withKeys = !masterKeys;
+      const transaction = (await db()).transaction(withKeys ? [KEYS, VALUES] : VALUES, 'readonly');
+      const values = transaction.objectStore(VALUES);
+      const stored = withKeys ? requestResult(transaction.objectStore(KEYS).get(MASTER)) : undefined;
+      const records = await Promise.all(batch.map((read) => requestResult(values.get(read.key))));
+      const pair = await stored;
+      if (!masterKeys && pair !== undefined) {
+        masterKeys = isMasterKeys(pair)
+          ? Promise.resolve(pair)
+          : Promise.reject(new SecureStoreError('The secure store key is unreadable'));
+        masterKeys.catch(() => {
+          masterKeys = null;
+        });
+      }
+      await Promise.all(
+        batch.map(async (read, index) => {
+          const record = records[index];
+          try {
+            read.resolve(record === undefined ? null : await decipher(read.key, record));
+          } catch (error) {
+            read.reject(error);
+          }
+        }),
+      );
+    } catch (error) {
+      for (const read of batch) read.reject(error);
+    }
   }
 
   async function decipher(key: string, record: unknown): Promise<string> {
@@ -213,16 +299,21 @@ export function createBrowserSecureStore(options: BrowserSecureStoreOptions = {}
 
   return {
     read(key: string) {
-      return serialized(async () => {
-        // A fresh tablet has no store yet: a read need not create it (opening it with an upgrade is
-        // among the slowest steps of a first start). The next write creates it.
-        if (!database && !(await databaseExists(databaseName))) return null;
-        const record = await readRecord(key);
-        if (record === undefined) return null;
-        return decipher(key, record);
+      return new Promise<string | null>((resolve, reject) => {
+        if (readBatch) {
+          readBatch.push({ key, resolve, reject });
+          return;
+        }
+        const batch: PendingRead[] = [{ key, resolve, reject }];
+        readBatch = batch;
+        void serialized(() => {
+          if (readBatch === batch) readBatch = null;
+          return serveReads(batch);
+        });
       });
     },
     write(key: string, value: string) {
+      readBatch = null;
       return serialized(async () => {
         const record = await encipher(key, value);
         const transaction = (await db()).transaction(VALUES, 'readwrite');
@@ -231,6 +322,7 @@ export function createBrowserSecureStore(options: BrowserSecureStoreOptions = {}
       });
     },
     delete(key: string) {
+      readBatch = null;
       return serialized(async () => {
         const transaction = (await db()).transaction(VALUES, 'readwrite');
         transaction.objectStore(VALUES).delete(key);
@@ -239,11 +331,15 @@ export function createBrowserSecureStore(options: BrowserSecureStoreOptions = {}
     },
     /** Closes the database connection (tests delete their database afterwards). */
     close() {
+      readBatch = null;
       return serialized(async () => {
         const open = database;
+        const early = earlyOpen;
         database = null;
+        earlyOpen = undefined;
         masterKeys = null;
         if (open) (await open).close();
+        if (early) (await early.catch(() => null))?.close();
       });
     },
   } satisfies SecureStore & { close(): Promise<void> };
