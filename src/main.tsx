@@ -68,9 +68,12 @@ export async function main(): Promise<void> {
     reportBusy = () => resolve('busy');
   });
   // One tab at a time has the database: a second one says so and starts once the first has closed.
-  const lock = holdDatabaseLock(() => reportBusy()).catch((error: unknown) =>
-    diagnostics.report('main.holdDatabaseLock', error),
-  );
+  let lockSettled = false;
+  const lock = holdDatabaseLock(() => reportBusy())
+    .catch((error: unknown) => diagnostics.report('main.holdDatabaseLock', error))
+    .finally(() => {
+      lockSettled = true;
+    });
   // An enrollment code is exchanged at the server the ".env" names.
   const exchange = lazyEnrollmentExchange(async () => ({
     apiBaseUrl: parseEnvironment(await envText).get('API_BASE_URL'),
@@ -87,12 +90,15 @@ export async function main(): Promise<void> {
       await startAppLinkProvisioning(appLinks, secureStore, { exchange, onEnrollment: reportEnrollment })
         .launch;
     }
-    // Opens the store (and makes the decision) while the ".env" and the lock are on their way.
+    // A decision made with the lock held is final (no other tab can change the store meanwhile).
+    // The lock asked for by index.html is usually granted by now (its answer waits only for this
+    // code's evaluation to end), so the decision waits for it unless another tab holds it.
+    const final = lockSettled || (await Promise.race([lock.then(() => true), busy.then(() => false)]));
     const decided = await decideInitialScreen(diagnostics);
     // A provisioned tablet's first screen asks the school for its students: the request's code is
     // fetched now, while the rest of the start goes on (the rest of the sync code comes later).
     if (decided === 'DeviceStudentsResolverScreen') preloadStartRequest();
-    return decided;
+    return { decided, final };
   })();
   // awaited below; a start stopped by its ".env" leaves it unawaited
   keyStore.catch(() => undefined);
@@ -116,11 +122,13 @@ export async function main(): Promise<void> {
     );
     await lock;
   }
-  const firstDecision = await keyStore;
-  // Decided again now that the lock is held: a tab that had it may have changed the store meanwhile
-  // (the store is open by now, so this is one read). The current profile's text size comes with it,
-  // before her sign-in screen shows.
-  const decision = decideInitialScreen(diagnostics);
+  const first = await keyStore;
+  const firstDecision = first.decided;
+  // Decided again when the lock came after the first decision: a tab that had it may have changed
+  // the store meanwhile (the store is open by now, so this is one read). The current profile's text
+  // size comes with it, before her sign-in screen shows.
+  const decision =
+    first.final && firstDecision !== null ? Promise.resolve(firstDecision) : decideInitialScreen(diagnostics);
   const studentsParts: StartParts = {
     store: secureStore,
     auth: AuthService.instance,

@@ -21,6 +21,23 @@ describe('fetch .env loader', () => {
     await expect(createBrowserEnvLoader().loadText()).rejects.toThrow(`status ${status}`);
   });
 
+  it('takes over the request index.html made for the same address, once', async () => {
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    fetchSpy.mockImplementation(async () => new Response('API_BASE_URL=http://127.0.0.1:9/later\n'));
+    const href = new URL('.env', document.baseURI).href;
+    window.kelvoEarlyStart = {
+      env: { url: href, response: Promise.resolve(new Response('API_BASE_URL=http://127.0.0.1:9/early\n')) },
+    };
+    const loader = createBrowserEnvLoader();
+    expect(await loader.loadText()).toContain('/early');
+    expect(fetchSpy).not.toHaveBeenCalled();
+    expect(await loader.loadText()).toContain('/later');
+    // made for another address: not this loader's
+    window.kelvoEarlyStart = { env: { url: `${href}.old`, response: Promise.resolve(new Response('x')) } };
+    expect(await loader.loadText()).toContain('/later');
+    window.kelvoEarlyStart = undefined;
+  });
+
   it('rejects when the request fails', async () => {
     vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'));
     await expect(createBrowserEnvLoader().loadText()).rejects.toThrow('Failed to fetch');

@@ -66,4 +66,35 @@ describe('the database lock', () => {
     await delay(400);
     expect(onBusy).not.toHaveBeenCalled();
   });
+
+  it('waits for the request the page made before the start for the same lock, and makes none of its own', async () => {
+    const name = freshName();
+    const release = await holdElsewhere(name);
+    // as index.html asks: held for the rest of the page once granted
+    const held = new Promise<void>((granted) => {
+      void navigator.locks.request(name, () => {
+        granted();
+        return new Promise<never>(() => {});
+      });
+    });
+    window.kelvoEarlyStart = { lock: { name: `${name}-other`, held: new Promise<void>(() => {}) } };
+    const other = holdDatabaseLock(vi.fn(), { name: `${name}-unrelated`, busyAfterMs: 50 });
+    await other;
+    window.kelvoEarlyStart = { lock: { name, held } };
+    const requests = vi.spyOn(navigator.locks, 'request');
+    const onBusy = vi.fn();
+    let done = false;
+    const holding = holdDatabaseLock(onBusy, { name, busyAfterMs: 50 }).then(() => {
+      done = true;
+    });
+    await vi.waitFor(() => expect(onBusy).toHaveBeenCalledTimes(1));
+    expect(done).toBe(false);
+    release();
+    await holding;
+    expect(requests).not.toHaveBeenCalled();
+    requests.mockRestore();
+    expect((await navigator.locks.query()).held?.filter((lock) => lock.name === name)).toHaveLength(1);
+    expect(window.kelvoEarlyStart?.lock).toBeUndefined();
+    window.kelvoEarlyStart = undefined;
+  });
 });
