@@ -1,6 +1,8 @@
 import '@ionic/react/css/core.css';
 import { IonApp, IonButton, IonContent, IonModal, setupIonicReact } from '@ionic/react';
 import { useState } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
@@ -93,6 +95,31 @@ describe('navigator', () => {
   afterEach(() => {
     unmount?.();
     unmount = undefined;
+  });
+
+  it("draws its first screen in the commit that creates it, and shows it as the stack's one screen", async () => {
+    const container = document.body.appendChild(document.createElement('div'));
+    const root = createRoot(container);
+    flushSync(() =>
+      root.render(
+        <IonApp>
+          <NavigatorRoot<Routes>
+            screens={{ screen: Screen }}
+            root={{ name: 'screen', params: { name: 'First' } }}
+          />
+        </IonApp>,
+      ),
+    );
+    // in the document before any task or frame has run
+    expect(container.querySelector('ion-nav .ion-page h1')?.textContent).toBe('First');
+    unmount = () => {
+      root.unmount();
+      container.remove();
+    };
+    await shows('First');
+    await expect.poll(historyDepth).toBe(1);
+    expect(handle('First').navigator.canPop()).toBe(false);
+    expect(visibleScreens()).toEqual(['First']);
   });
 
   it('pushes, replaces, pops, pops to the root and resets, keeping the history in step', async () => {

@@ -94,6 +94,14 @@ async function whenReady(element: HTMLElement & { componentOnReady?: () => Promi
   else await new Promise((resolve) => requestAnimationFrame(resolve));
 }
 
+/**
+ * In the custom-elements build (no componentOnReady) a nav's methods are its class's own from its
+ * creation, and a change given before its first render is queued like any other.
+ */
+function takesChangesAtOnce(nav: HTMLIonNavElement & { componentOnReady?: unknown }): boolean {
+  return typeof nav.componentOnReady !== 'function' && typeof nav.setRoot === 'function';
+}
+
 function readDepth(state: unknown): number | null {
   if (state === null || typeof state !== 'object') return null;
   const depth = (state as Record<string, unknown>)[historyKey];
@@ -167,11 +175,23 @@ class StackNavigator implements Navigator<RouteMap> {
     const known = readDepth(history.state);
     if (known === null) history.replaceState(stateWithDepth(0), '');
     this.historyDepth = known ?? 0;
-    this.enqueue(async () => {
-      await whenReady(nav);
-      const entry: Entry = { route: standardRoute, shown: true };
+    const entry: Entry = { route: standardRoute, shown: true };
+    const page = this.wrap(entry, this.factory(root.name, root.params));
+    // Given in the commit that creates the nav where it can take it, so that React draws the first
+    // screen in that commit rather than in a task (and after a frame) of its own.
+    let rooted: Promise<boolean> | null = null;
+    if (takesChangesAtOnce(nav)) {
       this.entries = [entry];
-      await nav.setRoot(this.wrap(entry, this.factory(root.name, root.params)));
+      rooted = nav.setRoot(page);
+      rooted.catch(() => undefined);
+    }
+    this.enqueue(async () => {
+      if (rooted) await rooted;
+      else {
+        await whenReady(nav);
+        this.entries = [entry];
+        await nav.setRoot(page);
+      }
       await this.syncHistory();
     }).catch(() => {
       // Unmounted before the first screen was shown.

@@ -81,7 +81,7 @@ export function WhenPageShown(props: { children: React.ReactNode }): React.React
     let timer: ReturnType<typeof setTimeout> | undefined;
     const stop = () => {
       observer.disconnect();
-      document.removeEventListener('ionNavDidChange', show, { capture: true });
+      document.removeEventListener('ionNavDidChange', reported, { capture: true });
       clearTimeout(timer);
     };
     // Drawn in the task that shows the page, once the nav has reported the change (the start's
@@ -90,11 +90,16 @@ export function WhenPageShown(props: { children: React.ReactNode }): React.React
       stop();
       flushSync(() => setShown(true));
     };
+    // Heard from the start: the nav may report the change before the observer below has run.
+    const reported = () => {
+      if (!page.classList.contains('ion-page-invisible')) show();
+    };
+    // Ionic's nav reports a finished change without bubbling: a capturing listener still hears it.
+    document.addEventListener('ionNavDidChange', reported, { capture: true });
     const observer = new MutationObserver(() => {
       if (page.classList.contains('ion-page-invisible')) return;
       observer.disconnect();
-      // Ionic's nav reports a finished change without bubbling: a capturing listener still hears it.
-      document.addEventListener('ionNavDidChange', show, { capture: true });
+      // the page shows without a report (a nav that never sends one): drawn in the next task
       timer = setTimeout(show, 0);
     });
     observer.observe(page, { attributes: true, attributeFilter: ['class'] });
