@@ -146,7 +146,8 @@ let started: { auth: AuthService; reading: Promise<DeviceStudentsReading> } | nu
  * Asks for the list as soon as the start knows this screen comes first, rather than after the
  * screen's first render; the screen takes the answer once. Settles once the store has served the
  * reads that go with it (`keys`, when issued earlier), so that the start can render after them
- * rather than among them.
+ * rather than among them, and once the request's code is there: the browser may run the module's
+ * evaluation after the render's task, and the request would then leave only after the first frame.
  */
 export function startDeviceStudentsReading(
   services: Services,
@@ -156,7 +157,8 @@ export function startDeviceStudentsReading(
   const reading = readAtStart(services, parts, keys);
   reading.catch(() => undefined);
   started = { auth: services.auth, reading };
-  const served = keys ? Promise.all([keys.token.catch(() => null), keys.signIn]) : Promise.resolve();
+  const code = keys && parts.apiBaseUrl !== undefined ? startRequestCode().catch(() => null) : null;
+  const served = keys ? Promise.all([keys.token.catch(() => null), keys.signIn, code]) : Promise.resolve();
   return served.then(
     () => undefined,
     () => undefined,
