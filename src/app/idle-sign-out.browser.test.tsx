@@ -1,10 +1,11 @@
+import { useEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { AppConstants } from '../core/constants/app-constants';
 import type { ScreenParams } from '../shared/navigation/screen-params';
 import { type BrowserTestPlatform, installBrowserTestPlatform } from '../test/browser-test-platform';
-import { push, renderApp, StandIn, studentWithPin } from '../test/screens';
-import { BACKGROUND_SIGN_OUT_MS, isTestOpen, testScreen } from './idle-sign-out';
+import { push, type RenderOptions, renderApp, StandIn, studentWithPin } from '../test/screens';
+import { BACKGROUND_SIGN_OUT_MS, isTestOpen, signedInScreen, testScreen } from './idle-sign-out';
 
 let testPlatform: BrowserTestPlatform | undefined;
 let unmount: (() => void) | undefined;
@@ -26,7 +27,8 @@ function setVisibility(state: 'visible' | 'hidden') {
   document.dispatchEvent(new Event('visibilitychange'));
 }
 
-async function signedIn(env: Record<string, string> = {}) {
+/** The app opened on a signed-in student's first screen, with the clock faked. */
+async function openSignedIn(env: Record<string, string>, screens: RenderOptions['screens']) {
   testPlatform = await installBrowserTestPlatform({
     name: 'idle-sign-out',
     secureStore: studentWithPin('stu-3', '1234', { [AppConstants.admissionNumberKey]: 'KL-100003' }),
@@ -36,8 +38,13 @@ async function signedIn(env: Record<string, string> = {}) {
     toFake: ['Date', 'setInterval', 'clearInterval'],
     now: new Date('2026-03-02T08:00:00Z'),
   });
-  const view = await renderApp({ name: 'dashboard' }, { screens: { exam: ExamStandIn } });
+  const view = await renderApp({ name: 'dashboard' }, { screens });
   unmount = view.unmount;
+  return view;
+}
+
+async function signedIn(env: Record<string, string> = {}) {
+  const view = await openSignedIn(env, { exam: ExamStandIn });
   await expect.element(dashboard()).toBeVisible();
   await noTestOpen();
   return view;
@@ -55,8 +62,7 @@ const login = () => page.getByTestId('login-screen');
 /**
  * The sign-out has fired; the sign-in screen it opens reads the key store. Real timers from here:
  * each retry of a wait advances faked ones, and on a loaded machine that drifts the clock for long.
- * The sign-in being opened is what counts: its entrance fades in by frames, which a test page run
- * beside others may not be given for a while.
+ * The sign-in being opened is what counts, not how far its entrance has faded in.
  */
 async function expectSignedOut() {
   vi.useRealTimers();
@@ -97,6 +103,20 @@ describe('the idle sign-out', () => {
     vi.advanceTimersByTime(9 * MINUTE);
     await expect.element(dashboard()).toBeVisible();
     vi.advanceTimersByTime(MINUTE + 5_000);
+    await expectSignedOut();
+  });
+
+  it('counts a hide that comes as soon as the signed-in screen has shown', async () => {
+    // the screen's own first effects run before any of its parents': the tablet is put away then
+    const HiddenAtOnce = signedInScreen(() => {
+      useEffect(() => setVisibility('hidden'), []);
+      return <StandIn name="Signed-in stand-in" />;
+    });
+    await openSignedIn({}, { dashboard: HiddenAtOnce });
+    await expect.element(page.getByText('Signed-in stand-in')).toBeVisible();
+    expect(document.visibilityState).toBe('hidden');
+    vi.setSystemTime(Date.now() + BACKGROUND_SIGN_OUT_MS);
+    setVisibility('visible');
     await expectSignedOut();
   });
 

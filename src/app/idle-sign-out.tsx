@@ -1,5 +1,5 @@
 import type React from 'react';
-import { useEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import { Environment } from '../core/config/environment';
 import { useNavigator } from '../shared/navigation/navigator';
 
@@ -34,7 +34,9 @@ export function idleSignOutMs(): number {
  */
 function useIdleSignOut(): void {
   const navigator = useNavigator();
-  useEffect(() => {
+  // Armed in the commit that shows the signed-in screen, not after its paint: a hide or a tick that
+  // comes first must already count.
+  useLayoutEffect(() => {
     const idleMs = idleSignOutMs();
     let lastActivity = Date.now();
     let hiddenSince: number | null = null;
@@ -93,7 +95,8 @@ export function signedInScreen<P extends object>(Screen: React.ComponentType<P>)
 /** An exam or quiz: while it is open the idle sign-out waits. */
 export function testScreen<P extends object>(Screen: React.ComponentType<P>): React.ComponentType<P> {
   function OpenTestScreen(props: P): React.ReactElement {
-    useEffect(() => {
+    // Counted in the commit that shows the test, so that no idle check between it and the paint signs out.
+    useLayoutEffect(() => {
       openTests += 1;
       return () => {
         openTests -= 1;
