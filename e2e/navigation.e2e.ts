@@ -59,9 +59,12 @@ test('the browser Back pops a screen pushed with the page route, and never leave
   await expect.poll(() => depth(page)).toBe(1);
   await expect(page.getByText('Performance Overview')).toBeHidden();
 
-  // On the first screen Back keeps the app open.
-  await page.goBack();
-  await page.goBack();
+  // On the first screen Back keeps the app open, press after press (each taken before the next, as
+  // a hand presses them: the guard entry is put back in a task of the app's own).
+  for (const _press of [1, 2]) {
+    await page.goBack();
+    await expect.poll(() => depth(page)).toBe(1);
+  }
   await expect(page.getByText('Performance', { exact: true })).toBeVisible();
   expect(page.url()).toBe(appUrl);
 });
