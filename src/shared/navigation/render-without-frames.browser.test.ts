@@ -36,3 +36,26 @@ it('renders without frames until each next change of screen it is asked for, and
   navChanged();
   expect(setPlatformOptions).toHaveBeenCalledTimes(4);
 });
+
+it('runs what Ionic queues before the current task ends, and a queue that keeps refilling itself still lets tasks run', async () => {
+  renderIonicWithoutFramesUntilNavChange(undefined, setPlatformOptions);
+  const raf = lastRaf();
+  const order: string[] = [];
+  setTimeout(() => order.push('task'), 0);
+  raf(() => order.push('render'));
+  await Promise.resolve();
+  expect(order).toEqual(['render']);
+
+  let runs = 0;
+  let stopped = false;
+  const refill = () => {
+    runs += 1;
+    if (!stopped) raf(refill);
+  };
+  raf(refill);
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  expect(order).toContain('task');
+  expect(runs).toBeGreaterThan(1);
+  stopped = true;
+  navChanged();
+});
