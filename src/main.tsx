@@ -8,6 +8,7 @@ import { Environment, parseEnvironment } from './core/config/environment';
 import { AuthService } from './core/services/auth-service';
 import { type InitialScreen, SetupFlowController } from './core/services/setup-flow-controller';
 import {
+  handOverToSignInIfAnswered,
   preloadStartRequest,
   readStartKeys,
   type StartParts,
@@ -21,6 +22,9 @@ import { registerServiceWorker } from './platform/web-app/service-worker';
 import { holdDatabaseLock } from './platform/web-app/single-tab';
 import { sharedServices } from './shared/services/services';
 import { applyTextSizeOfCurrentStudent } from './shared/theme/text-size';
+
+/** How long a provisioned tablet's start waits for the school's answer before it shows the resolver. */
+const answerWaitMs = 150;
 
 function decideInitialScreen(diagnostics: Diagnostics): Promise<InitialScreen | null> {
   return SetupFlowController.instance.getInitialScreen().catch((error: unknown) => {
@@ -144,10 +148,15 @@ export async function main(): Promise<void> {
   ]);
   // The school's list is asked for now, while the first screen renders; only with the lock held.
   // Its reads of the store come first: among the render's work each one would wait for it.
+  let firstScreen: 'login' | undefined;
   if (initialScreen === 'DeviceStudentsResolverScreen') {
     await startDeviceStudentsReading(sharedServices, studentsParts, studentsKeys ?? undefined);
+    // The request has left: an answer that comes at once and changes nothing on the tablet shows
+    // the sign-in first, which the resolver would hand over to at once (and rendered first, it
+    // would have held that answer back behind its own render and frame).
+    if (await handOverToSignInIfAnswered(sharedServices, answerWaitMs)) firstScreen = 'login';
   }
-  root.render(<KelvoApp initialScreen={initialScreen} />);
+  root.render(<KelvoApp initialScreen={initialScreen} firstScreen={firstScreen} />);
 }
 
 /** The plain message of index.html in place of the splash (which index.html shows by itself too). */

@@ -36,16 +36,20 @@ export function KelvoFrame(props: { children: React.ReactNode }): React.ReactEle
 
 /**
  * The root application; its home is the routing screen, given the routing's decision when the start
- * has made it already (null: it failed).
+ * has made it already (null: it failed), and the screen that decision leads to at once when the
+ * start knows it (the sign-in, once the school has answered).
  */
-export function KelvoApp(props: { initialScreen?: InitialScreen | null }): React.ReactElement {
+export function KelvoApp(props: {
+  initialScreen?: InitialScreen | null;
+  firstScreen?: 'login';
+}): React.ReactElement {
   setupKelvoUi();
   // The first screen loads only its own code; the other features follow once it shows.
   useEffect(() => preloadScreensAfterFirstScreen(), []);
   return (
     <KelvoFrame>
       <ScreenRegistryProvider screens={screenRegistry}>
-        <SetupFlowScreen decision={props.initialScreen} />
+        <SetupFlowScreen decision={props.initialScreen} firstScreen={props.firstScreen} />
       </ScreenRegistryProvider>
       <EnrollmentNoticeHost />
     </KelvoFrame>

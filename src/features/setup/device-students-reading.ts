@@ -1,11 +1,12 @@
 import { AppConstants } from '../../core/constants/app-constants';
-import type { DeviceStudentEntry } from '../../core/models/device-student';
+import { type DeviceStudentEntry, entryStudentName } from '../../core/models/device-student';
 import type { AuthService, SignInState } from '../../core/services/auth-service';
 import type { SyncService } from '../../core/services/sync/sync-service';
 import type { Diagnostics } from '../../platform/diagnostics/diagnostics';
 import type { HttpAdapterFactory } from '../../platform/http/http-adapter-factory';
 import type { SecureStore } from '../../platform/secure-store/secure-store';
 import type { Services } from '../../shared/services/services';
+import { handOverSignInState, startSignInStateReading } from '../auth/sign-in-state-reading';
 
 /** What the tablet holds of its current student: the keys the resolver writes. */
 export interface CurrentStudentKeys {
@@ -171,4 +172,44 @@ export function takeStartedReading(services: Services): Promise<DeviceStudentsRe
   const { reading } = started;
   started = null;
   return reading;
+}
+
+/**
+ * The answer's one student when the tablet holds her already as she is (current under her number,
+ * her name, the last chosen): the resolver then writes nothing and hands over to the sign-in at once.
+ */
+export function studentHeldAsAnswered(reading: DeviceStudentsReading): DeviceStudentEntry | null {
+  const { students, held } = reading;
+  const only = students.length === 1 ? students[0] : undefined;
+  if (!only || !held) return null;
+  const same =
+    held.studentId === only.studentId &&
+    held.admissionNumber === only.admissionNumber &&
+    held.studentName === entryStudentName(only) &&
+    held.lastSelectedId === only.studentId;
+  return same ? only : null;
+}
+
+/**
+ * Waits up to `withinMs` for the reading started for these services; when it has come and asks for
+ * nothing to be written, takes it and hands the sign-in its state, as the resolver would, and
+ * answers true: the sign-in can then be the first screen. Otherwise the reading is left to the
+ * resolver (an answer still on its way, a failure, a change to write, several students).
+ */
+export async function handOverToSignInIfAnswered(services: Services, withinMs: number): Promise<boolean> {
+  const pending = started;
+  if (pending?.auth !== services.auth) return false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const reading = await Promise.race([
+    pending.reading.catch(() => null),
+    new Promise<null>((resolve) => {
+      timer = setTimeout(resolve, withinMs, null);
+    }),
+  ]).finally(() => clearTimeout(timer));
+  const student = reading ? studentHeldAsAnswered(reading) : null;
+  if (!reading || !student || started !== pending) return false;
+  started = null;
+  if (reading.signIn) handOverSignInState(services.auth, reading.signIn);
+  else startSignInStateReading(services.auth, student);
+  return true;
 }

@@ -9,7 +9,12 @@ import type { BrowserTestPlatform } from '../../../test/browser-test-platform';
 import { installFreshPlatform } from '../../../test/fresh-platform';
 import { button, field, pressBack, renderApp, renderOnStack, stackScreens } from '../../../test/screens';
 import { failWritesOf, servers, tabletToken, takenDownAfterEach } from '../../../test/setup-screens';
-import { startDeviceStudentsReading } from '../device-students-reading';
+import { takeSignInStateReading } from '../../auth/sign-in-state-reading';
+import {
+  handOverToSignInIfAnswered,
+  startDeviceStudentsReading,
+  takeStartedReading,
+} from '../device-students-reading';
 
 const session = takenDownAfterEach();
 
@@ -195,6 +200,56 @@ describe('DeviceStudentsResolverScreen', () => {
     expect(attempted.filter((key) => hers.includes(key))).toEqual([]);
     await expect.poll(() => stackScreens()).toEqual(['login-screen']);
   });
+
+  it.each([
+    {
+      school: 'answers at once and changes nothing',
+      apiBaseUrl: servers.apiBaseUrl,
+      differs: {},
+      first: true,
+    },
+    {
+      school: 'answers with a name the tablet does not hold',
+      apiBaseUrl: servers.apiBaseUrl,
+      differs: { [AppConstants.studentNameKey]: 'Old Name' },
+      first: false,
+    },
+    { school: 'has not answered yet', apiBaseUrl: `${servers.slowOrigin}/stall`, differs: {}, first: false },
+  ])(
+    'at the start, when the school $school, the sign-in is the first screen: $first',
+    async ({ apiBaseUrl, differs, first }) => {
+      const platform = await install({
+        token: tabletToken('one'),
+        stored: {
+          ...heldKeys,
+          ...differs,
+          [AppConstants.studentPinHashKey('stu-1001')]: legacyPinHash('2468'),
+        },
+      });
+      const ports = getPlatform();
+      await startDeviceStudentsReading(sharedServices, {
+        store: ports.secureStore,
+        auth: AuthService.instance,
+        apiBaseUrl,
+        diagnostics: ports.diagnostics,
+      });
+      expect(await handOverToSignInIfAnswered(sharedServices, 1000)).toBe(first);
+      if (!first) {
+        // the answer is the resolver's to take, and to act on
+        expect(takeStartedReading(sharedServices)).not.toBeNull();
+        return;
+      }
+      expect(takeStartedReading(sharedServices)).toBeNull();
+      // the state comes handed over: the form in the sign-in's first render
+      const reading = takeSignInStateReading(AuthService.instance);
+      expect(reading.state?.device).toMatchObject({ studentId: 'stu-1001', hasPin: true });
+      expect(await keysOf(platform)).toEqual({
+        current: 'stu-1001',
+        admission: 'KL-104233',
+        last: 'stu-1001',
+      });
+    },
+  );
 
   it("offers the shared tablet's students in the server's order, chooses none of them, and signs in the one tapped", async () => {
     const platform = await openResolver({ token: tabletToken('three') });

@@ -21,6 +21,8 @@ export function SetupFlowScreen(props: {
    * the first screen comes in one render); null when it failed.
    */
   decision?: InitialScreen | null;
+  /** The screen the decision leads to at once, when the start knows it already; it opens first. */
+  firstScreen?: 'login';
 }): React.ReactElement {
   const services = useServices();
   const [controller] = useState(() => services.setupFlow);
@@ -28,6 +30,7 @@ export function SetupFlowScreen(props: {
   const [decided] = useState(() => props.decision !== undefined);
   const [isLoading, setIsLoading] = useState(!decided);
   const [initialScreen, setInitialScreen] = useState<InitialScreen | null>(props.decision ?? null);
+  const [firstScreen] = useState(() => (decided ? props.firstScreen : undefined));
   const started = useRef(false);
 
   useEffect(() => {
@@ -69,5 +72,5 @@ export function SetupFlowScreen(props: {
       </div>
     );
   }
-  return <NavigatorRoot<ScreenParams> root={{ name: initialScreenNames[initialScreen] }} />;
+  return <NavigatorRoot<ScreenParams> root={{ name: firstScreen ?? initialScreenNames[initialScreen] }} />;
 }
