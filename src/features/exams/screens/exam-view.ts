@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useLayoutEffect, useReducer, useRef } from 'react';
 import type { AnswerMap } from '../../../shared/widgets/scoring';
 
 /** What a tap or the countdown changes on the exam screen. */
@@ -32,9 +32,34 @@ export class ExamView {
   }
 }
 
-/** A part of the exam's state; the caller redraws only when that part changes (compared with `Object.is`). */
+/**
+ * A part of the exam's state; the caller redraws only when that part changes (compared with
+ * `Object.is`). Not `useSyncExternalStore`, which adds a passive effect to every redraw it causes,
+ * and with it a task scheduled by each tap.
+ */
 export function useExamView<T>(view: ExamView, select: (state: ExamViewState) => T): T {
-  return useSyncExternalStore(view.subscribe, () => select(view.get()));
+  const value = select(view.get());
+  const [, redraw] = useReducer(bump, 0);
+  // what the page shows, and how it was read: the store's listener compares with them
+  const shown = useRef({ select, value });
+  useLayoutEffect(() => {
+    shown.current = { select, value };
+    // a change while this render was under way
+    if (!Object.is(select(view.get()), value)) redraw();
+  });
+  useLayoutEffect(
+    () =>
+      view.subscribe(() => {
+        const { select: read, value: drawn } = shown.current;
+        if (!Object.is(read(view.get()), drawn)) redraw();
+      }),
+    [view],
+  );
+  return value;
+}
+
+function bump(count: number): number {
+  return count + 1;
 }
 
 /** The question shown, clamped to the `total` questions there are. */
