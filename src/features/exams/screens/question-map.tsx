@@ -82,8 +82,13 @@ const MapBlock = memo(function MapBlock(props: {
   const { view, total, start, answered, marked, focusMove, onJump, onFocusIndex } = props;
   const end = start + answered.length;
   const within = (index: number) => (index >= start && index < end ? index : -1);
-  const current = useExamView(view, (state) => within(shownIndex(state, total)));
-  const focusIndex = useExamView(view, (state) => within(tabStop(focusMove, shownIndex(state, total))));
+  // the question shown and the tab stop, if in this block, as one number: one check per block and tap
+  const both = useExamView(view, (state) => {
+    const shown = shownIndex(state, total);
+    return (within(shown) + 1) * (total + 1) + within(tabStop(focusMove, shown)) + 1;
+  });
+  const current = Math.floor(both / (total + 1)) - 1;
+  const focusIndex = (both % (total + 1)) - 1;
   const cells = [];
   for (let offset = 0; offset < answered.length; offset++) {
     const index = start + offset;
