@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonFooter, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, helpCircle, imageOutline, timerOutline } from 'ionicons/icons';
-import { memo, type ReactNode, useCallback, useState } from 'react';
+import { memo, type ReactNode, useCallback, useRef, useState } from 'react';
 import type { Question } from '../../core/models/exam';
 import { OptionCard } from './option-card';
 import { type AnswerMap, calculateCorrectAnswers, OPTION_LETTERS, scorePercentage } from './scoring';
@@ -59,6 +59,25 @@ export const QuestionToolbar = memo(function QuestionToolbar(props: {
   );
 });
 
+/**
+ * Calls `handler` from the element's own click listener and ends the click there: a page in Ionic's
+ * nav sits in three React containers (the root's, the app's and the page's portal), and each of them
+ * would look the click's path through for handlers that these buttons do not have above them.
+ */
+function useOwnClick(handler: () => void) {
+  const handlerRef = useRef(handler);
+  handlerRef.current = handler;
+  return useCallback((element: HTMLIonButtonElement | null) => {
+    if (!element) return;
+    const onClick = (event: Event) => {
+      event.stopPropagation();
+      handlerRef.current();
+    };
+    element.addEventListener('click', onClick);
+    return () => element.removeEventListener('click', onClick);
+  }, []);
+}
+
 /** "Previous" and "Next", or "Finish" on the last question; any further button between them. */
 export const QuestionNavigation = memo(function QuestionNavigation(props: {
   isFirst: boolean;
@@ -68,17 +87,24 @@ export const QuestionNavigation = memo(function QuestionNavigation(props: {
   onFinish: () => void;
   between?: ReactNode;
 }) {
+  const previousRef = useOwnClick(props.onPrevious);
+  const nextRef = useOwnClick(props.onNext);
+  const finishRef = useOwnClick(props.onFinish);
   return (
     <IonFooter>
       <div className="kelvo-test-nav">
-        <IonButton fill="outline" disabled={props.isFirst} onClick={props.onPrevious}>
+        <IonButton ref={previousRef} fill="outline" disabled={props.isFirst}>
           Previous
         </IonButton>
         {props.between}
         {props.isLast ? (
-          <IonButton onClick={props.onFinish}>Finish</IonButton>
+          <IonButton key="finish" ref={finishRef}>
+            Finish
+          </IonButton>
         ) : (
-          <IonButton onClick={props.onNext}>Next</IonButton>
+          <IonButton key="next" ref={nextRef}>
+            Next
+          </IonButton>
         )}
       </div>
     </IonFooter>
