@@ -52,12 +52,16 @@ function shownQuestion(): string | null | undefined {
   return document.querySelector('[data-testid="question-text"]')?.textContent;
 }
 
+let next: HTMLElement | undefined;
+
+/** Found once and again only when it has gone, as the plain page finds its button by id. */
 function nextButton(): HTMLElement {
-  const button = Array.from(document.querySelectorAll<HTMLElement>('ion-footer ion-button')).find(
+  if (next?.isConnected && next.textContent === 'Next') return next;
+  next = Array.from(document.querySelectorAll<HTMLElement>('.kelvo-test-nav > *')).find(
     (element) => element.textContent === 'Next',
   );
-  if (!button) throw new Error('no Next button');
-  return button;
+  if (!next) throw new Error('no Next button');
+  return next;
 }
 
 async function start(): Promise<void> {
