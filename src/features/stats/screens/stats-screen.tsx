@@ -5,6 +5,7 @@ import {
   IonPage,
   IonRefresher,
   IonRefresherContent,
+  IonRippleEffect,
   IonSelect,
   IonSelectOption,
   IonSpinner,
@@ -98,13 +99,14 @@ export function StatsScreen({ chartAnimation = true }: StatsScreenProps) {
   // are put in, so that the read finds the page nearly idle and the rest is built once, with the
   // statistics. (The scrolling area is there from the start as the chart measures its width in it.)
   const [firstLoadEnded, setFirstLoadEnded] = useState(false);
-  // Pulling to refresh needs nothing drawn: the refresher comes after the statistics' first frame.
-  const [canRefresh, setCanRefresh] = useState(false);
+  // Pulling to refresh and the back button's ripple need nothing drawn: they come after the
+  // statistics' first frame.
+  const [firstFrameShown, setFirstFrameShown] = useState(false);
   useEffect(() => {
     if (!firstLoadEnded) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setCanRefresh(true));
+      timer = setTimeout(() => setFirstFrameShown(true));
     });
     return () => {
       cancelAnimationFrame(frame);
@@ -334,15 +336,23 @@ export function StatsScreen({ chartAnimation = true }: StatsScreenProps) {
               </div>
             )}
             <div className="stats-side-spacer" />
-            <IonButton fill="outline" expand="block" onClick={openDashboard}>
-              <IonIcon slot="start" icon={arrowBack} aria-hidden="true" />
-              Back to Dashboard
-            </IonButton>
+            {/* drawn as the toolkit's outlined block button; its ripple joins after the first frame */}
+            <button
+              type="button"
+              className="stats-back-button ion-activatable ion-focusable"
+              onClick={openDashboard}
+            >
+              <span className="stats-back-button-inner">
+                <InlineIcon icon={arrowBack} />
+                Back to Dashboard
+              </span>
+              {firstFrameShown && <IonRippleEffect />}
+            </button>
           </aside>
         )}
         <div className="stats-main">
           <IonContent>
-            {canRefresh && (
+            {firstFrameShown && (
               <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
                 <IonRefresherContent />
               </IonRefresher>
