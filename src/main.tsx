@@ -17,6 +17,8 @@ import {
 import type { Diagnostics } from './platform/diagnostics/diagnostics';
 import { installDefaultPlatform } from './platform/install-default-platform';
 import type { Platform } from './platform/platform';
+import { secureStoreDatabaseName } from './platform/secure-store/browser-secure-store';
+import { earlyDatabaseFound } from './platform/web-app/early-start';
 import { requestPersistentStorage } from './platform/web-app/persistent-storage';
 import { registerServiceWorker } from './platform/web-app/service-worker';
 import { holdDatabaseLock } from './platform/web-app/single-tab';
@@ -45,6 +47,11 @@ export async function main(): Promise<void> {
   // The enrollment link (`?enroll=<code>`, or the older `?provision=<token>`) leaves the address
   // first, before anything else reads it or the key store.
   const provisioning = takeProvisioningLink(window);
+  // A tablet whose key store is there has been set up, most likely: the code of its first screen's
+  // request is fetched now, while the store opens and is read (a fresh tablet's start fetches none).
+  earlyDatabaseFound(secureStoreDatabaseName)?.then((found) => {
+    if (found) preloadStartRequest();
+  });
 
   installed = await installDefaultPlatform();
   const { splash, orientation, env, secureStore, preferences, appLinks, diagnostics, connectivity, http } =

@@ -6,6 +6,7 @@ import {
   deleteBrowserSecureStore,
   secureStoreDatabaseName,
 } from '../secure-store/browser-secure-store';
+import { earlyDatabaseFound } from './early-start';
 import { databaseLockName, holdDatabaseLock } from './single-tab';
 
 const stores: ReturnType<typeof createBrowserSecureStore>[] = [];
@@ -58,6 +59,9 @@ describe("index.html's early requests", () => {
       expect(window.kelvoEarlyStart?.env?.url).toBe(new URL('.env', document.baseURI).href);
       // its open of the store is its own (the spies below count the start's)
       await window.kelvoEarlyStart?.secureStore?.database;
+      // told without being taken (the start fetches a set-up tablet's first request code on it)
+      expect(await earlyDatabaseFound(database)).toBe(there);
+      expect(earlyDatabaseFound(`${database}-other`)).toBeUndefined();
 
       const requests = vi.spyOn(navigator.locks, 'request');
       const opens = vi.spyOn(IDBFactory.prototype, 'open');

@@ -34,3 +34,13 @@ export function takeEarlyStart<K extends keyof EarlyStart>(
   window.kelvoEarlyStart = { ...early, [part]: undefined };
   return asked as NonNullable<EarlyStart[K]>;
 }
+
+/** Whether index.html found the database of this name there, without taking it; undefined: not asked. */
+export function earlyDatabaseFound(name: string): Promise<boolean> | undefined {
+  const asked = typeof window === 'undefined' ? undefined : window.kelvoEarlyStart?.secureStore;
+  if (!asked || asked.name !== name) return undefined;
+  return asked.database.then(
+    (opened) => opened !== null,
+    () => false,
+  );
+}
