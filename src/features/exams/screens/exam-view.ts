@@ -32,12 +32,15 @@ export class ExamView {
   }
 }
 
+/** Where a part reads the exam's state from: the view itself, or one that tells it of fewer changes. */
+export type ViewSource = Pick<ExamView, 'get' | 'subscribe'>;
+
 /**
  * A part of the exam's state; the caller redraws only when that part changes (compared with
  * `Object.is`). Not `useSyncExternalStore`, which adds a passive effect to every redraw it causes,
  * and with it a task scheduled by each tap.
  */
-export function useExamView<T>(view: ExamView, select: (state: ExamViewState) => T): T {
+export function useExamView<T>(view: ViewSource, select: (state: ExamViewState) => T): T {
   const value = select(view.get());
   const [, redraw] = useReducer(bump, 0);
   // what the page shows, and how it was read: the store's listener compares with them

@@ -1,8 +1,17 @@
 import { IonIcon } from '@ionic/react';
 import { flag } from 'ionicons/icons';
-import { type KeyboardEvent, memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  type KeyboardEvent,
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { AnswerMap } from '../../../shared/widgets/scoring';
-import { type ExamView, shownIndex, useExamView } from './exam-view';
+import { type ExamView, shownIndex, useExamView, type ViewSource } from './exam-view';
 import './question-map.css';
 
 /** The map's grid has this many columns at every width, so that Up and Down move by a row. */
@@ -61,6 +70,44 @@ function tabStop(focusMove: FocusMove, current: number): number {
   return focusMove && focusMove.from === current ? focusMove.index : current;
 }
 
+/** The start of the block that holds question `index`. */
+function blockOf(index: number): number {
+  return index - (index % BLOCK);
+}
+
+/**
+ * The exam's view as the map's blocks read it: the map listens to the view once and tells a block
+ * of a move only when the move concerns it, rather than every block checking every change.
+ */
+class BlockViews {
+  private readonly listeners = new Map<number, Set<() => void>>();
+  private readonly views = new Map<number, ViewSource>();
+
+  constructor(private readonly view: ExamView) {}
+
+  /** The view of the block that starts at `start`; the same one on every call. */
+  of(start: number): ViewSource {
+    let source = this.views.get(start);
+    if (!source) {
+      const listeners = new Set<() => void>();
+      this.listeners.set(start, listeners);
+      source = {
+        get: this.view.get,
+        subscribe: (listener) => {
+          listeners.add(listener);
+          return () => listeners.delete(listener);
+        },
+      };
+      this.views.set(start, source);
+    }
+    return source;
+  }
+
+  tell(start: number): void {
+    for (const listener of this.listeners.get(start) ?? []) listener();
+  }
+}
+
 /**
  * A run of cells, without an element of its own (the grid lays out the cells). Its state comes as
  * texts, one letter per cell, so that a block whose cells did not change is skipped whole; it reads
@@ -68,7 +115,7 @@ function tabStop(focusMove: FocusMove, current: number): number {
  * concerns and not the map.
  */
 const MapBlock = memo(function MapBlock(props: {
-  view: ExamView;
+  view: ViewSource;
   total: number;
   start: number;
   /** Per cell from `start`: "a" answered, "-" not. */
@@ -82,13 +129,8 @@ const MapBlock = memo(function MapBlock(props: {
   const { view, total, start, answered, marked, focusMove, onJump, onFocusIndex } = props;
   const end = start + answered.length;
   const within = (index: number) => (index >= start && index < end ? index : -1);
-  // the question shown and the tab stop, if in this block, as one number: one check per block and tap
-  const both = useExamView(view, (state) => {
-    const shown = shownIndex(state, total);
-    return (within(shown) + 1) * (total + 1) + within(tabStop(focusMove, shown)) + 1;
-  });
-  const current = Math.floor(both / (total + 1)) - 1;
-  const focusIndex = (both % (total + 1)) - 1;
+  const current = useExamView(view, (state) => within(shownIndex(state, total)));
+  const focusIndex = useExamView(view, (state) => within(tabStop(focusMove, shownIndex(state, total))));
   const cells = [];
   for (let offset = 0; offset < answered.length; offset++) {
     const index = start + offset;
@@ -139,6 +181,22 @@ export const QuestionMap = memo(function QuestionMap(props: {
     (index: number) => setFocusMove({ index, from: shownIndex(view.get(), total) }),
     [view, total],
   );
+  const blockViews = useMemo(() => new BlockViews(view), [view]);
+  const focusMoveRef = useRef(focusMove);
+  focusMoveRef.current = focusMove;
+  // a move concerns the blocks of the question left and of the one shown, and the tab stop's block
+  useLayoutEffect(() => {
+    let shown = shownIndex(view.get(), total);
+    return view.subscribe(() => {
+      const next = shownIndex(view.get(), total);
+      if (next === shown) return;
+      const concerned = new Set([blockOf(shown), blockOf(next)]);
+      const move = focusMoveRef.current;
+      if (move) concerned.add(blockOf(move.index));
+      shown = next;
+      for (const start of concerned) blockViews.tell(start);
+    });
+  }, [view, total, blockViews]);
 
   // the map scrolls to keep the question shown in sight, also when it is laid out again (another
   // window size or text size)
@@ -194,7 +252,7 @@ export const QuestionMap = memo(function QuestionMap(props: {
     blocks.push(
       <MapBlock
         key={state.start}
-        view={view}
+        view={blockViews.of(state.start)}
         total={total}
         start={state.start}
         answered={state.answered}
