@@ -381,7 +381,10 @@ test('a weekly quiz, its sheets and result, and the statistics with data', async
   await expect(top(page).getByText('Performance Overview')).toBeVisible();
   await page.waitForTimeout(1500);
   await axe.check('statistics');
-  await page.getByTestId('stats-screen').locator('ion-select').click({ timeout: 10_000 });
+  await page
+    .getByTestId('stats-screen')
+    .getByRole('button', { name: /^Filter by Subject/ })
+    .click({ timeout: 10_000 });
   await expect(page.locator('ion-popover').getByRole('radio').first()).toBeVisible();
   await page.waitForTimeout(400);
   await axe.check('statistics, subject menu');

@@ -117,11 +117,31 @@ async function tooltipOfDot(index: number): Promise<string[] | null> {
   return tooltipLines();
 }
 
+function subjectField(): HTMLElement {
+  return document.querySelector('.stats-subject-field') as HTMLElement;
+}
+
+function menuIsOpen(): boolean {
+  return document.querySelector('ion-popover:not(.overlay-hidden)') !== null;
+}
+
 async function chooseSubject(subject: string) {
-  (document.querySelector('ion-select') as HTMLElement).click();
+  subjectField().click();
   const option = page.getByRole('radio', { name: subject, exact: true });
   await option.click();
-  await expect.poll(() => document.querySelector('ion-popover:not(.overlay-hidden)')).toBeNull();
+  await expect.poll(menuIsOpen).toBe(false);
+}
+
+/** The subjects the filter's menu offers, read with the menu open; it is closed again after. */
+async function menuSubjects(): Promise<string[]> {
+  subjectField().click();
+  await expect.element(page.getByRole('radio').first()).toBeVisible();
+  const names = Array.from(document.querySelectorAll('ion-popover ion-radio')).map(
+    (radio) => radio.textContent ?? '',
+  );
+  await (document.querySelector('ion-popover') as HTMLIonPopoverElement).dismiss();
+  await expect.poll(menuIsOpen).toBe(false);
+  return names;
 }
 
 let testPlatform: BrowserTestPlatform | undefined;
@@ -229,8 +249,8 @@ describe('StatsScreen with statistics', () => {
       ['Best Subject', 'N/A', 'Top performing area'],
     ]);
     expect(document.body.textContent).toContain('Filter by Subject');
-    expect(document.querySelector('ion-select')?.textContent).toContain('All Subjects');
-    expect(document.querySelectorAll('ion-select-option')).toHaveLength(1);
+    expect(subjectField().textContent).toBe('All Subjects');
+    expect(await menuSubjects()).toEqual(['All Subjects']);
     expect(document.querySelector('[data-testid="chart-section"]')).toBeNull();
     expect(document.body.textContent).not.toContain('Ready to start learning?');
   });
@@ -365,12 +385,14 @@ describe('StatsScreen with statistics', () => {
     });
     await openScreen();
     await expect.poll(() => chartDots().length).toBe(5);
-    expect(
-      Array.from(document.querySelectorAll('ion-select-option')).map((option) => option.textContent),
-    ).toEqual(['All Subjects', 'Biology', 'Physics']);
+    expect(await menuSubjects()).toEqual(['All Subjects', 'Biology', 'Physics']);
 
     await chooseSubject('Physics');
     await expect.poll(() => chartDots().length).toBe(2);
+    // the field shows the choice, and has the focus back as the menu closes
+    expect(subjectField().getAttribute('aria-label')).toBe('Filter by Subject, Physics');
+    expect(subjectField().textContent).toBe('Physics');
+    expect(document.activeElement).toBe(subjectField());
     expect(document.querySelector('.stats-chart-header')?.textContent).toContain('Physics');
     expect([await tooltipOfDot(0), await tooltipOfDot(1)].map((lines) => lines?.[0])).toEqual([
       '50.0%',
@@ -404,8 +426,10 @@ describe('StatsScreen with statistics', () => {
 
     await expect.element(page.getByText('No data for selected subject')).toBeInTheDocument();
     expect(cardTexts()[0]?.[1]).toBe('3');
-    // the choice made before the refresh stays
-    expect((document.querySelector('ion-select') as HTMLIonSelectElement).value).toBe('Biology');
+    // the choice made before the refresh stays (the message above), shown as none of the new subjects
+    expect(subjectField().textContent).toBe('');
+    expect(subjectField().getAttribute('aria-label')).toBe('Filter by Subject');
+    expect(await menuSubjects()).toEqual(['All Subjects', 'Physics']);
   });
 
   it('shows no error when the statistics cannot be read, keeping the values read before', async () => {

@@ -6,8 +6,6 @@ import {
   IonRefresher,
   IonRefresherContent,
   IonRippleEffect,
-  IonSelect,
-  IonSelectOption,
   IonSpinner,
   type RefresherCustomEvent,
 } from '@ionic/react';
@@ -39,8 +37,9 @@ import { useIsShown, useNavigator } from '../../../shared/navigation/navigator';
 import { useServices } from '../../../shared/services/services';
 import { usePrefersDark } from '../../../shared/theme/use-prefers-dark';
 import { InlineIcon } from '../../../shared/widgets/inline-icon';
-import { selectPopoverOptions, useSelectPopoverRoles } from '../../../shared/widgets/select-popover';
+import { useSelectPopoverRoles } from '../../../shared/widgets/select-popover';
 import { mdiIcon } from '../../../shared/widgets/subject-icons';
+import { SubjectSelect } from '../subject-select';
 import { WaitingAttempts } from '../waiting-attempts';
 import './stats-screen.css';
 
@@ -51,8 +50,6 @@ const minuteMs = 60 * 1000;
 const chartIcon = mdiIcon(mdiChartLine);
 const quizIcon = mdiIcon(mdiFileQuestionOutline);
 const assetBase = import.meta.env.BASE_URL;
-
-const subjectPopover = selectPopoverOptions('Filter by Subject');
 
 export interface StatsScreenProps {
   /** Chart animation; benchmarks switch it off to measure drawing alone. */
@@ -317,22 +314,12 @@ export function StatsScreen({ chartAnimation = true }: StatsScreenProps) {
             {hasLocalStats && subjects.length > 0 && (
               <div className="stats-filter">
                 <div className="stats-filter-label">Filter by Subject</div>
-                {/* outlined by the stylesheet: the toolkit's outline fill measures the field at every draw */}
-                <IonSelect
-                  className="stats-subject-select"
-                  aria-label="Filter by Subject"
-                  interface="popover"
-                  interfaceOptions={subjectPopover}
-                  fill="solid"
-                  value={selectedSubject}
-                  onIonChange={(event) => setSelectedSubject(String(event.detail.value))}
-                >
-                  {subjects.map((subject) => (
-                    <IonSelectOption key={subject} value={subject}>
-                      {subject}
-                    </IonSelectOption>
-                  ))}
-                </IonSelect>
+                <SubjectSelect
+                  label="Filter by Subject"
+                  subjects={subjects}
+                  value={selectedSubject ?? allSubjects}
+                  onChange={setSelectedSubject}
+                />
               </div>
             )}
             <div className="stats-side-spacer" />
