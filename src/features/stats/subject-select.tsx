@@ -38,28 +38,36 @@ export function SubjectSelect(props: {
     setExpanded(true);
     definePopover();
     defineSelectPopover();
-    const popover = await popoverController.create({
-      // placed and sized from the field itself, whatever part of it was tapped
-      event: { ...event.nativeEvent, target: button } as unknown as Event,
-      alignment: 'center',
-      size: 'cover',
-      showBackdrop: false,
-      ...selectPopoverOptions(label),
-      component: 'ion-select-popover',
-      cssClass: ['select-popover', selectPopoverOptions(label).cssClass],
-      componentProps: {
-        multiple: false,
-        value,
-        options: subjects.map((subject) => ({
-          text: subject,
-          value: subject,
-          checked: subject === value,
-          disabled: false,
-          cssClass: 'select-interface-option',
-          handler: (chosen: unknown) => onChange(String(chosen)),
-        })),
-      },
-    });
+    let popover: HTMLIonPopoverElement;
+    try {
+      popover = await popoverController.create({
+        // placed and sized from the field itself, whatever part of it was tapped
+        event: { ...event.nativeEvent, target: button } as unknown as Event,
+        alignment: 'center',
+        size: 'cover',
+        showBackdrop: false,
+        ...selectPopoverOptions(label),
+        component: 'ion-select-popover',
+        cssClass: ['select-popover', selectPopoverOptions(label).cssClass],
+        componentProps: {
+          multiple: false,
+          value,
+          options: subjects.map((subject) => ({
+            text: subject,
+            value: subject,
+            checked: subject === value,
+            disabled: false,
+            cssClass: 'select-interface-option',
+            handler: (chosen: unknown) => onChange(String(chosen)),
+          })),
+        },
+      });
+    } catch {
+      // no menu: the field stays as it was and can be opened again
+      opening.current = false;
+      setExpanded(false);
+      return;
+    }
     popover.addEventListener(
       'ionPopoverWillPresent',
       () => {
