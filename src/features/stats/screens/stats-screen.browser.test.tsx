@@ -1,6 +1,6 @@
 import '@ionic/react/css/core.css';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { AppConstants } from '../../../core/constants/app-constants';
 import { DatabaseHelper } from '../../../core/database/database-helper';
 import { StatsService } from '../../../core/services/stats-service';
@@ -401,6 +401,33 @@ describe('StatsScreen with statistics', () => {
 
     await chooseSubject('All Subjects');
     await expect.poll(() => chartDots().length).toBe(5);
+  });
+
+  it('opens the subject menu from the keyboard marked on the chosen subject, and Escape gives the field its focus back', async () => {
+    await storeStats({
+      kelvoquiz_history: [
+        { subject: 'Physics', date: iso(hoursAgo(2)), score: 50 },
+        { subject: 'Biology', date: iso(hoursAgo(1)), score: 60 },
+      ],
+    });
+    await openScreen();
+    await chooseSubject('Physics');
+    expect(subjectField().getAttribute('aria-expanded')).toBe('false');
+
+    subjectField().focus();
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(menuIsOpen).toBe(true);
+    expect(subjectField().getAttribute('aria-expanded')).toBe('true');
+    // the chosen subject is the one checked, and marked as focused
+    await expect
+      .poll(() => document.querySelector('ion-popover .item-radio-checked.ion-focused')?.textContent)
+      .toBe('Physics');
+
+    await userEvent.keyboard('{Escape}');
+    await expect.poll(menuIsOpen).toBe(false);
+    await expect.poll(() => document.activeElement).toBe(subjectField());
+    expect(subjectField().getAttribute('aria-expanded')).toBe('false');
+    expect(subjectField().textContent).toBe('Physics');
   });
 
   it('says "No data for selected subject" when a refresh leaves the chosen subject without entries', async () => {
