@@ -403,7 +403,7 @@ describe('StatsScreen with statistics', () => {
     await expect.poll(() => chartDots().length).toBe(5);
   });
 
-  it('opens the subject menu from the keyboard marked on the chosen subject, and Escape gives the field its focus back', async () => {
+  it('works the subject menu from the keyboard: opened on the chosen subject, Escape, Tab, an arrow and Space', async () => {
     await storeStats({
       kelvoquiz_history: [
         { subject: 'Physics', date: iso(hoursAgo(2)), score: 50 },
@@ -428,6 +428,20 @@ describe('StatsScreen with statistics', () => {
     await expect.poll(() => document.activeElement).toBe(subjectField());
     expect(subjectField().getAttribute('aria-expanded')).toBe('false');
     expect(subjectField().textContent).toBe('Physics');
+
+    // Tab enters the menu on the chosen subject, an arrow walks to another and Space takes it
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(menuIsOpen).toBe(true);
+    const focusedOption = () => document.activeElement?.closest('ion-radio')?.textContent;
+    await userEvent.keyboard('{Tab}');
+    await expect.poll(focusedOption).toBe('Physics');
+    await userEvent.keyboard('{ArrowUp}');
+    await expect.poll(focusedOption).toBe('Biology');
+    await userEvent.keyboard(' ');
+    await expect.poll(menuIsOpen).toBe(false);
+    await expect.poll(() => chartDots().length).toBe(1);
+    expect(subjectField().textContent).toBe('Biology');
+    await expect.poll(() => document.activeElement).toBe(subjectField());
   });
 
   it('says "No data for selected subject" when a refresh leaves the chosen subject without entries', async () => {
