@@ -25,6 +25,9 @@ async function openExam(questions: readonly SeedQuestion[]) {
     name: 'exam',
     params: { examType: 'WAEC', year: 2019, subject: 'Mathematics' },
   });
+  // a retry of expect.element moves the faked clock on, and the exam takes its start time as it
+  // opens: wait without it, so the start is START
+  await waitFor(() => page.getByText(/^Question 1 of /).query() !== null);
   await expect.element(page.getByText(/^Question 1 of /)).toBeVisible();
   return view;
 }
