@@ -42,6 +42,10 @@ export default defineConfig({
       'react/jsx-runtime',
       'react/jsx-dev-runtime',
       '@ionic/react',
+      '@ionic/core/components',
+      // the statistics screen's subject menu, met only once that screen's code is fetched
+      '@ionic/core/components/ion-popover.js',
+      '@ionic/core/components/ion-select-popover.js',
       'ionicons/icons',
       '@capacitor/core',
       '@capacitor/preferences',
