@@ -7,7 +7,7 @@ import { defineConfig } from 'vitest/config';
 import { chromiumArgs, chromiumPath } from './scripts/chromium.ts';
 import { offlineShell } from './scripts/offline-shell.ts';
 
-/** The Ionic elements the app's code names (`IonCardContent` is `ion-card-content`). */
+/** The Ionic elements the app's code names (`IonCardContent` is `ion-card-content`) or imports by path. */
 function ionicTagsNamedInSource(): Set<string> {
   const tags = new Set<string>();
   const srcDir = fileURLToPath(new URL('./src', import.meta.url));
@@ -15,6 +15,12 @@ function ionicTagsNamedInSource(): Set<string> {
     if (!/\.tsx?$/.test(file)) continue;
     for (const [, name] of readFileSync(join(srcDir, file), 'utf8').matchAll(/\bIon([A-Z]\w*)\b/g)) {
       tags.add(`ion${(name ?? '').replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`)}`);
+    }
+    // a component module imported by its path (its `defineCustomElement`)
+    for (const [, tag] of readFileSync(join(srcDir, file), 'utf8').matchAll(
+      /@ionic\/core\/components\/(ion-[a-z-]+)\.js/g,
+    )) {
+      if (tag) tags.add(tag);
     }
   }
   return tags;
