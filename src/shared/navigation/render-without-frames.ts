@@ -18,7 +18,6 @@ function taskScheduler(): (callback: FrameCallback) => number {
   const channel = new MessageChannel();
   const pending: FrameCallback[] = [];
   let inThisTask = 0;
-  let countReset: ReturnType<typeof setTimeout> | undefined;
   channel.port1.onmessage = () => {
     for (const callback of pending.splice(0)) callback(performance.now());
   };
@@ -26,14 +25,13 @@ function taskScheduler(): (callback: FrameCallback) => number {
     if (inThisTask < microtaskRunsPerTask) {
       // a queue that keeps refilling itself must still let the page's tasks run
       if (inThisTask++ === 0) {
-        countReset = setTimeout(() => {
+        setTimeout(() => {
           inThisTask = 0;
         }, 0);
       }
       queueMicrotask(() => callback(performance.now()));
       return 0;
     }
-    void countReset;
     pending.push(callback);
     if (pending.length === 1) channel.port2.postMessage(null);
     return 0;
