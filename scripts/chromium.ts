@@ -19,7 +19,11 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 }
 
-/** Keeps Chromium from reaching out to the network on its own. */
+/**
+ * Keeps Chromium from reaching out to the network on its own. Chromium takes the last
+ * `--disable-features`, so this one replaces Playwright's own list: features such as paint holding
+ * stay as a tablet's WebView has them, in the tests and in the benchmarks alike.
+ */
 export const chromiumArgs = [
   '--disable-gpu',
   '--disable-quic',
