@@ -89,7 +89,7 @@ test('the setup and the sign-in from the keyboard: PIN fields, the eye buttons a
   // digits only, four at most
   await page.keyboard.type('1a2b34567');
   await expect(enterPin).toHaveValue('1234');
-  await expect(page.locator('ion-input').filter({ has: enterPin })).toHaveClass(/has-focus/);
+  await expect(page.locator('.kelvo-field').filter({ has: enterPin })).toHaveClass(/has-focus/);
   await expect(enterPin).toHaveAttribute('type', 'password');
 
   // the eye button follows its field and shows the digits

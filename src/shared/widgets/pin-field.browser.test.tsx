@@ -53,9 +53,11 @@ describe('PinField', () => {
   it('shows the validator message under the field and marks it invalid', async () => {
     const view = await render(<Form error="PINs do not match" />);
     await expect.element(page.getByText('PINs do not match', { exact: true })).toBeVisible();
-    expect(view.container.querySelector('ion-input')?.classList.contains('ion-invalid')).toBe(true);
+    await expect.element(field()).toHaveAttribute('aria-invalid', 'true');
+    await expect.element(field()).toHaveAccessibleDescription('PINs do not match');
     await view.rerender(<Form error={null} />);
     await expect.element(page.getByText('PINs do not match', { exact: true })).not.toBeInTheDocument();
+    await expect.element(field()).not.toHaveAttribute('aria-invalid');
   });
 
   it('runs the done action on Enter and shows the digits on the eye button', async () => {
@@ -67,6 +69,34 @@ describe('PinField', () => {
     await expect.element(field()).toHaveAttribute('type', 'password');
     await page.getByRole('button', { name: 'Show PIN' }).click();
     await expect.element(field()).toHaveAttribute('type', 'text');
+  });
+
+  it('clears a hidden PIN at the first key typed on coming back to it, but not on Tab', async () => {
+    const values: string[] = [];
+    await render(<Form onValue={(pin) => values.push(pin)} />);
+    await field().click();
+    await userEvent.keyboard('12');
+    await expect.element(field()).toHaveValue('12');
+    await page.getByRole('button', { name: 'Show PIN' }).click();
+    await page.getByRole('button', { name: 'Hide PIN' }).click();
+    await field().click();
+    await userEvent.keyboard('{Tab}');
+    await expect.element(field()).toHaveValue('12');
+    await field().click();
+    await userEvent.keyboard('7');
+    await expect.element(field()).toHaveValue('7');
+    await userEvent.keyboard('8');
+    await expect.element(field()).toHaveValue('78');
+    expect(values.slice(-3)).toEqual(['', '7', '78']);
+  });
+
+  it('takes the focus back when enabled again after a wait', async () => {
+    const view = await render(<Form />);
+    await field().click();
+    await view.rerender(<Form disabled />);
+    await expect.element(field()).toBeDisabled();
+    await view.rerender(<Form />);
+    await expect.element(field()).toHaveFocus();
   });
 
   it('disables its eye button with the field', async () => {

@@ -1,9 +1,10 @@
-import { IonButton, IonInput } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, lockClosedOutline } from 'ionicons/icons';
 import type React from 'react';
 import { useLayoutEffect, useRef } from 'react';
 import { flushSync } from 'react-dom';
 import { InlineIcon } from './inline-icon';
+import { PlainButton } from './plain-button';
+import { PlainField } from './plain-field';
 import './pin-field.css';
 
 export const PIN_LENGTH = 4;
@@ -33,59 +34,42 @@ export interface PinFieldProps {
 /** A PIN entry: lock icon, digits only, four at most, numeric keyboard, hidden digits with an eye button. */
 export function PinField(props: PinFieldProps): React.ReactElement {
   const { label, hint, value, onChange, obscure, onToggleObscure, error, disabled = false, onDone } = props;
-  const field = useRef<HTMLIonInputElement>(null);
+  const field = useRef<HTMLInputElement>(null);
   // A field disabled while its form works loses the focus; it takes it back when enabled again,
   // unless the student has moved on meanwhile.
   const hadFocus = useRef(false);
   useLayoutEffect(() => {
-    const element = field.current;
-    if (!element) return;
+    const input = field.current;
+    if (!input) return;
     if (disabled) {
-      hadFocus.current = element.contains(document.activeElement);
+      hadFocus.current = input.closest('.kelvo-field')?.contains(document.activeElement) ?? false;
       return;
     }
     if (!hadFocus.current) return;
     hadFocus.current = false;
-    // the toolkit enables its own input on a later frame
-    let frame = 0;
-    let tries = 0;
-    const refocus = () => {
-      const active = document.activeElement;
-      if (active !== null && active !== document.body) return;
-      const input = element.querySelector('input');
-      if (input?.disabled && tries++ < 10) {
-        frame = requestAnimationFrame(refocus);
-        return;
-      }
-      void element.setFocus();
-    };
-    frame = requestAnimationFrame(refocus);
-    return () => cancelAnimationFrame(frame);
+    const active = document.activeElement;
+    if (active === null || active === document.body) input.focus();
   }, [disabled]);
   const classes = ['kelvo-pin-field'];
   if (props.className) classes.push(props.className);
-  if (error) classes.push('ion-invalid', 'ion-touched');
   return (
-    <IonInput
+    <PlainField
       ref={field}
       className={classes.join(' ')}
-      data-testid={props.testId}
-      fill="outline"
-      labelPlacement="floating"
+      testId={props.testId}
       label={label}
       placeholder={hint}
       type={obscure ? 'password' : 'text'}
-      inputmode="numeric"
-      enterkeyhint="done"
-      autocomplete="off"
+      inputMode="numeric"
+      enterKeyHint="done"
+      autoComplete="off"
       value={value}
       disabled={disabled}
-      errorText={error ?? undefined}
-      onIonInput={(event) => {
-        const typed = event.detail.value ?? '';
+      error={error}
+      onInput={(typed, input) => {
         const kept = pinDigits(typed);
         // filtered here rather than by maxlength, which would count pasted non-digits against the four
-        if (kept !== typed) event.target.value = kept;
+        if (kept !== typed) input.value = kept;
         // drawn at once: a done key pressed right after the last digit must see it
         flushSync(() => onChange(kept));
       }}
@@ -95,18 +79,17 @@ export function PinField(props: PinFieldProps): React.ReactElement {
           onDone();
         }
       }}
-    >
-      <InlineIcon slot="start" icon={lockClosedOutline} />
-      <IonButton
-        slot="end"
-        fill="clear"
-        className="kelvo-pin-eye"
-        aria-label={obscure ? `Show ${label}` : `Hide ${label}`}
-        disabled={disabled}
-        onClick={onToggleObscure}
-      >
-        <InlineIcon slot="icon-only" icon={obscure ? eyeOutline : eyeOffOutline} />
-      </IonButton>
-    </IonInput>
+      start={<InlineIcon icon={lockClosedOutline} />}
+      end={
+        <PlainButton
+          fill="icon"
+          aria-label={obscure ? `Show ${label}` : `Hide ${label}`}
+          disabled={disabled}
+          onClick={onToggleObscure}
+        >
+          <InlineIcon icon={obscure ? eyeOutline : eyeOffOutline} />
+        </PlainButton>
+      }
+    />
   );
 }
