@@ -85,7 +85,7 @@ async function signInToDashboard(context: BrowserContext): Promise<number> {
   await page.getByLabel('PIN', { exact: true }).fill(PIN);
   // a text, so that the transpiler's helpers do not travel into the page
   return page.evaluate(`new Promise((done, fail) => {
-    const signIn = [...document.querySelectorAll('ion-button')].find(
+    const signIn = [...document.querySelectorAll('button, ion-button')].find(
       (candidate) => candidate.textContent?.trim() === 'Sign In',
     );
     if (!signIn) return fail(new Error('no Sign In button'));

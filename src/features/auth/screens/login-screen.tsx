@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonProgressBar, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonProgressBar, IonSpinner } from '@ionic/react';
 import {
   alertCircleOutline,
   checkmarkCircleOutline,
@@ -28,6 +28,8 @@ import { usePrefersDark } from '../../../shared/theme/use-prefers-dark';
 import { ErrorBox } from '../../../shared/widgets/error-box';
 import { InlineIcon } from '../../../shared/widgets/inline-icon';
 import { PinField } from '../../../shared/widgets/pin-field';
+import { PlainButton } from '../../../shared/widgets/plain-button';
+import { PlainField } from '../../../shared/widgets/plain-field';
 import { SyncSummary } from '../../../shared/widgets/sync-summary';
 import { usePinWait } from '../pin-wait';
 import { takeSignInStateReading } from '../sign-in-state-reading';
@@ -328,16 +330,21 @@ export function LoginScreen(): React.ReactElement {
         onDone={() => void _handleSetPin()}
       />
       {errorMessage ? <ErrorBox message={errorMessage} /> : null}
-      <IonButton expand="block" disabled={isLoading} onClick={() => void _handleSetPin()}>
+      <PlainButton
+        fill="solid"
+        className="kelvo-login-button"
+        disabled={isLoading}
+        onClick={() => void _handleSetPin()}
+      >
         {isLoading ? (
           <ButtonSpinner label="Setting PIN" />
         ) : (
           <>
-            <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+            <InlineIcon icon={lockClosedOutline} />
             Set PIN &amp; Continue
           </>
         )}
-      </IonButton>
+      </PlainButton>
     </div>
   );
 
@@ -351,28 +358,25 @@ export function LoginScreen(): React.ReactElement {
     <div className="kelvo-login-form" data-testid="sign-in-mode">
       <h1 className="kelvo-headline-medium">Welcome Back!</h1>
       <p className="kelvo-body-medium kelvo-login-subtitle">Sign in to continue your preparation</p>
-      <IonInput
+      <PlainField
         className="kelvo-pin-field"
-        fill="outline"
-        labelPlacement="floating"
         label="Admission Number"
         placeholder="e.g., KL-123456"
-        readonly
+        readOnly
         value={admission}
-      >
-        <InlineIcon slot="start" icon={personOutline} />
-        <IonButton
-          slot="end"
-          fill="clear"
-          className="kelvo-pin-eye"
-          title="Switch profile"
-          aria-label="Switch profile"
-          disabled={isLoading || isSyncing}
-          onClick={switchProfile}
-        >
-          <InlineIcon slot="icon-only" icon={swapHorizontalOutline} />
-        </IonButton>
-      </IonInput>
+        start={<InlineIcon icon={personOutline} />}
+        end={
+          <PlainButton
+            fill="icon"
+            title="Switch profile"
+            aria-label="Switch profile"
+            disabled={isLoading || isSyncing}
+            onClick={switchProfile}
+          >
+            <InlineIcon icon={swapHorizontalOutline} />
+          </PlainButton>
+        }
+      />
       <PinField
         label="PIN"
         hint="Enter your 4-digit PIN"
@@ -388,8 +392,9 @@ export function LoginScreen(): React.ReactElement {
       ) : errorMessage ? (
         <ErrorBox message={errorMessage} />
       ) : null}
-      <IonButton
-        expand="block"
+      <PlainButton
+        fill="solid"
+        className="kelvo-login-button"
         disabled={isLoading || waitMessage !== null}
         onClick={() => void _handleLogin()}
       >
@@ -401,11 +406,10 @@ export function LoginScreen(): React.ReactElement {
             Sign In
           </>
         )}
-      </IonButton>
-      <IonButton
-        expand="block"
+      </PlainButton>
+      <PlainButton
         fill="outline"
-        className="kelvo-login-sync"
+        className="kelvo-login-button kelvo-login-sync"
         disabled={isSyncing}
         onClick={() => void _handleSync()}
       >
@@ -422,7 +426,7 @@ export function LoginScreen(): React.ReactElement {
             Sync Data
           </>
         )}
-      </IonButton>
+      </PlainButton>
       {showMediaLine && mediaProgress ? (
         <div className="kelvo-login-media" data-testid="media-progress">
           <IonProgressBar value={mediaProgress.progress} aria-label="Media download" />

@@ -1,4 +1,4 @@
-import { IonButton, IonPage, IonProgressBar, IonSpinner } from '@ionic/react';
+import { IonPage, IonProgressBar, IonSpinner } from '@ionic/react';
 import { shieldCheckmarkOutline } from 'ionicons/icons';
 import type React from 'react';
 import { useEffect, useState } from 'react';
@@ -17,6 +17,7 @@ import { useServices } from '../../../shared/services/services';
 import { ErrorBox } from '../../../shared/widgets/error-box';
 import { InlineIcon } from '../../../shared/widgets/inline-icon';
 import { PinField } from '../../../shared/widgets/pin-field';
+import { PlainButton } from '../../../shared/widgets/plain-button';
 import { SetupLayout, SetupSidePane, WhenPageShown } from './setup-layout';
 
 interface FieldErrors {
@@ -207,9 +208,9 @@ export function StudentSetupScreen(): React.ReactElement {
                     <p>{bankProgressText(bankProgress)}</p>
                   </div>
                 ) : null}
-                <IonButton
+                <PlainButton
+                  fill="solid"
                   className="kelvo-setup-button"
-                  expand="block"
                   type="submit"
                   disabled={isLoading}
                   data-testid="setup-button"
@@ -222,7 +223,7 @@ export function StudentSetupScreen(): React.ReactElement {
                   ) : (
                     'Set PIN & Continue'
                   )}
-                </IonButton>
+                </PlainButton>
               </form>
             </div>
           </div>
