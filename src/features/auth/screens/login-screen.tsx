@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonPage, IonProgressBar, IonSpinner } from '@ionic/react';
+import { IonIcon, IonPage, IonProgressBar, IonSpinner } from '@ionic/react';
 import {
   alertCircleOutline,
   checkmarkCircleOutline,
@@ -468,7 +468,9 @@ export function LoginScreen(): React.ReactElement {
 
   return (
     <IonPage>
-      <IonContent scrollY={false}>
+      {/* drawn as the toolkit's content area without scrolling, as a plain element: the sign-in is a
+          provisioned tablet's first screen */}
+      <div className="kelvo-login-content">
         <div className="kelvo-login" ref={rootRef} data-testid="login-screen">
           <section className="kelvo-login-art">
             <div className="kelvo-login-art-inner">
@@ -504,7 +506,7 @@ export function LoginScreen(): React.ReactElement {
             </div>
           </section>
         </div>
-      </IonContent>
+      </div>
     </IonPage>
   );
 }
