@@ -12,7 +12,8 @@ function ionicTagsNamedInSource(): Set<string> {
   const tags = new Set<string>();
   const srcDir = fileURLToPath(new URL('./src', import.meta.url));
   for (const file of readdirSync(srcDir, { recursive: true, encoding: 'utf8' })) {
-    if (!/\.tsx?$/.test(file)) continue;
+    // the tests' own elements do not make the app's first chunk
+    if (!/\.tsx?$/.test(file) || /\.test\.tsx?$/.test(file)) continue;
     for (const [, name] of readFileSync(join(srcDir, file), 'utf8').matchAll(/\bIon([A-Z]\w*)\b/g)) {
       tags.add(`ion${(name ?? '').replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`)}`);
     }
