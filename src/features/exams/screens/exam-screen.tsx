@@ -16,7 +16,7 @@ import { DateTime } from '../../../core/time/date-time';
 import { useBackAction, useIsShown, useNavigator } from '../../../shared/navigation/navigator';
 import { useServices } from '../../../shared/services/services';
 import { useImageDialog } from '../../../shared/widgets/question-image-viewer';
-import { QuestionProgressBar, QuestionProgressRow } from '../../../shared/widgets/question-progress';
+import { DrawnProgressBar, QuestionProgressRow } from '../../../shared/widgets/question-progress';
 import {
   BackToolbar,
   LoadingView,
@@ -501,7 +501,7 @@ const ExamProgress = memo(function ExamProgress(props: { view: ExamView; total: 
   const answered = useExamView(view, (state) => state.answers.size);
   return (
     <>
-      <QuestionProgressBar index={index} total={total} />
+      <DrawnProgressBar index={index} total={total} />
       <QuestionProgressRow index={index} total={total} answered={answered} />
     </>
   );
