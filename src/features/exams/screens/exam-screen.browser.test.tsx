@@ -318,12 +318,12 @@ describe('Moving around an exam', () => {
   it('moves among the numbers with the arrows, Home and End, from one tab stop', async () => {
     await openExam(answersOf('ABCDEFG'));
     const first = cell('Question 1, not answered');
-    expect(
+    const tabStops = () =>
       page
         .getByRole('button', { name: /^Question \d+, / })
         .elements()
-        .filter((button) => button.tabIndex === 0),
-    ).toEqual([first.element()]);
+        .filter((button) => button.tabIndex === 0);
+    expect(tabStops()).toEqual([first.element()]);
     first.element().focus();
     await userEvent.keyboard('{ArrowDown}');
     await expect.element(cell('Question 6, not answered')).toHaveFocus();
@@ -333,6 +333,11 @@ describe('Moving around an exam', () => {
     await expect.element(first).toHaveFocus();
     await userEvent.keyboard('{End}{Enter}');
     await expect.element(page.getByText('Question 7 of 7')).toBeVisible();
+    // the one tab stop follows the question shown
+    await page.getByRole('button', { name: 'Previous', exact: true }).click();
+    await expect.element(page.getByText('Question 6 of 7')).toBeVisible();
+    await expect.element(cell('Question 6, not answered')).toHaveAttribute('aria-current', 'step');
+    await expect.poll(tabStops).toEqual([cell('Question 6, not answered').element()]);
   });
 
   it.each([

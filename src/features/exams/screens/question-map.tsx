@@ -1,17 +1,9 @@
 import { IonIcon } from '@ionic/react';
 import { flag } from 'ionicons/icons';
-import {
-  type KeyboardEvent,
-  memo,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { type KeyboardEvent, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import type { AnswerMap } from '../../../shared/widgets/scoring';
-import { type ExamView, shownIndex, useExamView, type ViewSource } from './exam-view';
+import { CurrentCellPainter } from './current-cell-painter';
+import { type ExamView, shownIndex, useExamView } from './exam-view';
 import './question-map.css';
 
 /** The map's grid has this many columns at every width, so that Up and Down move by a row. */
@@ -21,45 +13,38 @@ export function questionCellName(number: number, answered: boolean, marked: bool
   return `Question ${number}, ${answered ? 'answered' : 'not answered'}${marked ? ', marked for review' : ''}`;
 }
 
-/** One question's number; memoised, so a tap redraws only the cells whose state it changed. */
+/** One question's number; memoised, so an answer or a mark redraws only the cells it changed. */
 const MapCell = memo(function MapCell(props: {
   index: number;
   answered: boolean;
   marked: boolean;
-  current: boolean;
-  focusable: boolean;
   onJump: (index: number) => void;
   onFocusIndex: (index: number) => void;
 }) {
-  const { index, answered, marked, current, focusable, onJump, onFocusIndex } = props;
+  const { index, answered, marked, onJump, onFocusIndex } = props;
   // steady handlers: a cell redrawn for a new state writes only what changed
   const jump = useCallback(() => onJump(index), [onJump, index]);
   const focus = useCallback(() => onFocusIndex(index), [onFocusIndex, index]);
   const classes = ['kelvo-map-cell'];
   if (answered) classes.push('answered');
   if (marked) classes.push('marked');
-  if (current) classes.push('current');
+  // the tab stop and `aria-current` are the map's to set (see QuestionMap), never redrawn here
   return (
     <button
       type="button"
       className={classes.join(' ')}
-      tabIndex={focusable ? 0 : -1}
+      tabIndex={-1}
       aria-label={questionCellName(index + 1, answered, marked)}
-      aria-current={current ? 'step' : undefined}
       onClick={jump}
       onFocus={focus}
     >
-      {/* the number twice, plain and bold, one of them hidden: a change of weight would lay out the grid */}
       <span className="kelvo-map-number">{index + 1}</span>
-      <span className="kelvo-map-number bold" aria-hidden="true">
-        {index + 1}
-      </span>
       {marked ? <IonIcon className="kelvo-map-flag" icon={flag} aria-hidden="true" /> : null}
     </button>
   );
 });
 
-/** Cells per block: a tap builds the blocks' elements and redraws only the blocks whose cells changed. */
+/** Cells per block: an answer or a mark redraws only the block whose cells changed. */
 const BLOCK = 10;
 
 /** The tab stop moved by the arrows or a focus, while the question shown was `from`. */
@@ -70,67 +55,20 @@ function tabStop(focusMove: FocusMove, current: number): number {
   return focusMove && focusMove.from === current ? focusMove.index : current;
 }
 
-/** The start of the block that holds question `index`. */
-function blockOf(index: number): number {
-  return index - (index % BLOCK);
-}
-
-/**
- * The exam's view as the map's blocks read it: the map listens to the view once and tells a block
- * of a move only when the move concerns it, rather than every block checking every change.
- */
-class BlockViews {
-  private readonly listeners = new Map<number, Set<() => void>>();
-  private readonly views = new Map<number, ViewSource>();
-
-  constructor(private readonly view: ExamView) {}
-
-  /** The view of the block that starts at `start`; the same one on every call. */
-  of(start: number): ViewSource {
-    let source = this.views.get(start);
-    if (!source) {
-      const listeners = new Set<() => void>();
-      this.listeners.set(start, listeners);
-      source = {
-        get: this.view.get,
-        subscribe: (listener) => {
-          listeners.add(listener);
-          return () => listeners.delete(listener);
-        },
-      };
-      this.views.set(start, source);
-    }
-    return source;
-  }
-
-  tell(start: number): void {
-    for (const listener of this.listeners.get(start) ?? []) listener();
-  }
-}
-
 /**
  * A run of cells, without an element of its own (the grid lays out the cells). Its state comes as
- * texts, one letter per cell, so that a block whose cells did not change is skipped whole; it reads
- * the question shown itself, so that a move to another question redraws the one or two blocks it
- * concerns and not the map.
+ * texts, one letter per cell, so that a block whose cells did not change is skipped whole.
  */
 const MapBlock = memo(function MapBlock(props: {
-  view: ViewSource;
-  total: number;
   start: number;
   /** Per cell from `start`: "a" answered, "-" not. */
   answered: string;
   /** Per cell from `start`: "m" marked, "-" not. */
   marked: string;
-  focusMove: FocusMove;
   onJump: (index: number) => void;
   onFocusIndex: (index: number) => void;
 }) {
-  const { view, total, start, answered, marked, focusMove, onJump, onFocusIndex } = props;
-  const end = start + answered.length;
-  const within = (index: number) => (index >= start && index < end ? index : -1);
-  const current = useExamView(view, (state) => within(shownIndex(state, total)));
-  const focusIndex = useExamView(view, (state) => within(tabStop(focusMove, shownIndex(state, total))));
+  const { start, answered, marked, onJump, onFocusIndex } = props;
   const cells = [];
   for (let offset = 0; offset < answered.length; offset++) {
     const index = start + offset;
@@ -140,8 +78,6 @@ const MapBlock = memo(function MapBlock(props: {
         index={index}
         answered={answered[offset] === 'a'}
         marked={marked[offset] === 'm'}
-        current={index === current}
-        focusable={index === focusIndex}
         onJump={onJump}
         onFocusIndex={onFocusIndex}
       />,
@@ -152,7 +88,7 @@ const MapBlock = memo(function MapBlock(props: {
 
 /** Scrolls the grid by hand (scrollIntoView would scroll the page's hidden overflow too). */
 function showCell(scroller: HTMLElement, index: number): void {
-  const cell = scroller.querySelectorAll<HTMLElement>('button')[index];
+  const cell = scroller.getElementsByTagName('button')[index];
   if (!cell) return;
   const top = cell.offsetTop;
   const bottom = top + cell.offsetHeight;
@@ -162,10 +98,31 @@ function showCell(scroller: HTMLElement, index: number): void {
   }
 }
 
+/** Moves attribute `name` (set to `value`) from cell `from` to cell `to`, which get `other` or none. */
+function moveAttribute(
+  grid: HTMLElement,
+  name: string,
+  from: number,
+  to: number,
+  value: string,
+  other?: string,
+) {
+  if (from === to) return;
+  const cells = grid.getElementsByTagName('button');
+  const old = cells[from];
+  if (old) {
+    if (other === undefined) old.removeAttribute(name);
+    else old.setAttribute(name, other);
+  }
+  cells[to]?.setAttribute(name, value);
+}
+
 /**
  * Every question's number, answered or not and marked for review or not; a tap opens it. One tab
- * stop for the whole grid: the arrows, Home and End move among the numbers. A move to another
- * question redraws only the blocks of the two numbers concerned; an answer or a mark the map.
+ * stop for the whole grid: the arrows, Home and End move among the numbers. The question shown is
+ * drawn on a canvas over the grid (its ring and bold number) and named by `aria-current`, and the tab
+ * stop follows it in the frame that shows it: a move to another question redraws no cell and changes
+ * no cell's style in the tap. An answer or a mark redraws the block of the cell it changed.
  */
 export const QuestionMap = memo(function QuestionMap(props: {
   view: ExamView;
@@ -175,60 +132,108 @@ export const QuestionMap = memo(function QuestionMap(props: {
   const { view, total, onJump } = props;
   const answers = useExamView(view, (state) => state.answers);
   const marked = useExamView(view, (state) => state.marked);
-  const scrollerRef = useRef<HTMLDivElement>(null);
-  const [focusMove, setFocusMove] = useState<FocusMove>(null);
-  const setFocusIndex = useCallback(
-    (index: number) => setFocusMove({ index, from: shownIndex(view.get(), total) }),
-    [view, total],
-  );
-  const blockViews = useMemo(() => new BlockViews(view), [view]);
-  const focusMoveRef = useRef(focusMove);
-  focusMoveRef.current = focusMove;
-  // a move concerns the blocks of the question left and of the one shown, and the tab stop's block
-  useLayoutEffect(() => {
-    let shown = shownIndex(view.get(), total);
-    return view.subscribe(() => {
-      const next = shownIndex(view.get(), total);
-      if (next === shown) return;
-      const concerned = new Set([blockOf(shown), blockOf(next)]);
-      const move = focusMoveRef.current;
-      if (move) concerned.add(blockOf(move.index));
-      shown = next;
-      for (const start of concerned) blockViews.tell(start);
-    });
-  }, [view, total, blockViews]);
+  const gridRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const focusMoveRef = useRef<FocusMove>(null);
+  const painterRef = useRef<CurrentCellPainter | null>(null);
+  /** The cells that carry the question shown and the tab stop. */
+  const markedCellsRef = useRef({ current: -1, stop: -1 });
 
-  // the map scrolls to keep the question shown in sight, also when it is laid out again (another
-  // window size or text size)
-  useEffect(() => {
-    const scroller = scrollerRef.current;
-    if (!scroller) return;
-    const observer = new ResizeObserver(() => showCell(scroller, shownIndex(view.get(), total)));
-    observer.observe(scroller);
-    return () => observer.disconnect();
+  const isAnswered = useCallback((index: number) => view.get().answers.has(index), [view]);
+  const drawShown = useCallback(() => {
+    const grid = gridRef.current;
+    if (!grid) return;
+    const shown = shownIndex(view.get(), total);
+    painterRef.current?.draw(shown, isAnswered(shown));
+    const before = markedCellsRef.current.current;
+    moveAttribute(grid, 'aria-current', before, shown, 'step');
+    markedCellsRef.current.current = shown;
+  }, [view, total, isAnswered]);
+  const placeTabStop = useCallback(() => {
+    const grid = gridRef.current;
+    if (!grid) return;
+    const stop = tabStop(focusMoveRef.current, shownIndex(view.get(), total));
+    moveAttribute(grid, 'tabindex', markedCellsRef.current.stop, stop, '0', '-1');
+    markedCellsRef.current.stop = stop;
   }, [view, total]);
 
-  // the scroll waits for the next frame, so that a tap's update is laid out once, with the frame
-  useEffect(() => {
-    const scroller = scrollerRef.current;
-    if (!scroller) return;
+  const setFocusIndex = useCallback(
+    (index: number) => {
+      focusMoveRef.current = { index, from: shownIndex(view.get(), total) };
+      placeTabStop();
+    },
+    [view, total, placeTabStop],
+  );
+
+  // the question shown, drawn and named at once; the tab stop (which nothing shows) in the next frame
+  useLayoutEffect(() => {
+    const canvas = canvasRef.current;
+    const grid = gridRef.current;
+    if (!canvas || !grid) return;
+    const painter = new CurrentCellPainter(canvas, grid, COLUMNS, () => drawShown());
+    painterRef.current = painter;
+    painter.resize();
+    markedCellsRef.current = { current: -1, stop: -1 };
+    drawShown();
+    placeTabStop();
+    // The scroll and the tab stop wait for the next frame: the tap's update is laid out once, with
+    // the frame, and a new tab stop restyles its cells (the toolkit's stylesheet matches on tabindex)
+    // in that frame's style pass rather than in the tap.
+    const inNextFrame = () => {
+      showCell(grid, shownIndex(view.get(), total));
+      placeTabStop();
+    };
+    let frame = requestAnimationFrame(inNextFrame);
     let shown = shownIndex(view.get(), total);
-    let frame = requestAnimationFrame(() => showCell(scroller, shown));
     const unsubscribe = view.subscribe(() => {
       const next = shownIndex(view.get(), total);
       if (next === shown) return;
       shown = next;
+      drawShown();
       cancelAnimationFrame(frame);
-      frame = requestAnimationFrame(() => showCell(scroller, next));
+      frame = requestAnimationFrame(inNextFrame);
     });
+    // another colour scheme: the ring's and the cells' colours are read again
+    const scheme = window.matchMedia('(prefers-color-scheme: dark)');
+    const recolour = () => {
+      painter.recolour();
+      drawShown();
+    };
+    scheme.addEventListener('change', recolour);
     return () => {
       unsubscribe();
       cancelAnimationFrame(frame);
+      scheme.removeEventListener('change', recolour);
+      painter.dispose();
+      painterRef.current = null;
     };
-  }, [view, total]);
+  }, [view, total, drawShown, placeTabStop]);
+
+  // an answer or a mark redrew cells: the one shown is drawn again in its new colours
+  useLayoutEffect(() => {
+    void answers;
+    void marked;
+    drawShown();
+  }, [answers, marked, drawShown]);
+
+  // laid out again (another window size or text size): the canvas is sized and drawn anew, and the
+  // grid scrolls to keep the question shown in sight
+  useEffect(() => {
+    const grid = gridRef.current;
+    const first = grid?.getElementsByTagName('button')[0];
+    if (!grid || !first) return;
+    const observer = new ResizeObserver(() => {
+      painterRef.current?.resize();
+      drawShown();
+      showCell(grid, shownIndex(view.get(), total));
+    });
+    observer.observe(grid);
+    observer.observe(first);
+    return () => observer.disconnect();
+  }, [view, total, drawShown]);
 
   const onKeyDown = (event: KeyboardEvent) => {
-    const focusIndex = tabStop(focusMove, shownIndex(view.get(), total));
+    const focusIndex = tabStop(focusMoveRef.current, shownIndex(view.get(), total));
     const steps: Record<string, number> = {
       ArrowLeft: focusIndex - 1,
       ArrowRight: focusIndex + 1,
@@ -242,7 +247,7 @@ export const QuestionMap = memo(function QuestionMap(props: {
     event.preventDefault();
     const next = Math.max(0, Math.min(total - 1, target));
     setFocusIndex(next);
-    scrollerRef.current?.querySelectorAll<HTMLElement>('button')[next]?.focus();
+    gridRef.current?.getElementsByTagName('button')[next]?.focus();
   };
 
   // the blocks' states change with an answer or a mark, not with a move to another question
@@ -252,12 +257,9 @@ export const QuestionMap = memo(function QuestionMap(props: {
     blocks.push(
       <MapBlock
         key={state.start}
-        view={blockViews.of(state.start)}
-        total={total}
         start={state.start}
         answered={state.answered}
         marked={state.marked}
-        focusMove={focusMove}
         onJump={onJump}
         onFocusIndex={setFocusIndex}
       />,
@@ -268,8 +270,9 @@ export const QuestionMap = memo(function QuestionMap(props: {
     <aside className="kelvo-question-map" aria-label="Question map">
       {legend}
       {/* biome-ignore lint/a11y/noStaticElementInteractions: the arrows move among the buttons inside */}
-      <div className="kelvo-map-grid" ref={scrollerRef} onKeyDown={onKeyDown}>
+      <div className="kelvo-map-grid" ref={gridRef} onKeyDown={onKeyDown}>
         {blocks}
+        <canvas className="kelvo-map-shown" ref={canvasRef} />
       </div>
     </aside>
   );
