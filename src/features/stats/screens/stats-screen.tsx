@@ -5,7 +5,6 @@ import {
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonRippleEffect,
   IonSpinner,
   type RefresherCustomEvent,
 } from '@ionic/react';
@@ -37,6 +36,7 @@ import { useIsShown, useNavigator } from '../../../shared/navigation/navigator';
 import { useServices } from '../../../shared/services/services';
 import { usePrefersDark } from '../../../shared/theme/use-prefers-dark';
 import { InlineIcon } from '../../../shared/widgets/inline-icon';
+import { PlainButton } from '../../../shared/widgets/plain-button';
 import { useSelectPopoverRoles } from '../../../shared/widgets/select-popover';
 import { mdiIcon } from '../../../shared/widgets/subject-icons';
 import { SubjectSelect } from '../subject-select';
@@ -323,18 +323,10 @@ export function StatsScreen({ chartAnimation = true }: StatsScreenProps) {
               </div>
             )}
             <div className="stats-side-spacer" />
-            {/* drawn as the toolkit's outlined block button; its ripple joins after the first frame */}
-            <button
-              type="button"
-              className="stats-back-button ion-activatable ion-focusable"
-              onClick={openDashboard}
-            >
-              <span className="stats-back-button-inner">
-                <InlineIcon icon={arrowBack} />
-                Back to Dashboard
-              </span>
-              {firstFrameShown && <IonRippleEffect />}
-            </button>
+            <PlainButton fill="outline" onClick={openDashboard}>
+              <InlineIcon icon={arrowBack} />
+              Back to Dashboard
+            </PlainButton>
           </aside>
         )}
         <div className="stats-main">
