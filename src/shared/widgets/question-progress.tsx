@@ -1,19 +1,24 @@
 import { useLayoutEffect, useRef } from 'react';
 import './test-widgets.css';
 
+/** The bar's box and what it tells assistive technology, whichever way its fill is drawn. */
+function progressBarProps(index: number, total: number) {
+  return {
+    className: 'kelvo-test-progress-bar',
+    role: 'progressbar',
+    'aria-label': 'Question progress',
+    'aria-valuetext': `Question ${index + 1} of ${total}`,
+    'aria-valuemin': 0,
+    'aria-valuemax': total,
+    'aria-valuenow': index + 1,
+  } as const;
+}
+
 /** Thin full-width bar filled to the position of the question shown. */
 export function QuestionProgressBar({ index, total }: { index: number; total: number }) {
   const fraction = total > 0 ? Math.min(1, (index + 1) / total) : 0;
   return (
-    <div
-      className="kelvo-test-progress-bar"
-      role="progressbar"
-      aria-label="Question progress"
-      aria-valuetext={`Question ${index + 1} of ${total}`}
-      aria-valuemin={0}
-      aria-valuemax={total}
-      aria-valuenow={index + 1}
-    >
+    <div {...progressBarProps(index, total)}>
       {/* scaled rather than sized: a new position repaints the bar without laying out the page */}
       <div style={{ transform: `scaleX(${fraction})` }} />
     </div>
@@ -46,15 +51,7 @@ export function DrawnProgressBar({ index, total }: { index: number; total: numbe
     if (canvas) fillBar(canvas, drawn.current, filled, width);
   }, [filled, width]);
   return (
-    <div
-      className="kelvo-test-progress-bar"
-      role="progressbar"
-      aria-label="Question progress"
-      aria-valuetext={`Question ${index + 1} of ${total}`}
-      aria-valuemin={0}
-      aria-valuemax={total}
-      aria-valuenow={index + 1}
-    >
+    <div {...progressBarProps(index, total)}>
       <canvas ref={canvasRef} width={width} height={1} />
     </div>
   );
