@@ -23,11 +23,15 @@ function afterNextFrame(then: () => void): () => void {
   return () => waitingForFrame.delete(then);
 }
 
-/** False until a frame has shown the component: what a press needs only can come then. */
-function useShownOnce(): boolean {
+/**
+ * False until a frame has shown the component: what a press needs only can come then. A screen that
+ * already knows when its first frame has shown passes it, and no render of the button's own follows.
+ */
+function useShownOnce(given: boolean | undefined): boolean {
   const [shown, setShown] = useState(false);
-  useEffect(() => afterNextFrame(() => setShown(true)), []);
-  return shown;
+  const own = given === undefined;
+  useEffect(() => (own ? afterNextFrame(() => setShown(true)) : undefined), [own]);
+  return given ?? shown;
 }
 
 export interface PlainButtonProps {
@@ -41,6 +45,8 @@ export interface PlainButtonProps {
   title?: string;
   'aria-label'?: string;
   'data-testid'?: string;
+  /** Whether a frame has shown the screen, for a screen that tracks it itself. */
+  shown?: boolean;
 }
 
 /**
@@ -50,7 +56,7 @@ export interface PlainButtonProps {
  */
 export function PlainButton(props: PlainButtonProps): React.ReactElement {
   const { fill, type = 'button', disabled = false } = props;
-  const shown = useShownOnce();
+  const shown = useShownOnce(props.shown);
   const classes = ['kelvo-button', `kelvo-button-${fill}`, 'ion-activatable', 'ion-focusable'];
   if (props.className) classes.push(props.className);
   return (

@@ -323,7 +323,7 @@ export function StatsScreen({ chartAnimation = true }: StatsScreenProps) {
               </div>
             )}
             <div className="stats-side-spacer" />
-            <PlainButton fill="outline" onClick={openDashboard}>
+            <PlainButton fill="outline" onClick={openDashboard} shown={firstFrameShown}>
               <InlineIcon icon={arrowBack} />
               Back to Dashboard
             </PlainButton>
