@@ -80,8 +80,17 @@ async function scan(page: Page, screen: string, testInfo: TestInfo): Promise<Fin
   const failing: Finding[] = [];
   for (const colorScheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme });
-    // the theme's colour transitions last 200 ms
+    // the theme's colour transitions last 200 ms; a field's label may still be moving to its
+    // error colour after that on a busy machine, and its colours on the way are not the screen's
     await page.waitForTimeout(350);
+    await page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((animation) => animation.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
+          .map((animation) => animation.finished.catch(() => undefined)),
+      ),
+    );
     const theme = new Set([...palette, ...(await themeColors(page))]);
     const pageBackground = colorScheme === 'light' ? '#ffffff' : '#252525';
     const results = await new AxeBuilder({ page })
